@@ -1,0 +1,86 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DbHandle } from './db/connection.js'
+import type { AppContext } from './http/context.js'
+import { registerCors } from './http/cors.js'
+import { errorHandler, notFoundHandler } from './http/errors.js'
+import { BASES, modules } from './modules/index.js'
+import type { Settings } from './settings.js'
+
+export interface BuildOptions {
+  settings: Settings
+  handle: DbHandle
+  logger?: boolean
+}
+
+/** The whole HTTP server; tests build it on a temporary database and call it with inject(). */
+export async function buildApp({ settings, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: true,
+    logger: logger
+      ? {
+          level: settings.logLevel,
+          // Tokens, passwords and codes never reach the log.
+          redact: {
+            paths: [
+              'req.headers["x-authorization-with"]',
+              'req.headers.authorization',
+              'req.headers.cookie',
+              'res.headers["x-authorization-with"]',
+            ],
+            censor: '[hidden]',
+          },
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], ip: req.ip }),
+          },
+        }
+      : false,
+  })
+  const ctx: AppContext = { db: handle.db, handle, settings }
+  app.decorate('ctx', ctx)
+
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler)
+  registerCors(app, settings.corsOrigins)
+  await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
+  await app.register(multipart, {
+    limits: { fileSize: settings.videoLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+
+  for (const mod of modules) {
+    await app.register(async (scoped) => mod.register(scoped), { prefix: BASES[mod.base] })
+  }
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: path.resolve(settings.uploadDir),
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+  })
+
+  if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.appDist),
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      // Hashed assets may be cached for long; index.html must be fresh so a new build is picked up.
+      setHeaders(res, filePath) {
+        if (filePath.endsWith('.html') || filePath.endsWith('sw.js')) res.header('cache-control', 'no-cache')
+        else if (filePath.includes(`${path.sep}assets${path.sep}`))
+          res.header('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
+  }
+  return app
+}

@@ -1,0 +1,39 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { DB } from './schema.js'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface DbHandle {
+  db: Kysely<DB>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+/** The only place where the dialect matters: everything else talks Kysely. */
+export function openDatabase(url: string, options: { searchPath?: string } = {}): DbHandle {
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    // Counts and sums come back as strings by default; our numbers fit in a double.
+    pg.types.setTypeParser(20, (v) => Number(v))
+    pg.types.setTypeParser(1700, (v) => Number(v))
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+    })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  const file = url.replace(/^sqlite:(\/\/)?/, '')
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}

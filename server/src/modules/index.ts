@@ -1,0 +1,28 @@
+import type { App } from '../http/context.js'
+import loginRoutes from './login/routes.js'
+import messageRoutes from './message/routes.js'
+import uploadRoutes from './upload/routes.js'
+import userRoutes from './user/routes.js'
+import versionRoutes from './version/routes.js'
+
+/** The four service bases the app knows. */
+export const BASES = {
+  main: '/api/dezedezeze',
+  team: '/api/team',
+  auth: '/api/auth',
+  xxpay: '/api/xxpay',
+} as const
+
+export interface RouteModule {
+  base: keyof typeof BASES
+  register(app: App): void | Promise<void>
+}
+
+// One line per module.
+export const modules: RouteModule[] = [
+  { base: 'main', register: loginRoutes },
+  { base: 'main', register: versionRoutes },
+  { base: 'main', register: userRoutes },
+  { base: 'main', register: messageRoutes },
+  { base: 'team', register: uploadRoutes },
+]

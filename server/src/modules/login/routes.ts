@@ -1,0 +1,91 @@
+import { z } from 'zod'
+import { Refusal } from '../../domain-error.js'
+import type { App } from '../../http/context.js'
+import { optId, id, text } from '../../http/params.js'
+import { answer, defineRoute } from '../../http/route.js'
+import { issueSession, revokeSession, spendGrace } from '../../http/sessions.js'
+import { UNUSABLE_HASH, verifyPassword } from '../../security/password.js'
+import { staffRecord, staffVenues } from './staff-record.js'
+import { clearFailures, lockedUntil, recordFailure } from './throttle.js'
+
+const TOKEN_HEADER = 'X-Authorization-With'
+const WRONG = '账号或密码错误'
+
+export default function loginRoutes(app: App): void {
+  defineRoute(app, {
+    method: 'POST',
+    url: 'login/loginByPassword',
+    public: true,
+    // A login carries whatever venue the app last had; it only picks the venue when the staff works there.
+    venueScoped: false,
+    params: z.object({
+      username: text(32).pipe(z.string().trim().min(1, '请输入账号')),
+      password: text(128),
+      arenaId: optId(),
+    }),
+    async handler({ params, req, reply, ctx }) {
+      const { db, settings } = ctx
+      const rules = { maxFailures: settings.loginMaxFailures, lockMs: settings.loginLockMs }
+      const accountKey = `account:${params.username}`
+      const addressKey = `address:${req.ip}`
+      if (await lockedUntil(db, [accountKey, addressKey])) {
+        throw new Refusal(`登录失败次数过多，请${Math.round(settings.loginLockMs / 60000)}分钟后再试`)
+      }
+      const staff = await db
+        .selectFrom('staff')
+        .select(['id', 'password_hash', 'status'])
+        .where('username', '=', params.username)
+        .executeTakeFirst()
+      // Unknown accounts are checked against a hash that never matches, so both refusals take as long.
+      const good = await verifyPassword(params.password, staff?.password_hash ?? UNUSABLE_HASH)
+      if (!staff || !good) {
+        await recordFailure(db, [accountKey, addressKey], rules)
+        throw new Refusal(WRONG)
+      }
+      if (staff.status !== 0) throw new Refusal('该账号已停用，请联系管理员')
+      const venues = await staffVenues(db, staff.id)
+      if (venues.length === 0) throw new Refusal('该账号未分配场馆，请联系管理员')
+      await clearFailures(db, accountKey)
+      const venue = venues.find((v) => v.arenaId === params.arenaId) ?? venues[0]
+      const token = await issueSession(db, staff.id, venue.arenaId, settings.sessionTtlMs)
+      reply.header(TOKEN_HEADER, token)
+      return answer(await staffRecord(db, staff.id, venue.arenaId), '登录成功')
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: 'login/logout',
+    params: z.object({}).passthrough(),
+    async handler({ session, ctx }) {
+      await revokeSession(ctx.db, session.sessionId)
+      return answer(true, '退出成功')
+    },
+  })
+
+  defineRoute(app, {
+    method: 'POST',
+    url: 'login/loginByArena',
+    // The home screen signs out first and then signs in at the chosen venue with the same token.
+    allowGrace: true,
+    venueScoped: false,
+    params: z.object({ userId: id(), arenaId: id(), username: text(32) }),
+    async handler({ params, session, reply, ctx }) {
+      const { db, settings } = ctx
+      const staff = await db
+        .selectFrom('staff')
+        .select(['id', 'username'])
+        .where('id', '=', session.staffId)
+        .executeTakeFirstOrThrow()
+      if (params.userId !== staff.id || params.username.trim() !== staff.username) {
+        throw new Refusal('账号信息不一致，请重新登录', 403)
+      }
+      const venues = await staffVenues(db, staff.id)
+      if (!venues.some((v) => v.arenaId === params.arenaId)) throw new Refusal('您不在该场馆任职', 403)
+      if (!(await spendGrace(db, session.sessionId))) throw new Refusal('登录失效，请重新登录', 401)
+      const token = await issueSession(db, staff.id, params.arenaId, settings.sessionTtlMs)
+      reply.header(TOKEN_HEADER, token)
+      return answer(await staffRecord(db, staff.id, params.arenaId), '切换成功')
+    },
+  })
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestContext, type TestContext } from '../../../test/context.js'
+import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
+import { findUpload } from './store.js'
+
+let t: TestContext
+let token: string
+beforeAll(async () => {
+  t = await createTestContext({ seed: seedFoundation })
+  token = await t.login(F.sales.username)
+})
+afterAll(() => t.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 2)])
+
+function multipart(file: Buffer, filename: string, fields: Record<string, string> = {}) {
+  const boundary = '----testboundary'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="imgFile"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+  )
+  parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(file: Buffer, filename: string, fields?: Record<string, string>, withToken = true) {
+  const { payload, headers } = multipart(file, filename, fields)
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/team/zone/uploadImg',
+    payload,
+    headers: withToken ? { ...headers, 'x-authorization-with': token } : headers,
+  })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
+}
+
+describe('image upload', () => {
+  it('stores a picture under a random name and answers its address in msg', async () => {
+    const res = await upload(PNG, '../../evil.php')
+    expect(res.body.code).toBe(200)
+    expect(res.body.msg).toMatch(/^http:\/\/[^/]+\/files\/[a-f0-9]{32}\.png$/)
+    const name = res.body.msg.split('/files/')[1]
+    expect(fs.readFileSync(path.join(t.settings.uploadDir, name))).toEqual(PNG)
+    expect(await findUpload(t.handle.db, res.body.msg, 'image')).toMatchObject({
+      kind: 'image',
+      uploader_id: F.sales.id,
+    })
+    const served = await t.app.inject({ method: 'GET', url: `/files/${name}` })
+    expect(served.statusCode).toBe(200)
+  })
+
+  it('refuses an upload without a session', async () => {
+    expect((await upload(PNG, 'a.png', {}, false)).status).toBe(401)
+  })
+
+  it.each([
+    [
+      'a text file named .png',
+      Buffer.from('hello world, not a picture at all'),
+      {},
+      '只能上传图片（PNG、JPEG、WebP、GIF）',
+    ],
+    ['a video without the training field', MP4, {}, '只能上传图片（PNG、JPEG、WebP、GIF）'],
+    ['an empty file', Buffer.alloc(0), {}, '请选择要上传的文件'],
+  ])('refuses %s', async (_c, file, fields, msg) => {
+    const res = await upload(file, 'a.png', fields)
+    expect(res.body).toMatchObject({ code: 400, msg })
+  })
+
+  it('accepts a short video for a courseware', async () => {
+    const res = await upload(MP4, 'clip.mp4', { user: 'train' })
+    expect(res.body.msg).toMatch(/\.mp4$/)
+  })
+
+  it('refuses a picture over 10 MB', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])
+    const res = await upload(big, 'big.png')
+    expect(res.body.msg).toBe('图片不能超过10MB')
+  })
+
+  it.each([['http://evil/files/../../etc/passwd'], ['/files/notours.png'], ['javascript:alert(1)']])(
+    'does not take %s for one of our uploads',
+    async (address) => {
+      expect(await findUpload(t.handle.db, address)).toBeNull()
+    },
+  )
+})

@@ -1,0 +1,78 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Every setting of the back end, read once from the environment. */
+export interface Settings {
+  port: number
+  host: string
+  /** `sqlite:/path/file.db` (or a bare path) or `postgres://…`. */
+  databaseUrl: string
+  /** Password of the demo accounts; generated and printed once when empty. */
+  demoPassword: string
+  uploadDir: string
+  /** Where the SMS sandbox writes the codes it "sends" (one JSON line each). */
+  smsOutbox: string
+  /** IANA time zone of the venues: "today" on the server means today there. */
+  timeZone: string
+  /** Built app served at "/". */
+  appDist: string
+  /** Origins allowed to call the API from another origin (the Vite dev server by default). */
+  corsOrigins: string[]
+  /** Public base address of the server for links it hands out (uploads); empty = taken from the request. */
+  publicUrl: string
+  sessionTtlMs: number
+  /** How long a signed-out token may still be used once, to switch venue. */
+  logoutGraceMs: number
+  loginMaxFailures: number
+  loginLockMs: number
+  bodyLimitBytes: number
+  imageLimitBytes: number
+  videoLimitBytes: number
+  /** Payment gateway sandbox: the keys the app sends with each gateway order, and the notify signing secret. */
+  payReqKey: string
+  payRepKey: string
+  payNotifySecret: string
+  logLevel: string
+  /** Seed the demo institution into an empty database at start. */
+  seedDemo: boolean
+}
+
+const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Invalid integer setting: ${value}`)
+  return n
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.join(rootDir, 'data')
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`,
+    demoPassword: env.DEMO_PASSWORD || '',
+    uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    smsOutbox: env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl'),
+    timeZone: env.APP_TIMEZONE || 'Asia/Shanghai',
+    appDist: env.APP_DIST || path.join(rootDir, 'app', 'dist'),
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    sessionTtlMs: int(env.SESSION_TTL_HOURS, 12) * 3600_000,
+    logoutGraceMs: int(env.LOGOUT_GRACE_SECONDS, 60) * 1000,
+    loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+    loginLockMs: int(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
+    bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
+    imageLimitBytes: 10 * 1024 * 1024,
+    videoLimitBytes: 50 * 1024 * 1024,
+    payReqKey: env.PAY_REQKEY || 'sandboxQ',
+    payRepKey: env.PAY_REPKEY || 'sandboxP',
+    payNotifySecret: env.PAY_NOTIFY_SECRET || 'sandbox-notify-secret',
+    logLevel: env.LOG_LEVEL || 'info',
+    seedDemo: env.SEED_DEMO !== '0',
+  }
+}
