@@ -1,0 +1,10 @@
+import { foundation } from './001_foundation.js'
+import { catalogue } from './002_catalogue.js'
+import { students } from './003_students.js'
+import { classes } from './004_classes.js'
+import { orders } from './005_orders.js'
+import { targets } from './006_targets.js'
+import type { Migration } from './kit.js'
+
+/** Every migration, in the order it runs. Append only. */
+export const migrations: Migration[] = [foundation, catalogue, students, classes, orders, targets]
