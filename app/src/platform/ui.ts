@@ -1,0 +1,88 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import { createApp, h, ref } from 'vue'
+import type { ModalOptions, Ui } from './types'
+
+let loadingToast: ToastWrapperInstance | null = null
+
+/** Vant 4 underneath. Dialog and action sheet are loaded on first use to keep the first screen lean. */
+export const vantUi: Ui = {
+  toast({ title, duration = 1500, position = 'middle' }) {
+    // Vant shows one toast at a time: a toast replaces a visible loading, so a later hideLoading must not close it.
+    loadingToast = null
+    showToast({ message: title, duration, position, wordBreak: 'break-word' })
+  },
+  showLoading(title) {
+    loadingToast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    if (!loadingToast) return
+    loadingToast.close()
+    loadingToast = null
+  },
+  async modal(options: ModalOptions) {
+    const [{ showConfirmDialog, showDialog }] = await Promise.all([
+      import('vant/es/dialog'),
+      import('vant/es/dialog/style'),
+    ])
+    const common = {
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+    }
+    const shown =
+      options.showCancel === false
+        ? showDialog(common)
+        : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+    return shown.then(
+      () => true,
+      () => false,
+    )
+  },
+  async actionSheet({ title, items }) {
+    const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+    return new Promise<number>((resolve) => {
+      let chosen = -1
+      const show = ref(true)
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const sheet = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            title,
+            actions: items.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            'onUpdate:show': (v: boolean) => (show.value = v),
+            onSelect: (_action: unknown, index: number) => {
+              chosen = index
+              show.value = false
+            },
+            onClosed: () => {
+              sheet.unmount()
+              host.remove()
+              resolve(chosen)
+            },
+          }),
+      })
+      sheet.mount(host)
+    })
+  },
+}
+
+let current: Ui = vantUi
+
+export const ui: Ui = {
+  toast: (o) => current.toast(o),
+  showLoading: (t) => current.showLoading(t),
+  hideLoading: () => current.hideLoading(),
+  modal: (o) => current.modal(o),
+  actionSheet: (o) => current.actionSheet(o),
+}
+
+/** Installs another implementation (a test double); `null` restores Vant. */
+export function setUi(next: Ui | null): void {
+  current = next ?? vantUi
+}
