@@ -1,0 +1,193 @@
+import { encodeBody, isFormEncoded, parseBody, wireParams } from '../http'
+import { setHttp } from '../http'
+import type { DownloadProgress, Http, HttpRequest, HttpResponse, HttpTransportError, UploadRequest } from '../types'
+
+export type Encoding = 'query' | 'json' | 'form' | 'multipart'
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST'
+  /** The whole address as the app built it (query string included). */
+  url: string
+  /** The part after the service base ("login/loginByPassword"), without the query string. */
+  path: string
+  /** The service base it went to ("/api/dezedezeze/"), or "" for another address. */
+  base: string
+  headers: Record<string, string>
+  /** Parameters of the query string, as texts (what the server reads). */
+  query: Record<string, string>
+  /** The body as the server reads it: JSON value, form texts, or multipart fields. */
+  body: unknown
+  /** Where the parameters travelled: the query for a GET, the body otherwise. */
+  params: Record<string, unknown>
+  encoding: Encoding
+  /** Uploads: the file part. */
+  file?: { fieldName: string; fileName: string; blob: Blob }
+}
+
+export interface Reply {
+  status?: number
+  body?: unknown
+  headers?: Record<string, string>
+}
+
+/** A reply, a transport failure, or a function of the request giving either (or a promise of it). */
+export type Answer =
+  | Reply
+  | HttpTransportError
+  | ((req: RecordedRequest) => Reply | HttpTransportError | Promise<Reply | HttpTransportError>)
+
+export type Matcher = string | ((req: RecordedRequest) => boolean)
+
+export interface HeldRequest {
+  request: RecordedRequest
+  respond(reply?: Reply): void
+  fail(errMsg?: string): void
+}
+
+interface Rule {
+  method: 'GET' | 'POST' | '*'
+  matcher: Matcher
+  answer: Answer
+  delay: number
+  times: number
+}
+
+export const BASES = ['/api/dezedezeze/', '/api/team/', '/api/auth/', '/api/xxpay/']
+
+function splitUrl(url: string): { base: string; path: string; query: Record<string, string> } {
+  const parsed = new URL(url, 'http://app.local')
+  const pathname = decodeURIComponent(parsed.pathname)
+  const query: Record<string, string> = {}
+  parsed.searchParams.forEach((v, k) => (query[k] = v))
+  for (const base of BASES) {
+    const at = pathname.indexOf(base)
+    if (at >= 0) return { base, path: pathname.slice(at + base.length), query }
+  }
+  return { base: '', path: pathname.replace(/^\/+/, ''), query }
+}
+
+function matches(rule: Rule, req: RecordedRequest): boolean {
+  if (rule.method !== '*' && rule.method !== req.method) return false
+  if (typeof rule.matcher === 'function') return rule.matcher(req)
+  const suffix = rule.matcher.replace(/^\/+/, '')
+  return req.path === suffix || req.path.endsWith('/' + suffix)
+}
+
+const isFailure = (a: unknown): a is HttpTransportError =>
+  typeof a === 'object' && a !== null && typeof (a as HttpTransportError).errMsg === 'string'
+
+const copy = <T>(value: T): T => (value === undefined || value instanceof Blob ? value : structuredClone(value))
+
+/**
+ * The back end for screen tests. Answers come from rules (`on`), the latest matching rule first;
+ * an unknown request gets a 404. Every request is recorded as the server would read it.
+ */
+export class FakeBackend implements Http {
+  readonly requests: RecordedRequest[] = []
+  readonly held: HeldRequest[] = []
+  private rules: Rule[] = []
+
+  install(): this {
+    setHttp(this)
+    return this
+  }
+
+  /**
+   * `backend.on('POST', 'login/loginByPassword', { body: {...} })`, or with a function of the request.
+   * `times` limits how many requests the rule answers; `delay` (ms) postpones the answer.
+   */
+  on(method: Rule['method'], matcher: Matcher, answer: Answer, opts: { times?: number; delay?: number } = {}): this {
+    this.rules.unshift({ method, matcher, answer, delay: opts.delay ?? 0, times: opts.times ?? Infinity })
+    return this
+  }
+
+  /** Matching requests wait in `held` until the test answers them, in any order. */
+  hold(method: Rule['method'], matcher: Matcher, opts: { times?: number } = {}): this {
+    return this.on(
+      method,
+      matcher,
+      (request) =>
+        new Promise<Reply | HttpTransportError>((resolve) => {
+          this.held.push({
+            request,
+            respond: (reply = { body: {} }) => resolve(reply),
+            fail: (errMsg = 'request:fail timeout') => resolve({ errMsg }),
+          })
+        }),
+      opts,
+    )
+  }
+
+  /** Requests sent to a path (suffix or matcher), oldest first. */
+  sent(matcher: Matcher, method: Rule['method'] = '*'): RecordedRequest[] {
+    const probe: Rule = { method, matcher, answer: {}, delay: 0, times: Infinity }
+    return this.requests.filter((r) => matches(probe, r))
+  }
+
+  last(matcher: Matcher, method: Rule['method'] = '*'): RecordedRequest | undefined {
+    const all = this.sent(matcher, method)
+    return all[all.length - 1]
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const { base, path, query } = splitUrl(req.url)
+    const encoding: Encoding = req.method === 'GET' ? 'query' : isFormEncoded(req.headers) ? 'form' : 'json'
+    const fromData = Object.fromEntries(wireParams(req.data))
+    const allQuery = req.method === 'GET' ? { ...query, ...fromData } : query
+    const wireBody = encodeBody(req).body
+    const body =
+      encoding === 'form' ? fromData : encoding === 'json' && wireBody !== undefined ? parseBody(wireBody) : undefined
+    const recorded: RecordedRequest = {
+      method: req.method,
+      url: req.url,
+      path,
+      base,
+      headers: { ...req.headers },
+      query: allQuery,
+      body,
+      params: encoding === 'query' ? allQuery : ((body ?? {}) as Record<string, unknown>),
+      encoding,
+    }
+    return this.answer(recorded)
+  }
+
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    const { base, path, query } = splitUrl(req.url)
+    const fields = { ...(req.formData ?? {}) }
+    const recorded: RecordedRequest = {
+      method: 'POST',
+      url: req.url,
+      path,
+      base,
+      headers: { ...(req.headers ?? {}) },
+      query,
+      body: fields,
+      params: fields,
+      encoding: 'multipart',
+      file: { fieldName: req.fieldName, fileName: req.fileName, blob: req.file },
+    }
+    return this.answer(recorded)
+  }
+
+  /** Downloads are GETs too: answer them with `{ body: new Blob(...) }`. */
+  async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Blob> {
+    const res = await this.request({ url, method: 'GET', headers: {} })
+    if (res.status < 200 || res.status >= 300) throw { errMsg: `request:fail status ${res.status}` }
+    onProgress({ progress: 100 })
+    if (res.body instanceof Blob) return res.body
+    return new Blob([typeof res.body === 'string' ? res.body : JSON.stringify(res.body ?? '')])
+  }
+
+  private async answer(recorded: RecordedRequest): Promise<HttpResponse> {
+    this.requests.push(recorded)
+    const rule = this.rules.find((r) => r.times > 0 && matches(r, recorded))
+    if (!rule) return { status: 404, headers: {}, body: undefined }
+    rule.times--
+    if (rule.delay > 0) await new Promise((r) => setTimeout(r, rule.delay))
+    const out = typeof rule.answer === 'function' ? await rule.answer(recorded) : rule.answer
+    if (isFailure(out)) throw { errMsg: out.errMsg }
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(out.headers ?? {})) headers[k.toLowerCase()] = v
+    return { status: out.status ?? 200, headers, body: copy(out.body) }
+  }
+}

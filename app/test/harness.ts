@@ -1,0 +1,24 @@
+/**
+ * Mounts the app the way a phone shows it, on test doubles, starting at one screen:
+ *
+ *   const app = await mountApp({ startUrl: 'pages/login/login', before: ({ backend }) => backend.on(...) })
+ *   await app.top().find('button').trigger('click')
+ *   await app.flush()
+ *   expect(app.backend.last('login/loginByPassword')?.params).toEqual({ ... })
+ *
+ * Every facility of `@/platform` is replaced (ui, http, storage, secure store, device, media, history),
+ * Pinia is fresh, the event bus and the navigator start empty, and the app globals are registered.
+ */
+import { installGlobals } from '@/globals'
+import { registry as appRegistry } from '@/routes'
+import { flush, mountScreens } from '@/platform/testing'
+import type { MountedApp, MountScreensOptions } from '@/platform/testing'
+
+export { flush }
+export type { MountedApp }
+
+export type MountOptions = Partial<Omit<MountScreensOptions, 'globals'>>
+
+export function mountApp(options: MountOptions = {}): Promise<MountedApp> {
+  return mountScreens({ ...options, registry: options.registry ?? appRegistry, globals: installGlobals })
+}

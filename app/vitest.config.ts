@@ -1,0 +1,15 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+// The app's own build settings (plugins, alias, defines), plus the test runner's.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+      // Vant's per-component style imports are CSS files: let Vite handle them instead of Node.
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
+)
