@@ -1,0 +1,184 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { initNavigator, navigator, resetNavigator } from '@/platform/navigator'
+import { createMemoryHistory, FakeBackend, flush, MemoryStorage, RecordingUi } from '@/platform/testing'
+import { useSessionStore } from '@/store/session'
+import { config, joinUrl } from './config'
+import { clearToken, heldToken, readAuthorizationMirror } from './token'
+import { api, request, uploadImage } from './util'
+
+let backend: FakeBackend
+let ui: RecordingUi
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  backend = new FakeBackend().install()
+  ui = new RecordingUi().install()
+  new MemoryStorage().install()
+  clearToken()
+  resetNavigator()
+  const blank = { default: { render: () => null } }
+  initNavigator(
+    {
+      'pages/index/index': { path: 'pages/index/index', load: async () => blank },
+      'pages/login/login': { path: 'pages/login/login', load: async () => blank, isQuit: true },
+    },
+    'pages/index/index',
+    { history: createMemoryHistory() },
+  )
+})
+
+/** Settles a promise that may never settle: "pending" when it did not within a flush. */
+async function outcome(p: Promise<unknown>): Promise<unknown> {
+  let result: unknown = 'pending'
+  p.then(
+    (v) => (result = { ok: v }),
+    (e) => (result = { failed: e }),
+  )
+  await flush()
+  return result
+}
+
+describe('address joining', () => {
+  it.each([
+    ['class/getList', '/api/dezedezeze/class/getList'],
+    ['/class/getList', '/api/dezedezeze/class/getList'],
+  ])('joins %s with exactly one slash', (path, want) => {
+    expect(joinUrl(config.webUrl, path)).toBe(want)
+  })
+
+  it('ends every base with a slash', () => {
+    for (const base of [config.webUrl, config.imgUrl, config.authUrl, config.xxpayUrl])
+      expect(base.endsWith('/')).toBe(true)
+  })
+})
+
+describe('answers and failures', () => {
+  it.each([
+    [
+      'HTTP 200 whatever its code',
+      { status: 200, body: { code: 500, status: 500, msg: '拒绝', data: false } },
+      { ok: { code: 500, status: 500, msg: '拒绝', data: false } },
+      [],
+    ],
+    ['HTTP 404', { status: 404, body: {} }, 'pending', ['接口或网络异常']],
+    ['HTTP 401', { status: 401, body: {} }, 'pending', ['登录失效，请退出重新登录']],
+    [
+      'another status with msg',
+      { status: 500, body: { msg: '服务器忙' } },
+      { failed: { code: 0, msg: '服务器忙' } },
+      ['服务器忙'],
+    ],
+    [
+      'another status with error',
+      { status: 502, body: { error: 'Bad Gateway' } },
+      { failed: { code: 0, msg: '访问服务失败' } },
+      ['访问服务失败'],
+    ],
+    ['another status without body', { status: 503 }, { failed: { code: 0, msg: '请求错误' } }, ['请求错误']],
+    [
+      'transport aborted',
+      { errMsg: 'request:fail abort' },
+      { failed: { code: 0, msg: '接口或网络异常' } },
+      ['网络连接失败'],
+    ],
+    [
+      'transport timed out',
+      { errMsg: 'request:fail timeout' },
+      { failed: { code: 0, msg: '接口或网络异常' } },
+      ['访问超时'],
+    ],
+    [
+      'other transport failure',
+      { errMsg: 'request:fail dns' },
+      { failed: { code: 0, msg: '接口或网络异常' } },
+      ['request:fail dns'],
+    ],
+    ['transport failure without text', { errMsg: '' }, { failed: { code: 0, msg: '接口或网络异常' } }, ['请求错误']],
+  ])('%s', async (_case, answer, want, toasts) => {
+    backend.on('GET', 'x/y', answer)
+    ui.showLoading('加载中')
+    const got = await outcome(api.get('x/y', {}))
+    expect(got).toEqual(want)
+    expect(ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(ui.toasts.every((t) => t.duration === 4000)).toBe(true)
+    expect(ui.loadingVisible).toBe(false)
+  })
+
+  it('opens the login screen on top after a 401', async () => {
+    backend.on('GET', 'x/y', { status: 401 })
+    void api.get('x/y', {})
+    await flush()
+    expect(navigator.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+})
+
+const login = (token: string) => ({ status: 200, headers: { 'X-Authorization-With': token }, body: { code: 200 } })
+
+describe('token and venue', () => {
+  it('sends no token before the first answer brings one, then sends it on every request', async () => {
+    backend.on('POST', 'login/loginByPassword', login('T1'))
+    backend.on('GET', 'x/y', { body: { code: 200 } })
+    await api.postForm('login/loginByPassword', { username: 'a', password: 'b' })
+    await api.get('x/y', {})
+    expect(backend.requests[0].headers['X-Authorization-With']).toBeUndefined()
+    expect(backend.requests[1].headers['X-Authorization-With']).toBe('T1')
+    expect(readAuthorizationMirror()).toBe('T1')
+  })
+
+  it('takes the fresh token of every login answer, but no other answer replaces a held one', async () => {
+    backend.on('POST', 'login/loginByPassword', login('T1'), { times: 1 })
+    backend.on('POST', 'login/loginByArena', login('T2'))
+    backend.on('GET', 'x/y', login('OTHER'))
+    await api.postForm('login/loginByPassword', {})
+    await api.get('x/y', {})
+    expect(heldToken()).toBe('T1')
+    await api.postForm('login/loginByArena', {})
+    expect(heldToken()).toBe('T2')
+  })
+
+  it.each([
+    [{}, 5],
+    [{ arenaId: '' }, 5],
+    [{ arenaId: 0 }, 5],
+    [{ arenaId: null }, 5],
+    [{ arenaId: 9 }, 9],
+  ])('fills arenaId %o from the session', async (data, want) => {
+    useSessionStore().addUser({ id: 1, arenaId: 5 })
+    backend.on('GET', 'x/y', { body: { code: 200 } })
+    const params: Record<string, unknown> = { ...data }
+    await api.get('x/y', params)
+    expect(params.arenaId).toBe(want)
+    expect(backend.last('x/y')?.params.arenaId).toBe(String(want))
+  })
+
+  it('sends no venue before the first login', async () => {
+    backend.on('POST', 'login/loginByPassword', { body: { code: 200 } })
+    await api.postForm('login/loginByPassword', { username: 'a' })
+    expect(backend.last('login/loginByPassword')?.params).toEqual({ username: 'a' })
+  })
+
+  it('keeps a form content type and sends JSON by default', async () => {
+    backend.on('*', 'x/y', { body: {} })
+    await request({ url: joinUrl(config.webUrl, 'x/y'), method: 'POST', data: { a: 1 } })
+    await api.postForm('x/y', { a: 1 })
+    expect(backend.requests.map((r) => r.encoding)).toEqual(['json', 'form'])
+  })
+})
+
+describe('image upload', () => {
+  it('sends the file as imgFile with the token and no venue, and reads msg', async () => {
+    backend.on('POST', 'login/loginByPassword', login('T9'))
+    backend.on('POST', 'zone/uploadImg', { body: JSON.stringify({ code: 200, msg: 'http://h/files/a.png' }) })
+    await api.postForm('login/loginByPassword', {})
+    const file = { file: new Blob(['x']), name: 'a.png', previewUrl: 'blob:a' }
+    const res = await uploadImage(file)
+    const sent = backend.last('zone/uploadImg')!
+    expect(sent.base).toBe('/api/team/')
+    expect(sent.file?.fieldName).toBe('imgFile')
+    expect(sent.headers['X-Authorization-With']).toBe('T9')
+    expect(sent.params.arenaId).toBeUndefined()
+    expect(res.body?.msg).toBe('http://h/files/a.png')
+    expect(ui.toasts).toEqual([])
+  })
+})

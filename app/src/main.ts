@@ -1,0 +1,24 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { isRequestFailure } from './common/util'
+import { installGlobals } from './globals'
+import { initNavigator, screensLoaded } from './platform/navigator'
+import { ENTRY, registry } from './routes'
+
+const app = createApp(App)
+app.use(createPinia())
+installGlobals(app)
+
+// A failed request has already told the user (the request client's toast); the action just ends.
+app.config.errorHandler = (err) => {
+  if (!isRequestFailure(err)) console.error(err)
+}
+window.addEventListener('unhandledrejection', (event) => {
+  if (isRequestFailure(event.reason)) event.preventDefault()
+})
+
+initNavigator(registry, ENTRY)
+app.mount('#app')
+// The splash stays until the first screen has rendered.
+void screensLoaded().then(() => document.getElementById('splash')?.remove())

@@ -1,0 +1,79 @@
+import type { Component } from 'vue'
+import type { RouteDef } from '@/platform/navigator'
+
+type Loader = () => Promise<{ default: Component }>
+
+interface RouteEntry {
+  path: string
+  /** The screen; routes whose screen is not built yet are listed without one and cannot be opened. */
+  load?: Loader
+  /** Going back from this screen leaves the app. */
+  isQuit?: boolean
+}
+
+/** Every screen of the app, in the registry's order; the first is the entry screen. One line each. */
+export const routeTable: RouteEntry[] = [
+  { path: 'pages/login/login', isQuit: true, load: () => import('./pages/login/login.vue') },
+  { path: 'pages/trainingSign/trainingSign' },
+  { path: 'pages/classManage/classSchedule' },
+  { path: 'pages/index/index', load: () => import('./pages/index/index.vue') },
+  { path: 'pages/classManage/closed' },
+  { path: 'pages/dataReport/management' },
+  { path: 'pages/market/market' },
+  { path: 'pages/studentManagement/studentManagement' },
+  { path: 'pages/studentManagement/studentList' },
+  { path: 'pages/classManage/chooseClassTime' },
+  { path: 'pages/classManage/chooseTeacher' },
+  { path: 'pages/userManage/userList' },
+  { path: 'pages/userManage/addUser' },
+  { path: 'pages/userManage/userCoach' },
+  { path: 'pages/classManage/createClass' },
+  { path: 'pages/classManage/classManage' },
+  { path: 'pages/assignment/list' },
+  { path: 'pages/assignment/assignment' },
+  { path: 'pages/courseManage/courseList' },
+  { path: 'pages/courseManage/createCourse' },
+  { path: 'pages/assignment/studentDetail' },
+  { path: 'pages/login/resetPwd' },
+  { path: 'pages/sales/sales' },
+  { path: 'pages/studentManagement/studentPayment' },
+  { path: 'pages/studentManagement/goRecord' },
+  { path: 'pages/studentManagement/changeClass' },
+  { path: 'pages/noticeDetails/noticeDetails' },
+  { path: 'pages/studentManagement/studentDetail' },
+  { path: 'pages/my/modifyMy' },
+  { path: 'pages/studentManagement/addtry' },
+  { path: 'pages/classManage/classDetail' },
+  { path: 'pages/classManage/studentInClass' },
+  { path: 'pages/classManage/studentSignList' },
+  { path: 'pages/notice/notice' },
+  { path: 'pages/sales/details' },
+  { path: 'pages/studentManagement/addStudent' },
+  { path: 'pages/studentManagement/updateStudent' },
+  { path: 'pages/cardManagement/cardManagement' },
+  { path: 'pages/cardManagement/addCard' },
+  { path: 'pages/dataReport/dataReport' },
+  { path: 'pages/roleManagement/roleManagement' },
+  { path: 'pages/roleManagement/newRole' },
+  { path: 'pages/resourcePool/resourcePool' },
+  { path: 'pages/studentAdjustment/studentAdjustment' },
+  { path: 'pages/studentManagement/wakeUp' },
+  { path: 'pages/teachingManage/addWare' },
+  { path: 'pages/teachingManage/teachingManage' },
+  { path: 'pages/user-set-about/user-set-about' },
+  { path: 'pages/instPlan/instPlan' },
+  { path: 'pages/updaPlan/updaPlan' },
+  { path: 'pages/channels/channels' },
+  { path: 'pages/instChannels/instChannels' },
+  { path: 'pages/setupthe/user' },
+  { path: 'pages/setupthe/privacy' },
+]
+
+export const ENTRY = routeTable[0].path
+
+/** The screens that can be opened, by route path. */
+export const registry: Record<string, RouteDef> = Object.fromEntries(
+  routeTable
+    .filter((r): r is RouteEntry & { load: Loader } => r.load !== undefined)
+    .map((r) => [r.path, { path: r.path, load: r.load, isQuit: r.isQuit }]),
+)
