@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test screens live beside the tests that use them */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { events as bus } from '@/platform/events'

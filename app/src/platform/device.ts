@@ -9,7 +9,7 @@ export function platformOf(userAgent: string, touchPoints = 0): string {
 }
 
 /** The top safe-area inset (the status bar of a phone with the app installed), 0 on a desktop. */
-function safeAreaTop(): number {
+function safeAreaTop(document: Document): number {
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'
@@ -21,42 +21,46 @@ function safeAreaTop(): number {
 
 const ACTIVATED_KEY = 'app.activatedBuild'
 
-export const browserDevice: Device = {
-  async getSystemInfo(): Promise<SystemInfo> {
-    return {
-      platform: platformOf(window.navigator.userAgent, window.navigator.maxTouchPoints),
-      statusBarHeight: safeAreaTop(),
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
-    }
-  },
-  appVersion: () => import.meta.env.VITE_APP_VERSION || '1.0.0',
-  appName: () => import.meta.env.VITE_APP_NAME || '青少年培训',
-  exit() {
-    window.close()
-    // Browsers only close windows a script opened; otherwise leave the app for a blank page.
-    if (!window.closed) window.location.replace('about:blank')
-  },
-  async installPackage(_pkg: Blob) {
-    // The web build's "package" is the newer build our back end already serves: activating it means
-    // fetching it fresh (service worker first, when there is one) and reloading.
-    try {
-      window.sessionStorage.setItem(ACTIVATED_KEY, String(Date.now()))
-    } catch {
-      /* only a hint for the next start */
-    }
-    try {
-      const registration = await window.navigator.serviceWorker?.getRegistration()
-      await registration?.update()
-    } catch {
-      /* no service worker: the reload alone fetches the new build */
-    }
-    window.location.reload()
-  },
-  makePhoneCall(phone) {
-    window.location.href = 'tel:' + phone
-  },
+export function createBrowserDevice(window: Window = globalThis.window): Device {
+  return {
+    async getSystemInfo(): Promise<SystemInfo> {
+      return {
+        platform: platformOf(window.navigator.userAgent, window.navigator.maxTouchPoints),
+        statusBarHeight: safeAreaTop(window.document),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
+    },
+    appVersion: () => import.meta.env.VITE_APP_VERSION || '1.0.0',
+    appName: () => import.meta.env.VITE_APP_NAME || '青少年培训',
+    exit() {
+      window.close()
+      // Browsers only close windows a script opened; otherwise leave the app for a blank page.
+      if (!window.closed) window.location.replace('about:blank')
+    },
+    async installPackage(_pkg: Blob) {
+      // The web build's "package" is the newer build our back end already serves: activating it means
+      // fetching it fresh (service worker first, when there is one) and reloading.
+      try {
+        window.sessionStorage.setItem(ACTIVATED_KEY, String(Date.now()))
+      } catch {
+        /* only a hint for the next start */
+      }
+      try {
+        const registration = await window.navigator.serviceWorker?.getRegistration()
+        await registration?.update()
+      } catch {
+        /* no service worker: the reload alone fetches the new build */
+      }
+      window.location.reload()
+    },
+    makePhoneCall(phone) {
+      window.location.href = 'tel:' + phone
+    },
+  }
 }
+
+export const browserDevice = createBrowserDevice()
 
 let current: Device = browserDevice
 

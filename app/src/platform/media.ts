@@ -74,7 +74,11 @@ export const browserMedia: Media = {
     if (!urls.length) return
     void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
       ([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }),
+        showImagePreview({
+          images: urls,
+          startPosition: Math.min(Math.max(0, current), urls.length - 1),
+          closeOnPopstate: false,
+        }),
     )
   },
 }

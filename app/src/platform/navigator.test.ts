@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test screens live beside the tests that use them */
 import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import { createApp, h, ref } from 'vue'
@@ -30,6 +30,8 @@ export const vantUi: Ui = {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
+      // Our own history moves (a screen closing) must not dismiss a dialog the next screen opened.
+      closeOnPopstate: false,
     }
     const shown =
       options.showCancel === false
@@ -55,6 +57,7 @@ export const vantUi: Ui = {
             actions: items.map((name) => ({ name })),
             cancelText: '取消',
             closeOnClickAction: true,
+            closeOnPopstate: false,
             'onUpdate:show': (v: boolean) => (show.value = v),
             onSelect: (_action: unknown, index: number) => {
               chosen = index
