@@ -24,5 +24,7 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     reportCompressedSize: false,
+    // Read by the bundle-size benchmark.
+    manifest: true,
   },
 })

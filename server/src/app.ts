@@ -52,6 +52,9 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
     limits: { fileSize: settings.videoLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
+  // For load balancers and the benchmark: no database, no session.
+  app.get('/healthz', async () => ({ ok: true }))
+
   for (const mod of modules) {
     await app.register(async (scoped) => mod.register(scoped), { prefix: BASES[mod.base] })
   }

@@ -1,0 +1,65 @@
+import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, test, top } from '../support/fixtures'
+
+test.describe('first launch, login and home', () => {
+  test('asks for consent once, refuses a wrong password and lands on home', async ({ page }) => {
+    await page.goto('/')
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByText('《用户服务协议》')).toBeVisible()
+    await page.screenshot({ path: '/tmp/shots/login-agreement.png', animations: 'disabled' })
+    await dialog.getByRole('button', { name: '同意' }).click()
+    await expect(dialog).toBeHidden()
+
+    await page.getByPlaceholder('请正确输入账号').fill(ACCOUNTS.manager)
+    await page.getByPlaceholder('请正确输入密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('账号或密码错误')).toBeVisible()
+    await expect(page.locator('.home-name')).toHaveCount(0)
+
+    await page.getByPlaceholder('请正确输入密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    const home = top(page)
+    await expect(home.locator('.home-name')).not.toBeEmpty()
+    await expect(home.locator('.home-venue--switch')).toBeVisible()
+    await expect(home.locator('.home-roles div').first()).toBeVisible()
+    await expect(home.locator('.home-notice-text')).not.toBeEmpty()
+    await expect(home.locator('.home-badge')).toBeVisible()
+    for (const entry of ['销售管理', '班级管理', '课程管理', '课时套餐', '数据报表', '用户管理']) {
+      await expect(home.getByRole('button', { name: entry })).toBeVisible()
+    }
+    await page.screenshot({ path: '/tmp/shots/home-manager.png', animations: 'disabled' })
+
+    // The agreement does not come back, and the account and password are remembered.
+    await page.reload()
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toHaveCount(0)
+    await expect(page.getByPlaceholder('请正确输入账号')).toHaveValue(ACCOUNTS.manager)
+    await expect(page.getByPlaceholder('请正确输入密码')).toHaveValue(DEMO_PASSWORD)
+  })
+
+  test('switches venue from the header', async ({ page }) => {
+    await signIn(page, ACCOUNTS.manager)
+    const home = top(page)
+    const before = (await home.locator('.home-venue--switch').innerText()).trim()
+    const firstNotice = await home.locator('.home-notice-text').innerText()
+    await home.locator('.home-venue--switch').click()
+    const options = page.locator('.van-picker-column__item')
+    await expect(options).toHaveCount(2)
+    // Choose the venue that is not the current one and confirm.
+    const names = (await options.allInnerTexts()).map((t) => t.trim())
+    const other = names.find((n) => !before.includes(n))!
+    await options.filter({ hasText: other }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect(home.locator('.home-venue--switch')).toContainText(other)
+    await expect(home.locator('.home-header--1')).toBeVisible()
+    await expect(home.locator('.home-notice-text')).not.toHaveText(firstNotice)
+    await page.screenshot({ path: '/tmp/shots/home-switched.png', animations: 'disabled' })
+  })
+
+  test('a salesperson sees only the sales menu', async ({ page }) => {
+    await signIn(page, ACCOUNTS.sales)
+    const home = top(page)
+    await expect(home.getByRole('button', { name: '销售管理' })).toBeVisible()
+    await expect(home.getByRole('button', { name: '数据报表' })).toHaveCount(0)
+    await expect(home.locator('.home-venue--switch')).toHaveCount(0)
+  })
+})

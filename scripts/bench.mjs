@@ -1,0 +1,148 @@
+// Benchmarks (never timed tests): the login screen's download size, and the cost of an authenticated
+// request against a bare route of the same server. Then the per-feature scripts in server/bench/.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const dist = path.join(root, 'app/dist')
+
+// 1. What the phone downloads before the login screen shows: the entry, its static imports, the login
+//    screen's chunk and theirs, JS and CSS, gzip-compressed.
+function loginDownload() {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
+  const seen = new Set()
+  const files = new Set()
+  const visit = (key) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imp of chunk.imports ?? []) visit(imp)
+  }
+  visit('index.html')
+  visit('src/pages/login/login.vue')
+  let js = 0
+  let css = 0
+  for (const f of files) {
+    const size = zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length
+    if (f.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css, total: js + css, files: files.size }
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer() {
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-bench-'))
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: `sqlite:${path.join(dir, 'b.db')}`,
+      UPLOAD_DIR: path.join(dir, 'up'),
+      DEMO_PASSWORD: 'bench-pass-1',
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break
+    } catch {
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+  return { url, port, stop: () => (child.kill('SIGTERM'), fs.rmSync(dir, { recursive: true, force: true })) }
+}
+
+/** Requests per second of `connections` keep-alive loops over `ms`. */
+function load(port, pathName, headers, ms = 4000, connections = 16) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  let done = 0
+  let failed = 0
+  const end = Date.now() + ms
+  const one = () =>
+    new Promise((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: pathName, headers, agent }, (res) => {
+        res.resume()
+        res.on('end', () => {
+          if (res.statusCode === 200) done++
+          else failed++
+          resolve()
+        })
+      })
+      req.on('error', () => (failed++, resolve()))
+    })
+  const loop = async () => {
+    while (Date.now() < end) await one()
+  }
+  const started = Date.now()
+  return Promise.all(Array.from({ length: connections }, loop)).then(() => {
+    agent.destroy()
+    return { rps: Math.round(done / ((Date.now() - started) / 1000)), failed }
+  })
+}
+
+async function throughput() {
+  const server = await startServer()
+  try {
+    const res = await fetch(`${server.url}/api/dezedezeze/login/loginByPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'username=13800000001&password=bench-pass-1',
+    })
+    const token = res.headers.get('x-authorization-with')
+    const { data } = await res.json()
+    const authed = `/api/dezedezeze/user/change/${data.id}?userId=${data.id}&arenaId=${data.arenaId}`
+    await load(server.port, '/healthz', {}, 1000) // warm up
+    await load(server.port, authed, { 'x-authorization-with': token }, 1000)
+    const bare = await load(server.port, '/healthz', {})
+    const auth = await load(server.port, authed, { 'x-authorization-with': token })
+    return { bare, auth, ratio: auth.rps / bare.rps }
+  } finally {
+    server.stop()
+  }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const size = loginDownload()
+console.log(
+  `Login screen initial download (gzip): ${kb(size.total)} (JS ${kb(size.js)}, CSS ${kb(size.css)}, ${size.files} files); budget 150 KB: ${size.total <= 150 * 1024 ? 'within' : 'OVER'}`,
+)
+const t = await throughput()
+console.log(
+  `Bare route: ${t.bare.rps} req/s; authenticated GET user/change/{id}: ${t.auth.rps} req/s; ratio ${t.ratio.toFixed(2)} (target ≥ 0.5: ${t.ratio >= 0.5 ? 'met' : 'MISSED'})`,
+)
+
+const benchDir = path.join(root, 'server/bench')
+if (fs.existsSync(benchDir)) {
+  for (const f of fs
+    .readdirSync(benchDir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort()) {
+    console.log(`\n== ${f}`)
+    spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', f)], {
+      cwd: path.join(root, 'server'),
+      stdio: 'inherit',
+    })
+  }
+}
