@@ -6,6 +6,10 @@ import pg from 'pg'
 import { openDatabase, type DbHandle } from './connection.js'
 import { migrateToLatest } from './migrate.js'
 
+// Kysely's migrator reads the catalogue of every schema; a schema dropped meanwhile by another test file makes
+// that read fail. Migrating files hold this advisory lock shared, dropping files hold it alone.
+const SCHEMA_LOCK = 7_401_001
+
 /**
  * A fresh, migrated database for one test file: a temporary SQLite file, or a new schema on the
  * PostgreSQL server named by TEST_DATABASE_URL. Closing it removes it.
@@ -16,23 +20,31 @@ export async function openTestDatabase(): Promise<DbHandle> {
     const schema = `t_${randomBytes(6).toString('hex')}`
     const admin = new pg.Client({ connectionString: pgUrl })
     await admin.connect()
+    await admin.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
     await admin.query(`CREATE SCHEMA ${schema}`)
     // Kysely's migrator looks for its own tables in every schema of the database: while another test file's
     // schema has them, it would skip creating them in ours. Creating them here keeps parallel files apart.
     await admin.query(`CREATE TABLE ${schema}.kysely_migration (name varchar(255) PRIMARY KEY, timestamp varchar(255) NOT NULL)`)
     await admin.query(`CREATE TABLE ${schema}.kysely_migration_lock (id varchar(255) PRIMARY KEY, is_locked integer NOT NULL DEFAULT 0)`)
     await admin.query(`INSERT INTO ${schema}.kysely_migration_lock (id, is_locked) VALUES ('migration_lock', 0)`)
-    await admin.end()
     const handle = openDatabase(pgUrl, { searchPath: schema })
-    await migrateToLatest(handle)
+    try {
+      await migrateToLatest(handle)
+    } finally {
+      await admin.end() // ends the session, and with it the lock
+    }
     return {
       ...handle,
       async close() {
         await handle.close()
         const c = new pg.Client({ connectionString: pgUrl })
         await c.connect()
-        await c.query(`DROP SCHEMA ${schema} CASCADE`)
-        await c.end()
+        try {
+          await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
+          await c.query(`DROP SCHEMA ${schema} CASCADE`)
+        } finally {
+          await c.end()
+        }
       },
     }
   }
