@@ -1,0 +1,38 @@
+import type { Insertable, Updateable } from 'kysely'
+import type { Db } from '../../db/transaction.js'
+import type { CardTable } from '../../db/schema.js'
+
+export async function venueCards(db: Db, arenaId: number, page: { num: number; size: number }) {
+  return db
+    .selectFrom('card')
+    .selectAll()
+    .where('arena_id', '=', arenaId)
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+    .execute()
+}
+
+export async function cardExists(db: Db, arenaId: number, cardId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('card')
+    .select('id')
+    .where('id', '=', cardId)
+    .where('arena_id', '=', arenaId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertCard(db: Db, values: Insertable<CardTable>): Promise<number> {
+  const row = await db.insertInto('card').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateCard(
+  db: Db,
+  arenaId: number,
+  cardId: number,
+  values: Updateable<CardTable>,
+): Promise<void> {
+  await db.updateTable('card').set(values).where('id', '=', cardId).where('arena_id', '=', arenaId).execute()
+}

@@ -1,0 +1,302 @@
+import type { Db } from '../../db/transaction.js'
+import type { WeeklySlot } from './lessons.js'
+import type { LessonOrder } from './sort.js'
+
+// Kysely queries of classes, their slots, teachers, students and lessons. Every query names the venue.
+
+/** Students counted in a class: placed and not moved elsewhere (a stopped student still belongs to it). */
+const IN_CLASS = ['active', 'stopped'] as const
+
+export interface ClassFilter {
+  className?: string
+  courseId?: number
+  excludeClassId?: number
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page: { num: number; size: number }) {
+  let q = db
+    .selectFrom('class')
+    .innerJoin('course', 'course.id', 'class.course_id')
+    .where('class.arena_id', '=', arenaId)
+  if (f.className) q = q.where('class.name', 'like', likePattern(f.className))
+  if (f.courseId !== undefined) q = q.where('class.course_id', '=', f.courseId)
+  if (f.excludeClassId !== undefined) q = q.where('class.id', '<>', f.excludeClassId)
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await q
+    .select((eb) => [
+      'class.id',
+      'class.name',
+      'class.course_id',
+      'course.name as course_name',
+      'class.start_date',
+      'class.end_date',
+      eb
+        .selectFrom('enrolment')
+        .select((e) => e.fn.count<number>('enrolment.student_id').distinct().as('n'))
+        .whereRef('enrolment.class_id', '=', 'class.id')
+        .where('enrolment.state', 'in', IN_CLASS)
+        .as('student_num'),
+    ])
+    .orderBy('class.id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+export async function findClass(db: Db, arenaId: number, classId: number) {
+  return db
+    .selectFrom('class')
+    .innerJoin('course', 'course.id', 'class.course_id')
+    .select((eb) => [
+      'class.id',
+      'class.name',
+      'class.course_id',
+      'course.name as course_name',
+      'class.limit_num',
+      'class.class_field',
+      'class.start_date',
+      'class.end_date',
+      'class.status',
+      eb
+        .selectFrom('enrolment')
+        .select((e) => e.fn.count<number>('enrolment.student_id').distinct().as('n'))
+        .whereRef('enrolment.class_id', '=', 'class.id')
+        .where('enrolment.state', 'in', IN_CLASS)
+        .as('student_num'),
+    ])
+    .where('class.id', '=', classId)
+    .where('class.arena_id', '=', arenaId)
+    .executeTakeFirst()
+}
+
+export async function classExists(db: Db, arenaId: number, classId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('class')
+    .select('id')
+    .where('id', '=', classId)
+    .where('arena_id', '=', arenaId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function slotsOf(db: Db, classIds: number[]) {
+  if (classIds.length === 0) return []
+  return db
+    .selectFrom('class_slot')
+    .select(['class_id', 'week', 'start_time', 'end_time'])
+    .where('class_id', 'in', classIds)
+    .orderBy('class_id')
+    .orderBy('week')
+    .orderBy('start_time')
+    .execute()
+}
+
+export async function teachersOf(db: Db, classId: number) {
+  return db
+    .selectFrom('class_teacher')
+    .innerJoin('staff', 'staff.id', 'class_teacher.staff_id')
+    .select(['staff.id', 'staff.name'])
+    .where('class_teacher.class_id', '=', classId)
+    .orderBy('staff.id')
+    .execute()
+}
+
+export async function studentsOf(db: Db, arenaId: number, classId: number) {
+  return db
+    .selectFrom('enrolment')
+    .innerJoin('student', 'student.id', 'enrolment.student_id')
+    .select(['student.id', 'student.name', 'student.sex', 'student.birthday', 'student.phone', 'student.head_img'])
+    .distinct()
+    .where('enrolment.class_id', '=', classId)
+    .where('enrolment.arena_id', '=', arenaId)
+    .where('enrolment.state', 'in', IN_CLASS)
+    .orderBy('student.id')
+    .execute()
+}
+
+export async function courseInVenue(db: Db, arenaId: number, courseId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('course')
+    .select('id')
+    .where('id', '=', courseId)
+    .where('arena_id', '=', arenaId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function cardInVenue(db: Db, arenaId: number, cardId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('card')
+    .select('id')
+    .where('id', '=', cardId)
+    .where('arena_id', '=', arenaId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Which of these staff ids work at the venue. */
+export async function staffOfVenue(db: Db, arenaId: number, staffIds: number[]): Promise<Set<number>> {
+  if (staffIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('staff_arena')
+    .innerJoin('staff', 'staff.id', 'staff_arena.staff_id')
+    .select('staff.id')
+    .where('staff_arena.arena_id', '=', arenaId)
+    .where('staff.id', 'in', staffIds)
+    .where('staff.status', '=', 0)
+    .execute()
+  return new Set(rows.map((r) => r.id))
+}
+
+export interface ClassRow {
+  arenaId: number
+  courseId: number
+  name: string
+  limit: number
+  classField: string
+  startDate: string
+  endDate: string
+  staffId: number
+  at: string
+}
+
+export async function insertClass(db: Db, c: ClassRow): Promise<number> {
+  const row = await db
+    .insertInto('class')
+    .values({
+      arena_id: c.arenaId,
+      course_id: c.courseId,
+      name: c.name,
+      limit_num: c.limit,
+      class_field: c.classField,
+      start_date: c.startDate,
+      end_date: c.endDate,
+      creator_id: c.staffId,
+      modifier_id: c.staffId,
+      created_at: c.at,
+      modified_at: c.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateClass(db: Db, classId: number, c: ClassRow): Promise<void> {
+  await db
+    .updateTable('class')
+    .set({
+      course_id: c.courseId,
+      name: c.name,
+      limit_num: c.limit,
+      class_field: c.classField,
+      start_date: c.startDate,
+      end_date: c.endDate,
+      modifier_id: c.staffId,
+      modified_at: c.at,
+    })
+    .where('id', '=', classId)
+    .where('arena_id', '=', c.arenaId)
+    .execute()
+}
+
+export async function replaceSlotsAndTeachers(db: Db, classId: number, slots: WeeklySlot[], teacherIds: number[]) {
+  await db.deleteFrom('class_slot').where('class_id', '=', classId).execute()
+  await db.deleteFrom('class_teacher').where('class_id', '=', classId).execute()
+  if (slots.length > 0) {
+    await db
+      .insertInto('class_slot')
+      .values(slots.map((s) => ({ class_id: classId, week: s.week, start_time: s.startTime, end_time: s.endTime })))
+      .execute()
+  }
+  if (teacherIds.length > 0) {
+    await db
+      .insertInto('class_teacher')
+      .values(teacherIds.map((id) => ({ class_id: classId, staff_id: id })))
+      .execute()
+  }
+}
+
+// ---- Lessons ----
+
+export interface LessonRange {
+  /** lessons starting on or after this day */
+  fromDay?: string
+  /** lessons starting before this day */
+  beforeDay?: string
+}
+
+function lessonsInRange(db: Db, arenaId: number, classId: number, r: LessonRange) {
+  let q = db.selectFrom('lesson').where('lesson.class_id', '=', classId).where('lesson.arena_id', '=', arenaId)
+  if (r.fromDay) q = q.where('lesson.start_time', '>=', `${r.fromDay} 00:00:00`)
+  if (r.beforeDay) q = q.where('lesson.start_time', '<', `${r.beforeDay} 00:00:00`)
+  return q
+}
+
+export async function findLessons(
+  db: Db,
+  arenaId: number,
+  classId: number,
+  r: LessonRange,
+  order: LessonOrder,
+  page: { num: number; size: number },
+) {
+  const q = lessonsInRange(db, arenaId, classId, r)
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await q
+    .select(['lesson.id', 'lesson.start_time', 'lesson.end_time', 'lesson.confirmer_id'])
+    .orderBy(`lesson.${order.column}`, order.direction)
+    .orderBy('lesson.id', order.direction)
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+export async function countLessons(db: Db, arenaId: number, classId: number, r: LessonRange): Promise<number> {
+  const row = await lessonsInRange(db, arenaId, classId, r)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function findLesson(db: Db, arenaId: number, lessonId: number) {
+  return db
+    .selectFrom('lesson')
+    .select(['id', 'class_id', 'start_time', 'end_time'])
+    .where('id', '=', lessonId)
+    .where('arena_id', '=', arenaId)
+    .executeTakeFirst()
+}
+
+/** Attendance, trial bookings or a teacher's sign-in: the lesson has been used. */
+export async function lessonInUse(db: Db, lessonId: number): Promise<boolean> {
+  const record = await db
+    .selectFrom('lesson_record')
+    .select('id')
+    .where('lesson_id', '=', lessonId)
+    .limit(1)
+    .executeTakeFirst()
+  if (record) return true
+  const trial = await db.selectFrom('trial').select('id').where('lesson_id', '=', lessonId).limit(1).executeTakeFirst()
+  if (trial) return true
+  const sign = await db
+    .selectFrom('lesson_teacher_sign')
+    .select('id')
+    .where('lesson_id', '=', lessonId)
+    .limit(1)
+    .executeTakeFirst()
+  return sign !== undefined
+}
+
+export async function deleteLessonRow(db: Db, lessonId: number): Promise<void> {
+  await db.deleteFrom('lesson').where('id', '=', lessonId).execute()
+}
+
+export async function moveLesson(db: Db, lessonId: number, startTime: string, endTime: string): Promise<void> {
+  await db.updateTable('lesson').set({ start_time: startTime, end_time: endTime }).where('id', '=', lessonId).execute()
+}

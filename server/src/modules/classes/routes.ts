@@ -1,0 +1,207 @@
+import type { FastifyReply } from 'fastify'
+import { z } from 'zod'
+import type { App } from '../../http/context.js'
+import { refusal } from '../../http/envelope.js'
+import { dateText, dateTimeText, id, int, optText, pageNum, pageSize, text, timeOfDay } from '../../http/params.js'
+import { defineRoute } from '../../http/route.js'
+import { todayText } from '../../time.js'
+import { MAX_ADDED_LESSONS } from './lessons.js'
+import * as service from './service.js'
+import { lessonOrder } from './sort.js'
+
+// Classes are read by class management and by the screens that place, move and pay for students.
+const CLASS_READERS = ['classManage', 'classGrouping', 'studentManage', 'salesStudent', 'rollcall', 'teacher']
+const CLASS_WRITERS = 'classManage'
+
+/** The app passes a missing value between screens as the text "null" at times: all of these mean absent. */
+const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
+const maybeId = () => z.preprocess(absent, id().optional())
+const maybeDay = () => z.preprocess(absent, dateText().optional())
+
+/** Input the screen does not check itself: answered as a bad request so that the request client shows why. */
+function badInput(reply: FastifyReply, msg: string) {
+  return reply.code(400).send(refusal(msg))
+}
+
+const slot = z.object({ week: int().pipe(z.number().min(1).max(7)), startTime: timeOfDay(), endTime: timeOfDay() })
+
+const saveParams = z.object({
+  classId: maybeId(),
+  className: text(30).pipe(z.string().trim().min(1, '请填写班级名称')),
+  courseId: id(),
+  classField: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(30)),
+  startDate: dateText(),
+  endDate: dateText(),
+  limit: int().pipe(z.number().int().min(1, '须为正整数').max(9999, '不能超过9999')),
+  schedules: z.array(slot).max(21, '上课时间段过多'),
+  teacherList: z.array(z.object({ id: id() }).passthrough()).max(50, '上课老师过多'),
+})
+
+/** The first rule of a class that the shape alone does not show, or null. */
+function classInputProblem(p: z.output<typeof saveParams>): string | null {
+  if (p.endDate < p.startDate) return '结束日期不能早于开始日期'
+  if (p.schedules.length === 0) return '请选择上课时间段'
+  if (p.teacherList.length === 0) return '请选择上课老师'
+  if (p.schedules.some((s) => s.endTime <= s.startTime)) return '上课结束时间须晚于开始时间'
+  const keys = p.schedules.map((s) => `${s.week} ${s.startTime}`)
+  if (new Set(keys).size !== keys.length) return '同一天不能有两个相同开始时间的时间段'
+  return null
+}
+
+export default function classRoutes(app: App): void {
+  defineRoute(app, {
+    method: 'GET',
+    url: 'class/getList',
+    permission: CLASS_READERS,
+    params: z.object({
+      pageNum: pageNum(),
+      pageSize: pageSize(),
+      className: z.preprocess((v) => (v === null ? undefined : v), optText(30)),
+      courseId: maybeId(),
+      excludeClassId: maybeId(),
+      cardId: maybeId(),
+    }),
+    async handler({ params, session, ctx }) {
+      return service.listClasses(
+        ctx.db,
+        session.arenaId,
+        {
+          className: params.className?.trim() || undefined,
+          courseId: params.courseId,
+          excludeClassId: params.excludeClassId,
+          cardId: params.cardId,
+        },
+        { num: params.pageNum, size: params.pageSize },
+      )
+    },
+  })
+
+  defineRoute(app, {
+    method: 'POST',
+    url: 'class/save',
+    permission: CLASS_WRITERS,
+    params: saveParams,
+    async handler({ params, session, reply, ctx }) {
+      const problem = classInputProblem(params)
+      if (problem) return badInput(reply, problem)
+      const classId = await service.saveClass(ctx.db, session.arenaId, session.staffId, {
+        classId: params.classId,
+        className: params.className.trim(),
+        courseId: params.courseId,
+        classField: params.classField.trim(),
+        startDate: params.startDate,
+        endDate: params.endDate,
+        limit: params.limit,
+        schedules: params.schedules,
+        teacherIds: params.teacherList.map((t) => t.id),
+      })
+      return { classId }
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: 'studentClass/getStudentList',
+    permission: CLASS_READERS,
+    params: z.object({ classId: id() }),
+    async handler({ params, session, ctx }) {
+      return service.classStudents(ctx.db, session.arenaId, params.classId)
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: 'class/lesson/queryLessonList',
+    permission: CLASS_WRITERS,
+    params: z.object({
+      classId: id(),
+      pageNum: pageNum(),
+      pageSize: pageSize(),
+      startDate: maybeDay(),
+      endDate: maybeDay(),
+      sortItem: z.preprocess(absent, text(40).optional()),
+    }),
+    async handler({ params, session, reply, ctx }) {
+      const order = lessonOrder(params.sortItem)
+      if (!order) return badInput(reply, '不支持的排序方式')
+      return service.lessonPage(ctx.db, session.arenaId, {
+        classId: params.classId,
+        startDate: params.startDate,
+        endDate: params.endDate,
+        order,
+        num: params.pageNum,
+        size: params.pageSize,
+      })
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: 'class/lesson/staticLessonCount',
+    permission: CLASS_WRITERS,
+    params: z.object({ classId: id(), startDate: maybeDay() }),
+    async handler({ params, session, ctx }) {
+      return service.lessonCounts(ctx.db, session.arenaId, params.classId, params.startDate ?? todayText())
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: 'class/addLessons',
+    permission: CLASS_WRITERS,
+    params: z.object({ classId: id(), startTime: dateText(), addLessonNum: text(10) }),
+    async handler({ params, session, reply, ctx }) {
+      const typed = params.addLessonNum.trim()
+      const count = /^\d{1,3}$/.test(typed) ? Number(typed) : NaN
+      if (!(count >= 1 && count <= MAX_ADDED_LESSONS)) {
+        return badInput(reply, `新增课时数须为1到${MAX_ADDED_LESSONS}之间的整数`)
+      }
+      const starts = await service.addClassLessons(ctx.db, session.arenaId, {
+        classId: params.classId,
+        fromDate: params.startTime,
+        count,
+      })
+      return { added: starts.length }
+    },
+  })
+
+  defineRoute(app, {
+    method: 'GET',
+    url: 'class/lesson/deleteLesson',
+    permission: CLASS_WRITERS,
+    params: z.object({ lessonId: id() }),
+    async handler({ params, session, ctx }) {
+      await service.deleteLesson(ctx.db, session.arenaId, params.lessonId)
+      return true
+    },
+  })
+
+  defineRoute(app, {
+    method: 'POST',
+    url: 'class/lesson/adjustFixedDate',
+    permission: CLASS_WRITERS,
+    // The schedule sends the whole lesson back; only its id and its two times matter here.
+    params: z.object({ lessonId: id(), startTime: dateTimeText(), endTime: dateTimeText() }).passthrough(),
+    async handler({ params, session, reply, ctx }) {
+      if (params.endTime <= params.startTime) return badInput(reply, '结束时间须晚于开始时间')
+      if (params.startTime.slice(0, 10) < todayText()) return badInput(reply, '开始时间不能早于当前时间')
+      await service.adjustLesson(ctx.db, session.arenaId, {
+        lessonId: params.lessonId,
+        startTime: params.startTime,
+        endTime: params.endTime,
+      })
+      return true
+    },
+  })
+
+  // After the literal class/... paths: the router prefers them over the id segment anyway.
+  defineRoute(app, {
+    method: 'GET',
+    url: 'class/:id',
+    permission: CLASS_READERS,
+    params: z.object({ id: id() }),
+    async handler({ params, session, ctx }) {
+      return service.classRecord(ctx.db, session.arenaId, params.id)
+    },
+  })
+}

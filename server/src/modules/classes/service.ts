@@ -1,0 +1,203 @@
+import dayjs from 'dayjs'
+import { inTransaction, type Db } from '../../db/transaction.js'
+import { Refusal } from '../../domain-error.js'
+import { nowText, todayText } from '../../time.js'
+import { addLessons, generateLessons, regenerateLessons, type WeeklySlot } from './lessons.js'
+import * as repo from './repository.js'
+import type { LessonOrder } from './sort.js'
+
+// Rules of classes and their lessons, and the rows turned into the fields the screens read.
+
+const slotWire = (s: { week: number; start_time: string; end_time: string }) => ({
+  week: s.week,
+  startTime: s.start_time,
+  endTime: s.end_time,
+})
+
+export async function listClasses(
+  db: Db,
+  arenaId: number,
+  filter: repo.ClassFilter & { cardId?: number },
+  page: { num: number; size: number },
+) {
+  if (filter.courseId !== undefined && !(await repo.courseInVenue(db, arenaId, filter.courseId))) {
+    throw new Refusal('课程不存在')
+  }
+  // Packages are not tied to a course, so a package narrows nothing; it still has to be one of the venue's.
+  if (filter.cardId !== undefined && !(await repo.cardInVenue(db, arenaId, filter.cardId))) {
+    throw new Refusal('套餐不存在')
+  }
+  const { total, rows } = await repo.findClasses(db, arenaId, filter, page)
+  const slots = await repo.slotsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return {
+    total,
+    list: rows.map((r) => ({
+      classId: r.id,
+      className: r.name,
+      courseId: r.course_id,
+      courseName: r.course_name,
+      startDate: r.start_date,
+      endDate: r.end_date,
+      schedules: slots.filter((s) => s.class_id === r.id).map(slotWire),
+      studentNum: Number(r.student_num ?? 0),
+    })),
+  }
+}
+
+export async function classRecord(db: Db, arenaId: number, classId: number) {
+  const c = await repo.findClass(db, arenaId, classId)
+  if (!c) throw new Refusal('班级不存在')
+  const [slots, teachers] = [await repo.slotsOf(db, [c.id]), await repo.teachersOf(db, c.id)]
+  return {
+    classId: c.id,
+    className: c.name,
+    courseId: c.course_id,
+    courseName: c.course_name,
+    limit: c.limit_num,
+    classField: c.class_field,
+    startDate: c.start_date,
+    endDate: c.end_date,
+    schedules: slots.map(slotWire),
+    teacherList: teachers.map((t) => ({ id: t.id, name: t.name })),
+    studentNum: Number(c.student_num ?? 0),
+    status: c.status,
+  }
+}
+
+export interface ClassInput {
+  classId?: number
+  className: string
+  courseId: number
+  classField: string
+  startDate: string
+  endDate: string
+  limit: number
+  schedules: WeeklySlot[]
+  teacherIds: number[]
+}
+
+/** Creates or updates a class with its slots and teachers, and brings its lessons in line, in one transaction. */
+export async function saveClass(db: Db, arenaId: number, staffId: number, input: ClassInput): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    if (!(await repo.courseInVenue(trx, arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
+    const teacherIds = [...new Set(input.teacherIds)]
+    const known = await repo.staffOfVenue(trx, arenaId, teacherIds)
+    if (teacherIds.some((id) => !known.has(id))) throw new Refusal('所选老师不属于本场馆')
+    const row: repo.ClassRow = {
+      arenaId,
+      courseId: input.courseId,
+      name: input.className,
+      limit: input.limit,
+      classField: input.classField,
+      startDate: input.startDate,
+      endDate: input.endDate,
+      staffId,
+      at: nowText(),
+    }
+    let classId = input.classId
+    if (classId === undefined) {
+      classId = await repo.insertClass(trx, row)
+      await repo.replaceSlotsAndTeachers(trx, classId, input.schedules, teacherIds)
+      await generateLessons(trx, classId, { arenaId })
+    } else {
+      if (!(await repo.classExists(trx, arenaId, classId))) throw new Refusal('班级不存在')
+      await repo.updateClass(trx, classId, row)
+      await repo.replaceSlotsAndTeachers(trx, classId, input.schedules, teacherIds)
+      await regenerateLessons(trx, classId, { arenaId })
+    }
+    return classId
+  })
+}
+
+function ageOn(birthday: string | null, today: string): number | '' {
+  if (!birthday) return ''
+  const b = dayjs(birthday)
+  if (!b.isValid()) return ''
+  return Math.max(0, dayjs(today).diff(b, 'year'))
+}
+
+export async function classStudents(db: Db, arenaId: number, classId: number) {
+  if (!(await repo.classExists(db, arenaId, classId))) throw new Refusal('班级不存在')
+  const today = todayText()
+  const rows = await repo.studentsOf(db, arenaId, classId)
+  return rows.map((s) => ({
+    studentId: s.id,
+    studentName: s.name,
+    sex: s.sex,
+    age: ageOn(s.birthday, today),
+    phone: s.phone,
+    headImg: s.head_img,
+  }))
+}
+
+// ---- Lessons ----
+
+export async function lessonPage(
+  db: Db,
+  arenaId: number,
+  q: { classId: number; startDate?: string; endDate?: string; order: LessonOrder; num: number; size: number },
+) {
+  if (!(await repo.classExists(db, arenaId, q.classId))) throw new Refusal('班级不存在')
+  const { total, rows } = await repo.findLessons(
+    db,
+    arenaId,
+    q.classId,
+    { fromDay: q.startDate, beforeDay: q.endDate },
+    q.order,
+    {
+      num: q.num,
+      size: q.size,
+    },
+  )
+  return {
+    total,
+    list: rows.map((l) => ({
+      lessonId: l.id,
+      startTime: l.start_time,
+      endTime: l.end_time,
+      confirmer: l.confirmer_id ?? '',
+    })),
+  }
+}
+
+/** Lessons from the day on ("future") and before it ("ago"): the same split as the two lesson lists. */
+export async function lessonCounts(db: Db, arenaId: number, classId: number, day: string) {
+  if (!(await repo.classExists(db, arenaId, classId))) throw new Refusal('班级不存在')
+  return {
+    future_count: await repo.countLessons(db, arenaId, classId, { fromDay: day }),
+    ago_count: await repo.countLessons(db, arenaId, classId, { beforeDay: day }),
+  }
+}
+
+export async function addClassLessons(
+  db: Db,
+  arenaId: number,
+  input: { classId: number; fromDate: string; count: number },
+) {
+  if (!(await repo.classExists(db, arenaId, input.classId))) throw new Refusal('班级不存在')
+  return addLessons(db, { ...input, arenaId })
+}
+
+export async function deleteLesson(db: Db, arenaId: number, lessonId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const lesson = await repo.findLesson(trx, arenaId, lessonId)
+    if (!lesson) throw new Refusal('课节不存在')
+    if (await repo.lessonInUse(trx, lessonId)) throw new Refusal('该课节已有签到或试听预约，不能删除')
+    await repo.deleteLessonRow(trx, lessonId)
+  })
+}
+
+export async function adjustLesson(
+  db: Db,
+  arenaId: number,
+  input: { lessonId: number; startTime: string; endTime: string },
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const lesson = await repo.findLesson(trx, arenaId, input.lessonId)
+    if (!lesson) throw new Refusal('课节不存在')
+    await repo.moveLesson(trx, input.lessonId, input.startTime, input.endTime)
+  })
+}

@@ -1,0 +1,19 @@
+import { z } from 'zod'
+import type { App } from '../../http/context.js'
+import { pageNum, pageSize } from '../../http/params.js'
+import { defineRoute } from '../../http/route.js'
+import { venueTeachers } from './repository.js'
+
+export default function teacherRoutes(app: App): void {
+  defineRoute(app, {
+    method: 'GET',
+    url: 'teacherManagement/queryTeacherList',
+    // The class editor's teacher picker.
+    permission: 'classManage',
+    params: z.object({ pageNum: pageNum(), pageSize: pageSize() }),
+    async handler({ params, session, ctx }) {
+      const rows = await venueTeachers(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
+      return rows.map((r) => ({ id: r.id, name: r.name }))
+    },
+  })
+}
