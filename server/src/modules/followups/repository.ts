@@ -1,0 +1,22 @@
+import type { Db } from '../../db/transaction.js'
+
+/** A student's records, newest first, with the author's name ('' for the system's own records). */
+export async function followUpPage(db: Db, arenaId: number, studentId: number, page: { num: number; size: number }) {
+  const base = db
+    .selectFrom('follow_up')
+    .where('follow_up.arena_id', '=', arenaId)
+    .where('follow_up.student_id', '=', studentId)
+  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .leftJoin('staff', 'staff.id', 'follow_up.author_id')
+    .select(['follow_up.id', 'follow_up.content', 'follow_up.record_time', 'staff.name'])
+    .orderBy('follow_up.record_time', 'desc')
+    .orderBy('follow_up.id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+    .execute()
+  return {
+    total: Number(total.n),
+    list: rows.map((r) => ({ id: r.id, recordContent: r.content, recordTime: r.record_time, userName: r.name ?? '' })),
+  }
+}
