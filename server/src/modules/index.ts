@@ -8,6 +8,13 @@ import teacherRoutes from './teachers/routes.js'
 import uploadRoutes from './upload/routes.js'
 import userRoutes from './user/routes.js'
 import versionRoutes from './version/routes.js'
+import studentRoutes from './students/routes.js'
+import followUpRoutes from './followups/routes.js'
+import trialRoutes from './trials/routes.js'
+import channelRoutes from './channels/routes.js'
+import faceRoutes from './faces/routes.js'
+import lessonsOfDayRoutes from './lessons-of-day/routes.js'
+import classCardRoutes from './class-cards/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -33,4 +40,11 @@ export const modules: RouteModule[] = [
   { base: 'main', register: teacherRoutes },
   { base: 'main', register: courseRoutes },
   { base: 'main', register: cardRoutes },
+  { base: 'main', register: studentRoutes },
+  { base: 'main', register: followUpRoutes },
+  { base: 'main', register: trialRoutes },
+  { base: 'main', register: channelRoutes },
+  { base: 'main', register: faceRoutes },
+  { base: 'main', register: lessonsOfDayRoutes },
+  { base: 'main', register: classCardRoutes },
 ]
