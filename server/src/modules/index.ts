@@ -4,6 +4,9 @@ import classRoutes from './classes/routes.js'
 import courseRoutes from './courses/routes.js'
 import loginRoutes from './login/routes.js'
 import messageRoutes from './message/routes.js'
+import passwordRoutes from './password/routes.js'
+import profileRoutes from './profile/routes.js'
+import smsRoutes from './sms/routes.js'
 import teacherRoutes from './teachers/routes.js'
 import uploadRoutes from './upload/routes.js'
 import userRoutes from './user/routes.js'
@@ -36,6 +39,9 @@ export const modules: RouteModule[] = [
   { base: 'main', register: userRoutes },
   { base: 'main', register: messageRoutes },
   { base: 'team', register: uploadRoutes },
+  { base: 'auth', register: smsRoutes },
+  { base: 'main', register: passwordRoutes },
+  { base: 'main', register: profileRoutes },
   { base: 'main', register: classRoutes },
   { base: 'main', register: teacherRoutes },
   { base: 'main', register: courseRoutes },

@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { optId, pageNum, pageSize } from '../../http/params.js'
-import { defineRoute } from '../../http/route.js'
+import { Refusal } from '../../domain-error.js'
+import { id, optId, pageNum, pageSize } from '../../http/params.js'
+import { answer, defineRoute } from '../../http/route.js'
 
 export default function messageRoutes(app: App): void {
   // Notices are always the signed-in staff member's own at the session's venue, whatever receiverId says.
@@ -45,6 +46,42 @@ export default function messageRoutes(app: App): void {
         // The app reads the unread count from this field.
         navigateFirstPage: Number(counts.unread ?? 0),
       }
+    },
+  })
+
+  // Marks one of the signed-in staff member's own notices read; another's is refused and left as it is.
+  defineRoute(app, {
+    method: 'POST',
+    url: 'message/modifyReadFlag',
+    params: z.object({ messageId: id() }),
+    async handler({ params, session, ctx }) {
+      const notice = await ctx.db
+        .selectFrom('notice')
+        .select('id')
+        .where('id', '=', params.messageId)
+        .where('receiver_id', '=', session.staffId)
+        .where('arena_id', '=', session.arenaId)
+        .executeTakeFirst()
+      if (!notice) throw new Refusal('通知不存在', 404)
+      await ctx.db.updateTable('notice').set({ read_flag: '0' }).where('id', '=', notice.id).execute()
+      return answer(true, '已读')
+    },
+  })
+
+  // "一键已读": all of the signed-in staff member's notices at the venue, whatever receiverId names.
+  defineRoute(app, {
+    method: 'POST',
+    url: 'message/readByKey',
+    params: z.object({ receiverId: optId() }),
+    async handler({ session, ctx }) {
+      await ctx.db
+        .updateTable('notice')
+        .set({ read_flag: '0' })
+        .where('receiver_id', '=', session.staffId)
+        .where('arena_id', '=', session.arenaId)
+        .where('read_flag', '=', '1')
+        .execute()
+      return answer(true, '已全部标记为已读')
     },
   })
 }

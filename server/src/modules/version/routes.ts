@@ -1,8 +1,10 @@
+import fs from 'node:fs'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { text } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { compareVersions } from './compare.js'
+import { PACKAGE_PATH, packageFile } from './sandbox-package.js'
 
 export default function versionRoutes(app: App): void {
   // Asked before login (and without the request client), so it is public and names no venue.
@@ -29,6 +31,24 @@ export default function versionRoutes(app: App): void {
         describe: newest.description,
         isForce: newest.is_force,
       }
+    },
+  })
+
+  // The sandbox package (see sandbox-package.ts): one fixed file, no path from the client.
+  defineRoute(app, {
+    method: 'GET',
+    url: PACKAGE_PATH,
+    public: true,
+    venueScoped: false,
+    params: z.object({}).passthrough(),
+    async handler({ reply, ctx }) {
+      const file = packageFile(ctx.settings)
+      if (!file) return reply.code(404).send({ code: 404, status: 404, msg: '安装包不存在', data: false })
+      const content = await fs.promises.readFile(file)
+      return reply
+        .header('content-type', 'application/octet-stream')
+        .header('content-disposition', 'attachment; filename="package.html"')
+        .send(content)
     },
   })
 }

@@ -1,0 +1,40 @@
+import { Refusal } from '../../domain-error.js'
+import { inTransaction, type Db } from '../../db/transaction.js'
+import { revokeAllSessions } from '../../http/sessions.js'
+import { hashPassword } from '../../security/password.js'
+import { nowText } from '../../time.js'
+import { spendCode, WRONG_CODE } from '../sms/codes.js'
+
+export const MIN_PASSWORD = 6
+
+/**
+ * Sets a new password for the account of a mobile number once its SMS code holds, and ends every open
+ * session of that account. A number that is no account never received a code, so it fails as a wrong code.
+ */
+export async function resetPassword(
+  db: Db,
+  input: { phone: string; code: string; newPassword: string },
+): Promise<void> {
+  // Checked before the code, so a too-short password does not cost the code.
+  if (input.newPassword.length < MIN_PASSWORD) throw new Refusal(`新密码至少${MIN_PASSWORD}位`)
+  const hash = await hashPassword(input.newPassword)
+  // Spent on its own: a wrong entry must count even though the refusal ends the request.
+  await spendCode(db, input.phone, input.code)
+  await inTransaction(db, async (trx) => {
+    const staff = await trx
+      .selectFrom('staff')
+      .select('id')
+      .where('username', '=', input.phone)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (!staff) throw new Refusal(WRONG_CODE)
+    await trx
+      .updateTable('staff')
+      .set({ password_hash: hash, modified_at: nowText(), modifier_id: staff.id })
+      .where('id', '=', staff.id)
+      .execute()
+    await revokeAllSessions(trx, staff.id)
+    // A proven owner of the number is no longer locked out by earlier wrong passwords.
+    await trx.deleteFrom('login_failure').where('key', '=', `account:${input.phone}`).execute()
+  })
+}

@@ -1,0 +1,23 @@
+import { z } from 'zod'
+import type { App } from '../../http/context.js'
+import { id, int, text } from '../../http/params.js'
+import { answer, defineRoute } from '../../http/route.js'
+import { updateOwnProfile } from './service.js'
+
+export default function profileRoutes(app: App): void {
+  // Staff change only their own name, sex and picture; the id only has to agree with the session.
+  defineRoute(app, {
+    method: 'POST',
+    url: 'user/update',
+    params: z.object({
+      id: id(),
+      name: text(64),
+      sex: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '应为1或2' })),
+      image: z.preprocess((v) => v ?? '', text(500)),
+    }),
+    async handler({ params, session, ctx }) {
+      await updateOwnProfile(ctx.db, session.staffId, params)
+      return answer(true, '修改成功')
+    },
+  })
+}

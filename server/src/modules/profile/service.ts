@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely'
+import { Refusal } from '../../domain-error.js'
+import type { DB } from '../../db/schema.js'
+import { nowText } from '../../time.js'
+import { findUpload } from '../upload/store.js'
+
+export const MAX_NAME = 4
+
+export interface ProfileChange {
+  id: number
+  name: string
+  sex: 1 | 2
+  image: string
+}
+
+/**
+ * Writes the signed-in staff member's own name, sex and picture. The picture is kept as it is, cleared, or
+ * replaced by an image this staff member uploaded to us; addresses from anywhere else are refused.
+ */
+export async function updateOwnProfile(db: Kysely<DB>, staffId: number, change: ProfileChange): Promise<void> {
+  if (change.id !== staffId) throw new Refusal('只能修改自己的个人信息', 403)
+  const name = change.name.trim()
+  if (name.length === 0) throw new Refusal('姓名不能为空')
+  if ([...name].length > MAX_NAME) throw new Refusal(`姓名不能超过${MAX_NAME}个字`)
+  const current = await db.selectFrom('staff').select('image').where('id', '=', staffId).executeTakeFirstOrThrow()
+  const image = change.image.trim()
+  if (image !== '' && image !== current.image) {
+    const upload = await findUpload(db, image, 'image')
+    if (!upload || upload.uploader_id !== staffId) throw new Refusal('头像图片无效，请重新上传')
+  }
+  await db
+    .updateTable('staff')
+    .set({ name, sex: change.sex, image, modified_at: nowText(), modifier_id: staffId })
+    .where('id', '=', staffId)
+    .execute()
+}
