@@ -75,7 +75,7 @@ async function startServer() {
 }
 
 /** Requests per second of `connections` keep-alive loops over `ms`. */
-function load(port, pathName, headers, ms = 4000, connections = 16) {
+function load(port, pathName, headers, ms = 2000, connections = 16) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   let done = 0
   let failed = 0
@@ -115,8 +115,16 @@ async function throughput() {
     const authed = `/api/dezedezeze/user/change/${data.id}?userId=${data.id}&arenaId=${data.arenaId}`
     await load(server.port, '/healthz', {}, 1000) // warm up
     await load(server.port, authed, { 'x-authorization-with': token }, 1000)
-    const bare = await load(server.port, '/healthz', {})
-    const auth = await load(server.port, authed, { 'x-authorization-with': token })
+    // Alternating rounds, so a busy moment of the machine weighs on both alike; the medians are compared.
+    const bareRounds = []
+    const authRounds = []
+    for (let i = 0; i < 5; i++) {
+      bareRounds.push((await load(server.port, '/healthz', {}, 2000)).rps)
+      authRounds.push((await load(server.port, authed, { 'x-authorization-with': token }, 2000)).rps)
+    }
+    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    const bare = { rps: median(bareRounds) }
+    const auth = { rps: median(authRounds) }
     return { bare, auth, ratio: auth.rps / bare.rps }
   } finally {
     server.stop()

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { prepared } from '../db/prepared.js'
 import type { DB } from '../db/schema.js'
 
 /** Who is asking, at which venue, with which permission keys. */
@@ -32,21 +33,56 @@ export async function issueSession(db: Kysely<DB>, staffId: number, arenaId: num
   return token
 }
 
+const permissionRows = prepared(
+  (db, staffId: number, arenaId: number) =>
+    db
+      .selectFrom('staff_role')
+      .innerJoin('role', 'role.id', 'staff_role.role_id')
+      .innerJoin('role_permission', 'role_permission.role_id', 'role.id')
+      .innerJoin('permission', 'permission.id', 'role_permission.permission_id')
+      .where('staff_role.staff_id', '=', staffId)
+      .where('role.arena_id', '=', arenaId)
+      .where('role.status', '=', 0)
+      .select('permission.key')
+      .distinct()
+      .orderBy('permission.key'),
+  2,
+)
+
 /** The permission keys a staff member holds at a venue through its enabled roles. */
 export async function permissionKeys(db: Kysely<DB>, staffId: number, arenaId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('staff_role')
-    .innerJoin('role', 'role.id', 'staff_role.role_id')
-    .innerJoin('role_permission', 'role_permission.role_id', 'role.id')
-    .innerJoin('permission', 'permission.id', 'role_permission.permission_id')
-    .where('staff_role.staff_id', '=', staffId)
-    .where('role.arena_id', '=', arenaId)
-    .where('role.status', '=', 0)
-    .select('permission.key')
-    .distinct()
-    .orderBy('permission.key')
-    .execute()
+  const rows = await permissionRows(db, staffId, arenaId)
   return rows.map((r) => r.key)
+}
+
+const sessionRow = prepared(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('session')
+      .innerJoin('staff', 'staff.id', 'session.staff_id')
+      .innerJoin('staff_arena', (j) =>
+        j.onRef('staff_arena.staff_id', '=', 'session.staff_id').onRef('staff_arena.arena_id', '=', 'session.arena_id'),
+      )
+      .where('session.token_hash', '=', tokenHash)
+      .where('staff.status', '=', 0)
+      .select([
+        'session.id',
+        'session.staff_id',
+        'session.arena_id',
+        'session.expires_ms',
+        'session.revoked_ms',
+        'session.grace_used',
+      ]),
+  1,
+)
+
+// Resolved sessions are kept briefly in this process, so a burst of requests does not repeat the lookups.
+// A sign-out in this process forgets them at once; other processes notice within `cacheMs`, and so do
+// changes of roles and permissions.
+const recent = new Map<string, { context: SessionContext; expiresMs: number; until: number }>()
+
+function forgetRecent(): void {
+  recent.clear()
 }
 
 /**
@@ -57,28 +93,15 @@ export async function permissionKeys(db: Kysely<DB>, staffId: number, arenaId: n
 export async function resolveSession(
   db: Kysely<DB>,
   token: string,
-  options: { allowGrace: boolean; graceMs: number },
+  options: { allowGrace: boolean; graceMs: number; cacheMs?: number },
 ): Promise<SessionContext | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('staff', 'staff.id', 'session.staff_id')
-    .innerJoin('staff_arena', (j) =>
-      j.onRef('staff_arena.staff_id', '=', 'session.staff_id').onRef('staff_arena.arena_id', '=', 'session.arena_id'),
-    )
-    .where('session.token_hash', '=', hashToken(token))
-    .where('staff.status', '=', 0)
-    .select([
-      'session.id',
-      'session.staff_id',
-      'session.arena_id',
-      'session.expires_ms',
-      'session.revoked_ms',
-      'session.grace_used',
-    ])
-    .executeTakeFirst()
-  if (!row) return null
+  const tokenHash = hashToken(token)
   const now = Date.now()
+  const hit = recent.get(tokenHash)
+  if (hit && hit.until > now && hit.expiresMs > now) return hit.context
+  const [row] = await sessionRow(db, tokenHash)
+  if (!row) return null
   if (Number(row.expires_ms) <= now) return null
   let inGrace = false
   if (row.revoked_ms !== null) {
@@ -87,10 +110,22 @@ export async function resolveSession(
     inGrace = true
   }
   const keys = await permissionKeys(db, row.staff_id, row.arena_id)
-  return { sessionId: row.id, staffId: row.staff_id, arenaId: row.arena_id, permissions: new Set(keys), inGrace }
+  const context = {
+    sessionId: row.id,
+    staffId: row.staff_id,
+    arenaId: row.arena_id,
+    permissions: new Set(keys),
+    inGrace,
+  }
+  if (!inGrace && options.cacheMs) {
+    if (recent.size >= 10000) recent.clear()
+    recent.set(tokenHash, { context, expiresMs: Number(row.expires_ms), until: now + options.cacheMs })
+  }
+  return context
 }
 
 export async function revokeSession(db: Kysely<DB>, sessionId: number): Promise<void> {
+  forgetRecent()
   await db
     .updateTable('session')
     .set({ revoked_ms: Date.now() })
@@ -101,6 +136,7 @@ export async function revokeSession(db: Kysely<DB>, sessionId: number): Promise<
 
 /** Spends the one venue switch of a signed-out token; false when it was already spent. */
 export async function spendGrace(db: Kysely<DB>, sessionId: number): Promise<boolean> {
+  forgetRecent()
   const result = await db
     .updateTable('session')
     .set({ grace_used: 1, revoked_ms: Date.now() })
@@ -112,6 +148,7 @@ export async function spendGrace(db: Kysely<DB>, sessionId: number): Promise<boo
 
 /** Ends every open session of a staff member (after a password reset, for example). */
 export async function revokeAllSessions(db: Kysely<DB>, staffId: number): Promise<void> {
+  forgetRecent()
   await db
     .updateTable('session')
     .set({ revoked_ms: Date.now(), grace_used: 1 })

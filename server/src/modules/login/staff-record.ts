@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { prepared } from '../../db/prepared.js'
 import type { DB } from '../../db/schema.js'
 import { permissionKeys } from '../../http/sessions.js'
 

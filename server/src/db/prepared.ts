@@ -1,0 +1,32 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import type { DB } from './schema.js'
+
+const ARG = Symbol('prepared argument')
+type Slot = { [ARG]: number }
+type Compiled = { sql: string; slots: Array<number | { value: unknown }> }
+
+/**
+ * A query of the hot path (every request's session), built and compiled once per database: later calls
+ * only bind their arguments. `build` receives placeholders and must use each one only as a bound value.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+  arity: A['length'],
+) {
+  const byDb = new WeakMap<Kysely<DB>, Compiled>()
+  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    let compiled = byDb.get(db)
+    if (!compiled) {
+      const placeholders = Array.from({ length: arity }, (_, i) => ({ [ARG]: i })) as unknown as A
+      const query = build(db, ...placeholders).compile()
+      compiled = {
+        sql: query.sql,
+        slots: query.parameters.map((p) => (p && typeof p === 'object' && ARG in p ? (p as Slot)[ARG] : { value: p })),
+      }
+      byDb.set(db, compiled)
+    }
+    const params = compiled.slots.map((s) => (typeof s === 'number' ? args[s] : s.value))
+    const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, params))
+    return result.rows
+  }
+}
