@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest'
+import { useSessionStore } from '@/store/session'
+import { mountApp, type MountedApp } from '../../../test/harness'
+
+const USER = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
+
+const row = (i: number, extra: Record<string, unknown> = {}) => ({
+  studentId: i,
+  studentName: `学员${i}`,
+  phone: '1391111000' + (i % 10),
+  headImg: '',
+  userStatus: 1,
+  lastFollowTime: '2026-03-05 10:00:00',
+  statusChangeTime: '2026-03-01 09:00:00',
+  intention: '2',
+  ...extra,
+})
+
+async function board(rows: unknown[] = [row(1)], total = rows.length, counts: unknown[] = []) {
+  const app = await mountApp({
+    startUrl: 'pages/studentManagement/studentManagement',
+    before: ({ backend }) => {
+      useSessionStore().addUser(structuredClone(USER))
+      backend.on('GET', 'youthStudent/getList', { body: { code: 200, status: 200, data: { total, list: rows } } })
+      backend.on('GET', 'youthStudent/getStaticStatus', { body: { code: 200, status: 200, data: counts } })
+    },
+  })
+  await app.flush()
+  return app
+}
+
+const click = async (app: MountedApp, selector: string, index = 0) => {
+  await app.top().findAll(selector)[index].trigger('click')
+  await app.flush()
+}
+const lastList = (app: MountedApp) => app.backend.last('youthStudent/getList')!.params
+
+describe('board', () => {
+  it('asks for the first page and the counts of the signed-in salesperson', async () => {
+    const app = await board()
+    expect(lastList(app)).toEqual({
+      userId: '7',
+      nameOrPhone: '',
+      pageSize: '10',
+      pageNum: '1',
+      userStatus: '1',
+      sortItem: '',
+      arenaId: '1',
+    })
+    expect(app.backend.last('youthStudent/getStaticStatus')!.params).toEqual({ userId: '7', arenaId: '1' })
+  })
+
+  it('fills the tab counts by value, a number matching its text, absent statuses 0', async () => {
+    const app = await board([], 0, [
+      { user_status: 4, num: 12 },
+      { user_status: '1', num: 3 },
+    ])
+    expect(
+      app
+        .top()
+        .findAll('.tab-num')
+        .map((n) => n.text()),
+    ).toEqual(['3', '0', '0', '12', '0'])
+    expect(app.top().find('.total').text()).toBe('共0人')
+    expect(app.top().find('.sorts').exists()).toBe(false)
+  })
+
+  it.each([
+    [['时间'], 0, 'last_follow_time desc'],
+    [['时间', '时间'], 0, 'last_follow_time asc'],
+    [['时间', '时间', '时间'], 0, ''],
+    [['时间'], 1, 'status_change_time desc'],
+    [['评级'], 0, 'ts.intention desc'],
+    [['评级', '评级'], 3, 'ts.intention asc'],
+    [['时间', '时间', '评级'], 0, 'ts.intention desc'],
+    [['评级', '时间'], 2, 'status_change_time desc'],
+  ])('taps %o on tab %i send %s from page 1', async (taps, tab, expected) => {
+    const app = await board()
+    await click(app, '.tab', tab)
+    for (const tap of taps) await click(app, tap === '时间' ? '.sort-time' : '.sort-intention')
+    expect(lastList(app)).toMatchObject({ sortItem: expected, pageNum: '1' })
+  })
+
+  it('shows rows of the lost tab with "唤醒", no time line and no sort controls', async () => {
+    const app = await board([row(5, { userStatus: 0 })])
+    await click(app, '.tab', 4)
+    expect(lastList(app).userStatus).toBe('0')
+    expect(app.top().find('.sorts').exists()).toBe(false)
+    expect(app.top().find('.wake').text()).toBe('唤醒')
+    expect(app.top().find('.row-time').exists()).toBe(false)
+    await click(app, '.wake')
+    expect(app.topPath()).toBe('pages/studentManagement/wakeUp')
+    expect(app.navigator.stack.at(-1)!.params).toEqual({ studentId: '5' })
+  })
+
+  it.each([
+    [{ userStatus: 1, lastFollowTime: null }, '上次跟进：'],
+    [{ userStatus: 2 }, '预约时间：2026-03-01 09:00:00'],
+    [{ userStatus: 3 }, '试课时间：2026-03-01 09:00:00'],
+    [{ userStatus: 4 }, '转正时间：2026-03-01 09:00:00'],
+  ])('a row %o shows the time line %s', async (extra, line) => {
+    const app = await board([row(1, extra)])
+    expect(app.top().find('.row-time').text()).toBe(line)
+  })
+
+  it.each([
+    ['3', '强烈意愿', 'tag--3'],
+    ['1', '较弱意愿', 'tag--1'],
+    ['', '未评估', 'tag--none'],
+  ])('intention %s shows %s', async (intention, text, cls) => {
+    const app = await board([row(1, { intention })])
+    const tag = app.top().find('.tag')
+    expect(tag.text()).toBe(text)
+    expect(tag.classes()).toContain(cls)
+  })
+
+  it.each([
+    [10, 10, 0],
+    [10, 15, 1],
+  ])('with %i rows of %i loaded, reaching the bottom asks %i more times', async (n, total, more) => {
+    const app = await board(
+      Array.from({ length: n }, (_, i) => row(i + 1)),
+      total,
+    )
+    await app.top().find('.list').trigger('scroll')
+    await app.flush()
+    const pages = app.backend.sent('youthStudent/getList').map((r) => r.params.pageNum)
+    expect(pages).toEqual(more ? ['1', '2'] : ['1'])
+  })
+
+  it('searches on submit only', async () => {
+    const app = await board()
+    const input = app.top().find('.search input')
+    await input.setValue('小明')
+    await app.flush()
+    expect(app.backend.sent('youthStudent/getList')).toHaveLength(1)
+    await app.top().find('.search form, form.search').trigger('submit')
+    await app.flush()
+    expect(lastList(app)).toMatchObject({ nameOrPhone: '小明', pageNum: '1' })
+  })
+
+  it('sends the time bounds only while the filter is on', async () => {
+    const app = await board()
+    expect(lastList(app)).not.toHaveProperty('startTime')
+    await click(app, '.time-toggle')
+    const p = lastList(app)
+    expect(p.startTime).toMatch(/^\d{4}-\d{2}-01$/)
+    expect(p.endTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await click(app, '.time-toggle')
+    expect(lastList(app)).not.toHaveProperty('startTime')
+  })
+
+  it('hears one needRefresh per showing and ignores other payloads', async () => {
+    const app = await board()
+    const lists = () => app.backend.sent('youthStudent/getList').length
+    app.events.emit('needRefresh', { needRefresh: true })
+    await app.flush()
+    expect(lists()).toBe(2)
+    expect(app.backend.sent('youthStudent/getStaticStatus')).toHaveLength(2)
+    app.events.emit('needRefresh', { needRefresh: true })
+    await app.flush()
+    expect(lists()).toBe(2)
+    // Shown again (back from a screen above): listening again, once.
+    app.navigator.open('pages/studentManagement/addStudent')
+    await app.flush()
+    app.navigator.back()
+    await app.flush()
+    app.events.emit('needRefresh', { refresh: true })
+    await app.flush()
+    expect(lists()).toBe(2)
+    app.navigator.open('pages/studentManagement/addStudent')
+    await app.flush()
+    app.navigator.back()
+    await app.flush()
+    app.events.emit('needRefresh', { needRefresh: true })
+    app.events.emit('needRefresh', { needRefresh: true })
+    await app.flush()
+    expect(lists()).toBe(3)
+  })
+
+  it('opens the add screen and a row’s detail', async () => {
+    const app = await board([row(9)])
+    await click(app, '.nav-action')
+    expect(app.topPath()).toBe('pages/studentManagement/addStudent')
+    app.navigator.back()
+    await app.flush()
+    await click(app, '.row-main')
+    expect(app.topPath()).toBe('pages/studentManagement/studentDetail')
+    expect(app.navigator.stack.at(-1)!.params).toEqual({ studentId: '9' })
+  })
+})
