@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import { useSessionStore } from '@/store/session'
+import { mountApp, type MountedApp } from '../../../test/harness'
+
+const MANAGER = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['classManage'] }
+
+const klass = (classId: number, className: string, schedules: unknown[] = []) => ({
+  classId,
+  className,
+  startDate: '2026-12-01',
+  endDate: '2027-03-01',
+  schedules,
+  studentNum: 3,
+})
+
+async function open(before?: (app: Pick<MountedApp, 'backend'>) => void) {
+  const app = await mountApp({
+    startUrl: 'pages/classManage/classManage',
+    before: (d) => {
+      useSessionStore().addUser(MANAGER)
+      before?.(d)
+    },
+  })
+  await app.flush()
+  return app
+}
+
+const rows = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('.class-row')
+    .map((r) => r.find('.class-name').text())
+
+describe('class list', () => {
+  it('asks for every class with an empty name on showing and draws each row', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/getList', {
+        body: {
+          code: 200,
+          data: {
+            list: [
+              klass(5, '周末篮球班', [
+                { week: 6, startTime: '09:00:00', endTime: '10:00:00' },
+                { week: 7, startTime: '09:00:00', endTime: '10:00:00' },
+              ]),
+              klass(6, '无时间班'),
+            ],
+          },
+        },
+      }),
+    )
+    expect(app.backend.last('class/getList')?.params).toEqual({
+      pageNum: '1',
+      pageSize: '999',
+      className: '',
+      arenaId: '7',
+    })
+    expect(app.ui.loadingCalls[0]).toEqual({ show: '加载中' })
+    const [first, second] = app.top().findAll('.class-row')
+    expect(first.find('.class-period').text()).toBe('2026-12-01 ~ 2027-03-01')
+    expect(first.findAll('.class-slot').map((s) => s.text())).toEqual([
+      '周六 09:00:00 - 10:00:00',
+      '周日 09:00:00 - 10:00:00',
+    ])
+    expect(first.find('.class-count').text()).toBe('学员（3）')
+    expect(second.findAll('.class-slot')).toHaveLength(0)
+    await first.trigger('click')
+    await app.flush()
+    expect(app.navigator.stack.at(-1)).toMatchObject({
+      path: 'pages/classManage/classDetail',
+      params: { classId: '5' },
+    })
+  })
+
+  it('keeps the answer to the latest text when an older one arrives later', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/getList', { body: { code: 200, data: { list: [] } } }),
+    )
+    app.backend.hold('GET', 'class/getList')
+    const input = app.top().find('input')
+    await input.setValue('篮')
+    await input.setValue('篮球')
+    await app.flush()
+    expect(app.backend.held.map((h) => h.request.params.className)).toEqual(['篮', '篮球'])
+    app.backend.held[1].respond({ body: { code: 200, data: { list: [klass(1, '篮球班')] } } })
+    await app.flush()
+    app.backend.held[0].respond({ body: { code: 200, data: { list: [klass(1, '篮球班'), klass(2, '篮子班')] } } })
+    await app.flush()
+    expect(rows(app)).toEqual(['篮球班'])
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 500, msg: '错误' } }],
+    ['a refusal in the status only', { body: { code: 401, status: 200, msg: '错误' } }],
+  ])('keeps the rows on %s', async (_c, reply) => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/getList', { body: { code: 200, data: { list: [klass(1, '篮球班')] } } }, { times: 1 }),
+    )
+    app.backend.on('GET', 'class/getList', reply)
+    await app.top().find('input').setValue('x')
+    await app.flush()
+    expect(rows(app)).toEqual(['篮球班'])
+  })
+
+  it('asks again on the search key and on every return', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/getList', { body: { code: 200, data: { list: [] } } }),
+    )
+    await app.top().find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await app.flush()
+    expect(app.backend.sent('class/getList')).toHaveLength(2)
+    app.navigator.open('pages/classManage/createClass')
+    app.backend.on('GET', 'course/getList', { body: { code: 200, data: { list: [] } } })
+    await app.flush()
+    app.navigator.back()
+    await app.flush()
+    expect(app.backend.sent('class/getList')).toHaveLength(3)
+  })
+})

@@ -1,0 +1,243 @@
+import { DOMWrapper } from '@vue/test-utils'
+import dayjs from 'dayjs'
+import { describe, expect, it } from 'vitest'
+import { useSessionStore } from '@/store/session'
+import { mountApp, type MountedApp } from '../../../test/harness'
+
+const MANAGER = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['classManage'] }
+const TODAY = dayjs().format('YYYY-MM-DD')
+const URL =
+  'pages/classManage/classSchedule?classId=5&className=%E5%91%A8%E6%9C%AB%E7%8F%AD&teachersName=%E5%BC%A0,%E6%9D%8E&courseName=%E7%AF%AE%E7%90%83'
+
+const lesson = (n: number, confirmer: number | string = '') => ({
+  lessonId: n,
+  startTime: `2030-01-${String(n).padStart(2, '0')} 18:00:00`,
+  endTime: `2030-01-${String(n).padStart(2, '0')} 19:00:00`,
+  confirmer,
+})
+const page = (from: number, count: number, total: number) => ({
+  status: 200,
+  code: 200,
+  data: { total, list: Array.from({ length: count }, (_, i) => lesson(from + i)) },
+})
+
+async function open(setup: (app: Pick<MountedApp, 'backend'>) => void = () => {}) {
+  const app = await mountApp({
+    startUrl: URL,
+    before: (d) => {
+      useSessionStore().addUser(MANAGER)
+      d.backend.on('GET', 'class/lesson/queryLessonList', (req) => {
+        const n = Number(req.params.pageNum)
+        return { body: page((n - 1) * 10 + 1, 3, 3) }
+      })
+      d.backend.on('GET', 'class/lesson/staticLessonCount', {
+        body: { status: 200, data: { future_count: 3, ago_count: 8 } },
+      })
+      setup(d)
+    },
+  })
+  await app.flush()
+  return app
+}
+
+const rows = (app: MountedApp) =>
+  app
+    .top()
+    .findAll('.lesson-row')
+    .map((r) => r.element.children)
+    .map((cells) => Array.from(cells, (c) => c.textContent?.trim()).join(' '))
+
+// Dialogs are drawn on the page's body.
+const body = () => new DOMWrapper(document.body)
+
+describe('lesson lists', () => {
+  it('shows the entry values, the counts and the first page of coming lessons', async () => {
+    const app = await open()
+    expect(app.top().find('.head-class').text()).toBe('周末班')
+    expect(app.top().find('.head-sub').text()).toContain('篮球')
+    expect(app.top().find('.head-sub').text()).toContain('张,李')
+    expect(
+      app
+        .top()
+        .findAll('.tab-count')
+        .map((c) => c.text()),
+    ).toEqual(['3', '8'])
+    expect(app.backend.last('class/lesson/queryLessonList')?.params).toEqual({
+      pageSize: '10',
+      pageNum: '1',
+      classId: '5',
+      startDate: TODAY,
+      sortItem: 'tcl.start_time asc',
+      arenaId: '7',
+    })
+    expect(app.backend.last('class/lesson/staticLessonCount')?.params).toEqual({
+      classId: '5',
+      startDate: TODAY,
+      arenaId: '7',
+    })
+    expect(rows(app)).toEqual([
+      '1 2030-01-01 18:00~19:00 调课',
+      '2 2030-01-02 18:00~19:00 调课',
+      '3 2030-01-03 18:00~19:00 调课',
+    ])
+  })
+
+  it('shows the past lessons latest first with their sign-in state and no adjust button', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', (r) => r.path === 'class/lesson/queryLessonList' && r.params.endDate === TODAY, {
+        body: { status: 200, data: { total: 2, list: [lesson(9, 4), lesson(8)] } },
+      }),
+    )
+    await app.top().findAll('.tab')[1].trigger('click')
+    await app.flush()
+    const sent = app.backend.last('class/lesson/queryLessonList')!
+    expect(sent.params).toMatchObject({ pageNum: '1', endDate: TODAY, sortItem: 'tcl.start_time desc' })
+    expect(sent.params.startDate).toBeUndefined()
+    expect(rows(app)).toEqual(['1 2030-01-09 18:00~19:00 已签到', '2 2030-01-08 18:00~19:00 未签到'])
+    expect(app.top().find('.lesson-adjust').exists()).toBe(false)
+    // A tab change does not ask for the counts again.
+    expect(app.backend.sent('class/lesson/staticLessonCount')).toHaveLength(1)
+  })
+
+  it('asks for each next page once and in order, also when the end is reached again while one loads', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/lesson/queryLessonList', { body: page(1, 10, 25) }, { times: 1 }),
+    )
+    app.backend.hold('GET', 'class/lesson/queryLessonList')
+    const list = app.top().find('.lessons')
+    await list.trigger('scroll')
+    await list.trigger('scroll')
+    await app.flush()
+    expect(app.backend.held.map((h) => h.request.params.pageNum)).toEqual(['2'])
+    app.backend.held[0].respond({ body: page(11, 10, 25) })
+    await app.flush()
+    await list.trigger('scroll')
+    await app.flush()
+    expect(app.backend.held.map((h) => h.request.params.pageNum)).toEqual(['2', '3'])
+    app.backend.held[1].respond({ body: page(21, 5, 25) })
+    await app.flush()
+    expect(app.top().findAll('.lesson-row')).toHaveLength(25)
+    await list.trigger('scroll')
+    await app.flush()
+    // everything is loaded: nothing more is asked
+    expect(app.backend.sent('class/lesson/queryLessonList')).toHaveLength(3)
+  })
+
+  it('drops a page that arrives after a tab change', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/lesson/queryLessonList', { body: page(1, 10, 25) }, { times: 1 }),
+    )
+    app.backend.hold('GET', (r) => r.path === 'class/lesson/queryLessonList' && r.params.pageNum === '2', { times: 1 })
+    await app.top().find('.lessons').trigger('scroll')
+    await app.flush()
+    await app.top().findAll('.tab')[1].trigger('click')
+    await app.flush()
+    app.backend.held[0].respond({ body: page(11, 10, 25) })
+    await app.flush()
+    expect(app.top().findAll('.lesson-row')).toHaveLength(3)
+  })
+})
+
+describe('add lessons', () => {
+  it('refuses an empty count', async () => {
+    const app = await open()
+    await app.top().find('.nav-action').trigger('click')
+    await app.flush()
+    await body().find('.add-dialog .dialog-confirm').trigger('click')
+    await app.flush()
+    expect(app.ui.toasts).toEqual([{ title: '请填写要增加的课时数目', duration: 1500, position: 'middle' }])
+    expect(app.backend.sent('class/addLessons')).toEqual([])
+  })
+
+  it.each([['3'], ['0']])('sends %s as typed from today, then reloads list and counts', async (count) => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/addLessons', { body: { code: 200, data: { added: 3 } } }),
+    )
+    await app.top().find('.nav-action').trigger('click')
+    await app.flush()
+    await body().find('.add-num input').setValue(count)
+    await body().find('.add-dialog .dialog-confirm').trigger('click')
+    await app.flush()
+    expect(app.backend.last('class/addLessons')?.params).toEqual({
+      startTime: TODAY,
+      addLessonNum: count,
+      classId: '5',
+      arenaId: '7',
+    })
+    expect(app.ui.toasts).toEqual([{ title: '新增成功！', duration: 1500, position: 'middle' }])
+    expect(app.backend.sent('class/lesson/staticLessonCount')).toHaveLength(2)
+    expect(app.backend.last('class/lesson/queryLessonList')?.params.pageNum).toBe('1')
+  })
+})
+
+describe('operations on a lesson', () => {
+  async function operate(app: MountedApp, option: string | null) {
+    await app.top().findAll('.lesson-adjust')[1].trigger('click')
+    await app.flush()
+    if (option) await body().findAll('.operation-option')[Number(option) - 1].trigger('click')
+    await body().find('.operation-dialog .dialog-confirm').trigger('click')
+    await app.flush()
+  }
+
+  it('asks for an option first', async () => {
+    const app = await open()
+    await operate(app, null)
+    expect(app.ui.toasts).toEqual([{ title: '请选择您要做的操作！', duration: 1500, position: 'middle' }])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('deletes after confirmation (%s)', async (yes, sent) => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/lesson/deleteLesson', { body: { code: 200, data: true } }),
+    )
+    app.ui.answerModals(yes)
+    await operate(app, '1')
+    expect(app.ui.modals[0].options).toMatchObject({
+      title: '周末班',
+      content: '您确定要删除"2030-01-02 18:00:00"的课程吗？',
+    })
+    expect(app.backend.sent('class/lesson/deleteLesson').map((r) => r.params.lessonId)).toEqual(sent ? ['2'] : [])
+    if (yes) expect(app.ui.toasts[0]).toMatchObject({ title: '删除成功！', duration: 1500 })
+  })
+
+  it('moves a lesson: checks each picked time, sends the whole record and reloads', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('POST', 'class/lesson/adjustFixedDate', { body: { code: 200, data: true } }),
+    )
+    await operate(app, '2')
+    const pick = async (which: 'start' | 'end', date: string[], time: string[]) => {
+      await body().find(`.adjust-${which}`).trigger('click')
+      await app.flush()
+      const vm = app.wrapper.findComponent({ name: 'van-picker-group' })
+      const dates = app.wrapper.findComponent({ name: 'van-date-picker' })
+      const times = app.wrapper.findComponent({ name: 'van-time-picker' })
+      dates.vm.$emit('update:modelValue', date)
+      times.vm.$emit('update:modelValue', time)
+      vm.vm.$emit('confirm')
+      await app.flush()
+    }
+    await pick('start', ['2020', '01', '01'], ['10', '00', '00'])
+    expect(app.ui.lastToast).toMatchObject({ title: '开始时间不能早于当前时间', duration: 1500 })
+    await pick('start', ['2030', '02', '03'], ['10', '00', '00'])
+    await pick('end', ['2030', '02', '03'], ['09', '00', '00'])
+    expect(app.ui.lastToast).toMatchObject({ title: '结束时间不能早于开始时间', duration: 1500 })
+    await pick('end', ['2030', '02', '03'], ['10', '00', '00'])
+    // the row shows the picked times at once
+    expect(rows(app)[1]).toContain('2030-02-03 10:00~10:00')
+    app.ui.answerModals(true)
+    await body().find('.adjust-dialog .dialog-confirm').trigger('click')
+    await app.flush()
+    expect(app.ui.modals[0].options.content).toBe('您确定要变更课程的时间为"2030-02-03 10:00:00"吗？')
+    expect(app.backend.last('class/lesson/adjustFixedDate')?.params).toEqual({
+      lessonId: 2,
+      startTime: '2030-02-03 10:00:00',
+      endTime: '2030-02-03 10:00:00',
+      confirmer: '',
+      arenaId: 7,
+    })
+    expect(app.ui.lastToast).toMatchObject({ title: '修改成功！', duration: 1500 })
+    expect(app.backend.sent('class/lesson/staticLessonCount')).toHaveLength(2)
+  })
+})
