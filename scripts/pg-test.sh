@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the server tests against a throwaway PostgreSQL cluster: initdb in a temporary directory, a server on
 # 127.0.0.1 at a free port, one database, TEST_DATABASE_URL pointing at it; the cluster is stopped and removed
-# on exit. Extra arguments go to vitest (e.g. a file name). Exits with the tests' status.
+# on exit. Extra arguments go to vitest (e.g. a file name); `--run <command…>` runs that command instead (for
+# seeds and benchmarks against PostgreSQL). Exits with the status of the tests (or the command).
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -60,7 +61,10 @@ echo "pg-test: PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') at $
 
 cd "$ROOT"
 set +e
-if [ $# -gt 0 ]; then
+if [ "${1:-}" = "--run" ]; then
+  shift
+  "$@"
+elif [ $# -gt 0 ]; then
   (cd server && npx vitest run "$@")
 else
   npm run test --workspace server

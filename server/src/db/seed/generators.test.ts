@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { nowText } from '../../time.js'
+import type { DbHandle } from '../connection.js'
+import { openTestDatabase } from '../testing.js'
+import { addArena } from './fixture.js'
+import { FiguresError, importFigures, parseFiguresCsv } from './figures.js'
+import { seedScale } from './scale.js'
+
+const HEADER = 'arena_id,day,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income'
+
+describe('parseFiguresCsv', () => {
+  it('reads counts, yuan into cents, columns in any order, a BOM and blank lines', () => {
+    const text = '\uFEFFday,arena_id,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income\r\n2026-03-01,1,50,12,2,9,1280.5,3000,0.05\r\n\r\n'
+    expect(parseFiguresCsv(text)).toEqual([
+      { arena_id: 1, day: '2026-03-01', members: 50, walk_ins: 12, block_bookings: 2, single_bookings: 9, booking_fees: 128050, prepaid_income: 300000, other_income: 5 },
+    ])
+  })
+
+  it.each([
+    ['a missing column', 'arena_id,day,members\n1,2026-03-01,5', 'line 1: missing columns'],
+    ['a short line', `${HEADER}\n1,2026-03-01,5`, 'line 2: 3 columns'],
+    ['an impossible day', `${HEADER}\n1,2026-02-30,1,1,1,1,1,1,1`, 'line 2: not a day'],
+    ['a negative count', `${HEADER}\n1,2026-03-01,-1,1,1,1,1,1,1`, 'line 2: not a whole number'],
+    ['three decimals of yuan', `${HEADER}\n1,2026-03-01,1,1,1,1,1.005,1,1`, 'line 2: not an amount in yuan'],
+    ['a venue and day twice', `${HEADER}\n1,2026-03-01,1,1,1,1,1,1,1\n1,2026-03-01,2,1,1,1,1,1,1`, 'line 3: venue 1 on 2026-03-01 appears twice'],
+  ])('refuses %s', (_n, text, msg) => {
+    expect(() => parseFiguresCsv(text)).toThrow(FiguresError)
+    expect(() => parseFiguresCsv(text)).toThrow(msg)
+  })
+})
+
+describe('in the database', () => {
+  let h: DbHandle
+  beforeAll(async () => {
+    h = await openTestDatabase()
+  })
+  afterAll(() => h.close())
+
+  it('importFigures adds new days, replaces existing ones, and refuses unknown venues without writing', async () => {
+    const arena = await addArena(h.db)
+    await importFigures(h.db, parseFiguresCsv(`${HEADER}\n${arena},2026-03-01,10,1,1,1,1,1,1\n${arena},2026-03-02,20,2,2,2,2,2,2`))
+    await importFigures(h.db, parseFiguresCsv(`${HEADER}\n${arena},2026-03-02,25,3,3,3,3,3,3`))
+    const rows = await h.db.selectFrom('daily_figure').select(['day', 'members', 'booking_fees']).where('arena_id', '=', arena).orderBy('day').execute()
+    expect(rows).toEqual([
+      { day: '2026-03-01', members: 10, booking_fees: 100 },
+      { day: '2026-03-02', members: 25, booking_fees: 300 },
+    ])
+    await expect(importFigures(h.db, parseFiguresCsv(`${HEADER}\n${arena},2026-03-03,1,1,1,1,1,1,1\n999,2026-03-03,1,1,1,1,1,1,1`))).rejects.toThrow('unknown venue ids: 999')
+    expect(await h.db.selectFrom('daily_figure').select('day').where('day', '=', '2026-03-03').execute()).toEqual([])
+  })
+
+  it('seedScale writes the promised proportions with consistent hour accounts', async () => {
+    const progress: number[] = []
+    const result = await seedScale(h, { students: 100, password: 'x', onProgress: (p) => progress.push(p.rows) })
+    expect(result).toMatchObject({ students: 100, classes: 2, lessons: 500, orders: 50, enrolments: 50, records: 2000 })
+    expect(progress.length).toBeGreaterThan(0)
+    const arena = await h.db.selectFrom('arena').select('id').where('name', 'like', '压测馆%').executeTakeFirstOrThrow()
+    const accounts = await h.db
+      .selectFrom('enrolment as e')
+      .innerJoin('lesson_record as r', 'r.enrolment_id', 'e.id')
+      .select((eb) => ['e.id', 'e.buy_left', 'e.give_left', 'e.consumed', eb.fn.sum<number>(eb('r.subtract_buy_num', '+', eb.ref('r.subtract_give_num'))).as('deducted')])
+      .where('e.arena_id', '=', arena.id)
+      .groupBy(['e.id', 'e.buy_left', 'e.give_left', 'e.consumed'])
+      .execute()
+    expect(accounts).toHaveLength(50)
+    for (const a of accounts) {
+      expect(Number(a.deducted)).toBe(a.consumed)
+      expect(a.buy_left + a.give_left + a.consumed).toBe(62)
+    }
+    // Every record belongs to a lesson of the student's own class, and none to a lesson still ahead.
+    const stray = await h.db
+      .selectFrom('lesson_record as r')
+      .innerJoin('lesson as l', 'l.id', 'r.lesson_id')
+      .innerJoin('enrolment as e', 'e.id', 'r.enrolment_id')
+      .select('r.id')
+      .where('r.arena_id', '=', arena.id)
+      .where((eb) => eb.or([eb('l.class_id', '!=', eb.ref('e.class_id')), eb('e.student_id', '!=', eb.ref('r.student_id')), eb('l.end_time', '>=', nowText())]))
+      .execute()
+    expect(stray).toEqual([])
+  })
+})
