@@ -218,6 +218,15 @@ describe('concurrent deductions', () => {
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 0, consumed: 2 })
   })
 
+  it('one record settled twice at once is deducted once', async () => {
+    const { enrolmentId, record } = await enrolled({ buy: 5 })
+    const rec = await record()
+    const results = await Promise.allSettled([settleAttendance(h.db, { recordId: rec, valid: '1' }), settleAttendance(h.db, { recordId: rec, valid: '1' })])
+    expect(results.some((r) => r.status === 'fulfilled')).toBe(true)
+    expect(await recordRow(rec)).toEqual({ valid: '1', subtract_buy_num: 1, subtract_give_num: 0 })
+    expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 4, consumed: 1 })
+  })
+
   it('ten deductions racing for five hours: five succeed, the rest are refused, nothing goes below zero', async () => {
     const { enrolmentId } = await enrolled({ buy: 3, give: 2 })
     const results = await Promise.allSettled(Array.from({ length: 10 }, () => deductHours(h.db, enrolmentId, 1, '2026-03-02')))

@@ -181,11 +181,16 @@ export async function settleAttendance(db: Db, input: SettleInput): Promise<Sett
         give -= back.give
       }
     }
-    await trx
+    // Guarded by the deduction read above: of two racing settlements of one record, the later one rolls back
+    // (with the hours it took) instead of deducting twice.
+    const res = await trx
       .updateTable('lesson_record')
       .set({ valid: input.valid, subtract_buy_num: buy, subtract_give_num: give })
       .where('id', '=', rec.id)
-      .execute()
+      .where('subtract_buy_num', '=', rec.subtract_buy_num)
+      .where('subtract_give_num', '=', rec.subtract_give_num)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('考勤记录已变化，请刷新后重试')
     return { subtractBuyNum: buy, subtractGiveNum: give }
   })
 }
