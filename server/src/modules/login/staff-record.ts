@@ -47,17 +47,22 @@ export async function staffRecord(db: Kysely<DB>, staffId: number, arenaId: numb
   }
 }
 
+const venueRows = prepared(
+  (db, staffId: number) =>
+    db
+      .selectFrom('staff_arena')
+      .innerJoin('arena', 'arena.id', 'staff_arena.arena_id')
+      .where('staff_arena.staff_id', '=', staffId)
+      .select(['arena.id', 'arena.name'])
+      .orderBy('arena.id'),
+  1,
+)
+
 /** The venues a staff member works at, in a stable order. */
 export async function staffVenues(
   db: Kysely<DB>,
   staffId: number,
 ): Promise<Array<{ arenaId: number; arenaName: string }>> {
-  const rows = await db
-    .selectFrom('staff_arena')
-    .innerJoin('arena', 'arena.id', 'staff_arena.arena_id')
-    .where('staff_arena.staff_id', '=', staffId)
-    .select(['arena.id', 'arena.name'])
-    .orderBy('arena.id')
-    .execute()
+  const rows = await venueRows(db, staffId)
   return rows.map((r) => ({ arenaId: r.id, arenaName: r.name }))
 }
