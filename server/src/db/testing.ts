@@ -24,8 +24,12 @@ export async function openTestDatabase(): Promise<DbHandle> {
     await admin.query(`CREATE SCHEMA ${schema}`)
     // Kysely's migrator looks for its own tables in every schema of the database: while another test file's
     // schema has them, it would skip creating them in ours. Creating them here keeps parallel files apart.
-    await admin.query(`CREATE TABLE ${schema}.kysely_migration (name varchar(255) PRIMARY KEY, timestamp varchar(255) NOT NULL)`)
-    await admin.query(`CREATE TABLE ${schema}.kysely_migration_lock (id varchar(255) PRIMARY KEY, is_locked integer NOT NULL DEFAULT 0)`)
+    await admin.query(
+      `CREATE TABLE ${schema}.kysely_migration (name varchar(255) PRIMARY KEY, timestamp varchar(255) NOT NULL)`,
+    )
+    await admin.query(
+      `CREATE TABLE ${schema}.kysely_migration_lock (id varchar(255) PRIMARY KEY, is_locked integer NOT NULL DEFAULT 0)`,
+    )
     await admin.query(`INSERT INTO ${schema}.kysely_migration_lock (id, is_locked) VALUES ('migration_lock', 0)`)
     const handle = openDatabase(pgUrl, { searchPath: schema })
     try {

@@ -123,7 +123,11 @@ async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('lifted_by', 'integer', (c) => c.references('staff.id'))
     .addCheckConstraint('class_stop_period', sql`begin_date <= end_date and days >= 0`)
     .execute()
-  await db.schema.createIndex('class_stop_arena_lifted').on('class_stop').columns(['arena_id', 'lifted_at', 'created_at']).execute()
+  await db.schema
+    .createIndex('class_stop_arena_lifted')
+    .on('class_stop')
+    .columns(['arena_id', 'lifted_at', 'created_at'])
+    .execute()
   await db.schema.createIndex('class_stop_student').on('class_stop').column('student_id').execute()
   await db.schema.createIndex('class_stop_enrolment').on('class_stop').column('enrolment_id').execute()
 
@@ -152,9 +156,17 @@ async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addCheckConstraint('lesson_record_valid', sql`valid in ('', '0', '1', '2')`)
     .addCheckConstraint('lesson_record_subtract', sql`subtract_buy_num >= 0 and subtract_give_num >= 0`)
     .execute()
-  await db.schema.createIndex('lesson_record_student').on('lesson_record').columns(['student_id', 'lesson_id']).execute()
+  await db.schema
+    .createIndex('lesson_record_student')
+    .on('lesson_record')
+    .columns(['student_id', 'lesson_id'])
+    .execute()
   await db.schema.createIndex('lesson_record_enrolment').on('lesson_record').column('enrolment_id').execute()
-  await db.schema.createIndex('lesson_record_arena_created').on('lesson_record').columns(['arena_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('lesson_record_arena_created')
+    .on('lesson_record')
+    .columns(['arena_id', 'created_at'])
+    .execute()
 
   await withId(db.schema.createTable('record_correction'), dialect)
     .addColumn('record_id', 'integer', (c) => c.notNull().references('lesson_record.id'))

@@ -26,7 +26,11 @@ async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('number', 'integer', (c) => c.notNull().defaultTo(0))
     .addCheckConstraint('market_plan_channel_number', sql`number >= 0`)
     .execute()
-  await db.schema.createIndex('market_plan_channel_plan').on('market_plan_channel').columns(['plan_id', 'parent_id']).execute()
+  await db.schema
+    .createIndex('market_plan_channel_plan')
+    .on('market_plan_channel')
+    .columns(['plan_id', 'parent_id'])
+    .execute()
   await db.schema.createIndex('market_plan_channel_library').on('market_plan_channel').column('library_id').execute()
   await db.schema.createIndex('market_plan_channel_parent').on('market_plan_channel').column('parent_id').execute()
 

@@ -12,17 +12,28 @@ function chunkSize(row: object): number {
 }
 
 /** Inserts the rows in as few statements as the limits allow. */
-export async function insertMany<T extends keyof DB & string>(db: Db, table: T, rows: Array<Insertable<DB[T]>>): Promise<void> {
+export async function insertMany<T extends keyof DB & string>(
+  db: Db,
+  table: T,
+  rows: Array<Insertable<DB[T]>>,
+): Promise<void> {
   if (rows.length === 0) return
   const size = chunkSize(rows[0])
   for (let i = 0; i < rows.length; i += size) {
     // Kysely's generic insert typing does not follow a table name given as a type parameter.
-    await db.insertInto(table).values(rows.slice(i, i + size) as never).execute()
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as never)
+      .execute()
   }
 }
 
 /** Inserts the rows and answers their new ids, in the rows' order. */
-export async function insertManyReturningIds<T extends keyof DB & string>(db: Db, table: T, rows: Array<Insertable<DB[T]>>): Promise<number[]> {
+export async function insertManyReturningIds<T extends keyof DB & string>(
+  db: Db,
+  table: T,
+  rows: Array<Insertable<DB[T]>>,
+): Promise<number[]> {
   if (rows.length === 0) return []
   const size = chunkSize(rows[0])
   const ids: number[] = []

@@ -65,10 +65,13 @@ async function main(): Promise<void> {
         password,
         onProgress: (p) => {
           const rate = p.rows / Math.max(p.elapsedMs / 1000, 0.001)
-          process.stdout.write(`\r${fmt(p.rows)} rows (${fmt(p.counts.students)} students, ${fmt(p.counts.records)} records), ${fmt(rate)} rows/s   `)
+          process.stdout.write(
+            `\r${fmt(p.rows)} rows (${fmt(p.counts.students)} students, ${fmt(p.counts.records)} records), ${fmt(rate)} rows/s   `,
+          )
         },
       })
-      const rows = result.students + result.classes * 4 + result.lessons + result.orders + result.enrolments + result.records
+      const rows =
+        result.students + result.classes * 4 + result.lessons + result.orders + result.enrolments + result.records
       console.log(
         `\nscale seed: ${fmt(result.students)} students, ${fmt(result.classes)} classes, ${fmt(result.lessons)} lessons, ` +
           `${fmt(result.records)} lesson records, ${fmt(result.orders)} orders in ${(result.elapsedMs / 1000).toFixed(1)} s ` +
@@ -84,7 +87,11 @@ async function main(): Promise<void> {
     const { accounts } = await seedDemo(handle, { password })
     console.log('demo institution seeded. accounts (mobile number / password):')
     for (const a of accounts) console.log(`  ${a.username}  ${a.name}（${a.role}）`)
-    console.log(settings.demoPassword ? '  password: the DEMO_PASSWORD setting' : `  password: ${password}   (set DEMO_PASSWORD to choose one)`)
+    console.log(
+      settings.demoPassword
+        ? '  password: the DEMO_PASSWORD setting'
+        : `  password: ${password}   (set DEMO_PASSWORD to choose one)`,
+    )
   } finally {
     await handle.close()
   }

@@ -43,7 +43,11 @@ export async function seedAttendance(
     .where('lesson.class_id', 'in', classIds)
     .orderBy('lesson.start_time')
     .execute()
-  const teachers = await trx.selectFrom('class_teacher').select(['class_id', 'staff_id']).where('class_id', 'in', classIds).execute()
+  const teachers = await trx
+    .selectFrom('class_teacher')
+    .select(['class_id', 'staff_id'])
+    .where('class_id', 'in', classIds)
+    .execute()
   const wares = await trx.selectFrom('course_ware').select(['id', 'course_id']).execute()
 
   let temps = 0
@@ -51,19 +55,39 @@ export async function seedAttendance(
     const courseWares = wares.filter((w) => w.course_id === l.course_id)
     // Courseware bound to the past lessons and to those of the next days.
     if (courseWares.length > 0 && l.start_time < now.add(3, 'day').format(DATETIME)) {
-      await trx.updateTable('lesson').set({ course_ware_id: r.pick(courseWares).id }).where('id', '=', l.id).execute()
+      await trx
+        .updateTable('lesson')
+        .set({ course_ware_id: r.pick(courseWares).id })
+        .where('id', '=', l.id)
+        .execute()
     }
     if (l.end_time >= nowText) continue
     const teacher = teachers.find((t) => t.class_id === l.class_id)?.staff_id ?? null
     const start = dayjs(l.start_time)
     if (teacher !== null) {
-      await trx.insertInto('lesson_teacher_sign').values({ lesson_id: l.id, teacher_id: teacher, confirm_time: start.subtract(r.int(5, 20), 'minute').format(DATETIME) }).execute()
+      await trx
+        .insertInto('lesson_teacher_sign')
+        .values({
+          lesson_id: l.id,
+          teacher_id: teacher,
+          confirm_time: start.subtract(r.int(5, 20), 'minute').format(DATETIME),
+        })
+        .execute()
     }
-    await trx.updateTable('lesson').set({ confirmer_id: teacher, confirm_time: l.end_time }).where('id', '=', l.id).execute()
+    await trx
+      .updateTable('lesson')
+      .set({ confirmer_id: teacher, confirm_time: l.end_time })
+      .where('id', '=', l.id)
+      .execute()
 
-    const present = placed.filter((p) => p.classId === l.class_id && p.placedAt <= l.start_time && (!p.until || l.start_time < p.until))
+    const present = placed.filter(
+      (p) => p.classId === l.class_id && p.placedAt <= l.start_time && (!p.until || l.start_time < p.until),
+    )
     // Now and then a student of another class makes up a lesson here.
-    const visitor = temps < 3 && r.chance(0.08) ? placed.find((p) => p.classId !== l.class_id && p.placedAt <= l.start_time && !p.until) : undefined
+    const visitor =
+      temps < 3 && r.chance(0.08)
+        ? placed.find((p) => p.classId !== l.class_id && p.placedAt <= l.start_time && !p.until)
+        : undefined
     for (const p of visitor ? [...present, visitor] : present) {
       const roll = r.next()
       const valid: Attendance = visitor === p ? '1' : roll < 0.84 ? '1' : roll < 0.93 ? '2' : '0'

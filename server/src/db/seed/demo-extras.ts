@@ -26,30 +26,78 @@ const NOTICES: Array<[type: number, text: string]> = [
   [2, '本月家长满意度回访已开始，请配合'],
 ]
 
-export async function seedExtras(trx: Transaction<DB>, r: Random, people: People, cat: Catalogue, now: Dayjs): Promise<void> {
+export async function seedExtras(
+  trx: Transaction<DB>,
+  r: Random,
+  people: People,
+  cat: Catalogue,
+  now: Dayjs,
+): Promise<void> {
   const [v1, v2] = people.arenas
   const s = people.staff
   const at = (minutesAgo: number) => now.subtract(minutesAgo, 'minute').second(0).format(DATETIME)
 
   // Notices: the manager's list at the first venue, newest first, a few still unread.
-  const notices: Array<{ arena_id: number; receiver_id: number; content: string; message_type: number; read_flag: string; message_time: string }> = []
+  const notices: Array<{
+    arena_id: number
+    receiver_id: number
+    content: string
+    message_type: number
+    read_flag: string
+    message_time: string
+  }> = []
   NOTICES.forEach(([type, text], i) => {
-    notices.push({ arena_id: v1, receiver_id: s.manager, content: text, message_type: type, read_flag: i < 5 ? '1' : '0', message_time: at(35 + i * 1970) })
+    notices.push({
+      arena_id: v1,
+      receiver_id: s.manager,
+      content: text,
+      message_type: type,
+      read_flag: i < 5 ? '1' : '0',
+      message_time: at(35 + i * 1970),
+    })
   })
   NOTICES.slice(0, 4).forEach(([type, text], i) => {
-    notices.push({ arena_id: v2, receiver_id: s.manager, content: text.replace('篮球基础周末A班', '城西篮球周末班'), message_type: type, read_flag: i < 2 ? '1' : '0', message_time: at(80 + i * 2600) })
+    notices.push({
+      arena_id: v2,
+      receiver_id: s.manager,
+      content: text.replace('篮球基础周末A班', '城西篮球周末班'),
+      message_type: type,
+      read_flag: i < 2 ? '1' : '0',
+      message_time: at(80 + i * 2600),
+    })
   })
-  for (const [k, picks] of [['sales1', [0, 5, 4]], ['sales2', [12, 4]], ['coach1', [1, 9, 7]], ['coach2', [9, 1]], ['academic', [8, 10, 6]]] as const) {
+  for (const [k, picks] of [
+    ['sales1', [0, 5, 4]],
+    ['sales2', [12, 4]],
+    ['coach1', [1, 9, 7]],
+    ['coach2', [9, 1]],
+    ['academic', [8, 10, 6]],
+  ] as const) {
     picks.forEach((p, i) => {
       const [type, text] = NOTICES[p]
-      notices.push({ arena_id: v1, receiver_id: s[k], content: text, message_type: type, read_flag: i === 0 ? '1' : '0', message_time: at(50 + i * 2400 + p) })
+      notices.push({
+        arena_id: v1,
+        receiver_id: s[k],
+        content: text,
+        message_type: type,
+        read_flag: i === 0 ? '1' : '0',
+        message_time: at(50 + i * 2400 + p),
+      })
     })
   }
   await trx.insertInto('notice').values(notices).execute()
 
   await trx
     .insertInto('app_version')
-    .values({ app_name: '青少年培训', type: '1', version_name: '1.0.0', url: '', description: '首个正式版本：学员、班级、教学与报表', is_force: 0, published_at: at(60 * 24 * 20) })
+    .values({
+      app_name: '青少年培训',
+      type: '1',
+      version_name: '1.0.0',
+      url: '',
+      description: '首个正式版本：学员、班级、教学与报表',
+      is_force: 0,
+      published_at: at(60 * 24 * 20),
+    })
     .execute()
 
   // This month's sales KPI with its weeks and one target per salesperson; last month's for history.
@@ -58,7 +106,16 @@ export async function seedExtras(trx: Transaction<DB>, r: Random, people: People
     const end = month.endOf('month')
     const kpi = await trx
       .insertInto('sales_kpi')
-      .values({ arena_id: v1, name: `${month.format('M')}月销售目标`, begin_date: begin.format(DATE), end_date: end.format(DATE), challenge_price: 20000000, price: 15000000, member_num: 30, created_at: begin.format(DATETIME) })
+      .values({
+        arena_id: v1,
+        name: `${month.format('M')}月销售目标`,
+        begin_date: begin.format(DATE),
+        end_date: end.format(DATE),
+        challenge_price: 20000000,
+        price: 15000000,
+        member_num: 30,
+        created_at: begin.format(DATETIME),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const weeks: Array<{ kpi_id: number; name: string; begin_date: string; end_date: string }> = []
@@ -80,35 +137,70 @@ export async function seedExtras(trx: Transaction<DB>, r: Random, people: People
   // This month's market plan over the library channels of the first venue.
   const plan = await trx
     .insertInto('market_plan')
-    .values({ arena_id: v1, name: `${now.format('M')}月招生计划`, start_date: now.startOf('month').format(DATE), end_date: now.endOf('month').format(DATE), total_num: 40, creator_id: s.manager, created_at: now.startOf('month').format(DATETIME) })
+    .values({
+      arena_id: v1,
+      name: `${now.format('M')}月招生计划`,
+      start_date: now.startOf('month').format(DATE),
+      end_date: now.endOf('month').format(DATE),
+      total_num: 40,
+      creator_id: s.manager,
+      created_at: now.startOf('month').format(DATETIME),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   for (const first of cat.library) {
     const parent = await trx
       .insertInto('market_plan_channel')
-      .values({ plan_id: plan.id, library_id: first.id, parent_id: null, name: first.name, number: first.children.length * 5 })
+      .values({
+        plan_id: plan.id,
+        library_id: first.id,
+        parent_id: null,
+        name: first.name,
+        number: first.children.length * 5,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('market_plan_channel')
-      .values(first.children.map((c) => ({ plan_id: plan.id, library_id: c.id, parent_id: parent.id, name: c.name, number: 5 })))
+      .values(
+        first.children.map((c) => ({
+          plan_id: plan.id,
+          library_id: c.id,
+          parent_id: parent.id,
+          name: c.name,
+          number: 5,
+        })),
+      )
       .execute()
   }
 
   // 30 days of visitors and bookings per venue; weekends are busier.
   const figures = []
-  for (const [v, scale] of [[v1, 1], [v2, 0.6]] as const) {
+  for (const [v, scale] of [
+    [v1, 1],
+    [v2, 0.6],
+  ] as const) {
     for (let d = 29; d >= 0; d--) {
       const day = now.subtract(d, 'day')
       const weekend = day.day() === 0 || day.day() === 6 ? 1.6 : 1
       const f = (lo: number, hi: number) => Math.round(r.int(lo, hi) * weekend * scale)
       figures.push({
-        arena_id: v, day: day.format(DATE), members: f(40, 90), walk_ins: f(10, 40), block_bookings: f(1, 5), single_bookings: f(5, 20),
-        booking_fees: f(80, 260) * 1000, prepaid_income: f(0, 30) * 10000, other_income: f(0, 50) * 1000,
+        arena_id: v,
+        day: day.format(DATE),
+        members: f(40, 90),
+        walk_ins: f(10, 40),
+        block_bookings: f(1, 5),
+        single_bookings: f(5, 20),
+        booking_fees: f(80, 260) * 1000,
+        prepaid_income: f(0, 30) * 10000,
+        other_income: f(0, 50) * 1000,
       })
     }
   }
   await trx.insertInto('daily_figure').values(figures).execute()
 
-  await trx.insertInto('merchant').values({ arena_id: v1, staff_id: null, mch_id: '10000001', created_at: at(60 * 24 * 30) }).execute()
+  await trx
+    .insertInto('merchant')
+    .values({ arena_id: v1, staff_id: null, mch_id: '10000001', created_at: at(60 * 24 * 30) })
+    .execute()
 }

@@ -45,7 +45,17 @@ export interface DemoStaff {
 }
 
 export const DEMO_STAFF: DemoStaff[] = [
-  { key: 'manager', username: '13800000001', name: '张明远', sex: 1, role: '店长', roles: [['店长', '教务', '市场专员'], ['店长', '销售顾问']] },
+  {
+    key: 'manager',
+    username: '13800000001',
+    name: '张明远',
+    sex: 1,
+    role: '店长',
+    roles: [
+      ['店长', '教务', '市场专员'],
+      ['店长', '销售顾问'],
+    ],
+  },
   { key: 'sales1', username: '13800000002', name: '李婷', sex: 2, role: '销售顾问', roles: [['销售顾问']] },
   { key: 'sales2', username: '13800000003', name: '王浩', sex: 1, role: '销售顾问', roles: [['销售顾问']] },
   { key: 'coach1', username: '13800000004', name: '陈志强', sex: 1, role: '教练', roles: [['教练']] },
@@ -66,14 +76,25 @@ export async function seedPeople(trx: Transaction<DB>, hashes: string[], stamp: 
     ['Tavrin培训 旗舰馆', '杭州市滨江区江南大道88号'],
     ['Tavrin培训 城西馆', '杭州市西湖区文一西路518号'],
   ]) {
-    const r = await trx.insertInto('arena').values({ name, address, created_at: stamp }).returning('id').executeTakeFirstOrThrow()
+    const r = await trx
+      .insertInto('arena')
+      .values({ name, address, created_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     arenas.push(r.id)
   }
 
   const permissionIds = new Map<string, number>()
-  const catalogue = [...MENU_PERMISSIONS.map((p) => [...p, 'menu'] as const), ...JOB_PERMISSIONS.map((p) => [...p, 'job'] as const)]
+  const catalogue = [
+    ...MENU_PERMISSIONS.map((p) => [...p, 'menu'] as const),
+    ...JOB_PERMISSIONS.map((p) => [...p, 'job'] as const),
+  ]
   for (const [i, [key, name, type]] of catalogue.entries()) {
-    const r = await trx.insertInto('permission').values({ key, name, resource_type: type, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+    const r = await trx
+      .insertInto('permission')
+      .values({ key, name, resource_type: type, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     permissionIds.set(key, r.id)
   }
 
@@ -82,9 +103,16 @@ export async function seedPeople(trx: Transaction<DB>, hashes: string[], stamp: 
   for (const arenaId of arenas) {
     const ids = new Map<string, number>()
     for (const [roleName, keys] of Object.entries(ROLES)) {
-      const r = await trx.insertInto('role').values({ arena_id: arenaId, role_name: roleName, created_at: stamp }).returning('id').executeTakeFirstOrThrow()
+      const r = await trx
+        .insertInto('role')
+        .values({ arena_id: arenaId, role_name: roleName, created_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       ids.set(roleName, r.id)
-      await trx.insertInto('role_permission').values(keys.map((k) => ({ role_id: r.id, permission_id: permissionIds.get(k)! }))).execute()
+      await trx
+        .insertInto('role_permission')
+        .values(keys.map((k) => ({ role_id: r.id, permission_id: permissionIds.get(k)! })))
+        .execute()
     }
     roleIds.push(ids)
   }
@@ -109,7 +137,10 @@ export async function seedPeople(trx: Transaction<DB>, hashes: string[], stamp: 
     staff[s.key] = r.id
     for (const [v, names] of s.roles.entries()) {
       await trx.insertInto('staff_arena').values({ staff_id: r.id, arena_id: arenas[v] }).execute()
-      await trx.insertInto('staff_role').values(names.map((n) => ({ staff_id: r.id, role_id: roleIds[v].get(n)! }))).execute()
+      await trx
+        .insertInto('staff_role')
+        .values(names.map((n) => ({ staff_id: r.id, role_id: roleIds[v].get(n)! })))
+        .execute()
     }
   }
   return { arenas: [arenas[0], arenas[1]], staff }

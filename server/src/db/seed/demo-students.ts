@@ -24,7 +24,15 @@ const LOST_TEXTS = ['家长觉得离家太远', '孩子兴趣转向钢琴', '价
 
 export interface VenuePlan {
   arenaId: number
-  counts: { lead: number; pooled: number; booked: number; taken: number; formal: number; unplaced: number; lost: number }
+  counts: {
+    lead: number
+    pooled: number
+    booked: number
+    taken: number
+    formal: number
+    unplaced: number
+    lost: number
+  }
   owners: number[]
   sources: number[]
   cards: number[]
@@ -57,8 +65,12 @@ export async function seedStudents(
   const daysAgo = (d: number, hour = r.int(9, 20), minute = r.pick([0, 10, 20, 30, 40, 50])) =>
     now.subtract(d, 'day').hour(hour).minute(minute).second(0)
   const past = (d: Dayjs) => (d.isAfter(now) ? now.subtract(5, 'minute') : d)
-  const futureLessons = lessons.filter((l) => l.start_time > nowText && l.start_time < now.add(7, 'day').format(DATETIME))
-  const pastLessons = lessons.filter((l) => l.end_time < nowText && l.start_time > now.subtract(16, 'day').format(DATETIME))
+  const futureLessons = lessons.filter(
+    (l) => l.start_time > nowText && l.start_time < now.add(7, 'day').format(DATETIME),
+  )
+  const pastLessons = lessons.filter(
+    (l) => l.end_time < nowText && l.start_time > now.subtract(16, 'day').format(DATETIME),
+  )
   const earlyLessons = lessons.filter((l) => l.end_time < now.subtract(18, 'day').format(DATETIME))
   const out: SeededStudents = { placed: [], unplacedOrders: [] }
   let n = 0
@@ -76,7 +88,9 @@ export async function seedStudents(
         birthday: `${r.int(2011, 2020)}-${String(r.int(1, 12)).padStart(2, '0')}-${String(r.int(1, 28)).padStart(2, '0')}`,
         phone: phoneNumber(plan.phonePrefix, 1000 + n * 37),
         height: String(r.int(105, 165)),
-        remark: r.chance(0.25) ? r.pick(['对篮球特别感兴趣', '周末时间比较方便', '有哮喘史，运动需注意', '哥哥也在本馆学习']) : '',
+        remark: r.chance(0.25)
+          ? r.pick(['对篮球特别感兴趣', '周末时间比较方便', '有哮喘史，运动需注意', '哥哥也在本馆学习'])
+          : '',
         intention,
         owner_id: ownerId,
         source_id: r.pick(plan.sources),
@@ -93,7 +107,13 @@ export async function seedStudents(
     const follows = r.int(1, 3)
     for (let k = 1; k <= follows; k++) {
       const at = past(created.add(Math.max(1, Math.floor((createdDaysAgo * k) / (follows + 1))), 'day'))
-      await addFollowUp(trx, { arenaId: plan.arenaId, studentId: row.id, operatorId: ownerId ?? plan.owners[0], content: r.pick(FOLLOW_TEXTS), at: at.format(DATETIME) })
+      await addFollowUp(trx, {
+        arenaId: plan.arenaId,
+        studentId: row.id,
+        operatorId: ownerId ?? plan.owners[0],
+        content: r.pick(FOLLOW_TEXTS),
+        at: at.format(DATETIME),
+      })
     }
     return { id: row.id, owner: ownerId ?? plan.owners[0], created }
   }
@@ -105,20 +125,46 @@ export async function seedStudents(
       : past(daysAgo(r.int(1, 3))).format(DATETIME)
     await trx
       .insertInto('trial')
-      .values({ arena_id: plan.arenaId, student_id: studentId, lesson_id: lesson.id, is_clock: taken ? 2 : 1, creator_id: owner, created_at: booked, signed_at: taken ? lesson.start_time : null })
+      .values({
+        arena_id: plan.arenaId,
+        student_id: studentId,
+        lesson_id: lesson.id,
+        is_clock: taken ? 2 : 1,
+        creator_id: owner,
+        created_at: booked,
+        signed_at: taken ? lesson.start_time : null,
+      })
       .execute()
     await trx.updateTable('student').set({ able_try_num: 0 }).where('id', '=', studentId).execute()
     await changeStatus(trx, { arenaId: plan.arenaId, studentId, action: 'bookTrial', operatorId: owner, at: booked })
-    if (taken) await changeStatus(trx, { arenaId: plan.arenaId, studentId, action: 'takeTrial', operatorId: owner, at: lesson.end_time })
+    if (taken)
+      await changeStatus(trx, {
+        arenaId: plan.arenaId,
+        studentId,
+        action: 'takeTrial',
+        operatorId: owner,
+        at: lesson.end_time,
+      })
   }
 
   const c = plan.counts
   // Leads, some of them in the pool (one released there by its salesperson).
   for (let i = 0; i < c.lead; i++) {
     const pooled = i < c.pooled
-    const s = await newStudent(pooled && i > 0 ? null : plan.owners[i % plan.owners.length], r.int(1, 40), r.pick(['1', '2', '3', '']))
+    const s = await newStudent(
+      pooled && i > 0 ? null : plan.owners[i % plan.owners.length],
+      r.int(1, 40),
+      r.pick(['1', '2', '3', '']),
+    )
     if (pooled && i === 0) {
-      await changeStatus(trx, { arenaId: plan.arenaId, studentId: s.id, action: 'release', operatorId: s.owner, content: '家长暂时没有时间，放回资源池', at: past(daysAgo(1)).format(DATETIME) })
+      await changeStatus(trx, {
+        arenaId: plan.arenaId,
+        studentId: s.id,
+        action: 'release',
+        operatorId: s.owner,
+        content: '家长暂时没有时间，放回资源池',
+        at: past(daysAgo(1)).format(DATETIME),
+      })
     }
   }
   for (let i = 0; i < c.booked; i++) {
@@ -138,15 +184,33 @@ export async function seedStudents(
     const unplaced = i < c.unplaced
     const payAt = past(unplaced ? daysAgo(r.int(0, 5)) : daysAgo(r.int(24, 31)))
     const cardId = r.pick(plan.cards)
-    const card = await trx.selectFrom('card').select(['price', 'floor_price', 'lesson_count']).where('id', '=', cardId).executeTakeFirstOrThrow()
+    const card = await trx
+      .selectFrom('card')
+      .select(['price', 'floor_price', 'lesson_count'])
+      .where('id', '=', cardId)
+      .executeTakeFirstOrThrow()
     const actual = Math.round((card.floor_price + r.next() * (card.price - card.floor_price)) / 10000) * 10000
     const order = await trx
       .insertInto('pay_order')
       .values({
-        arena_id: plan.arenaId, student_id: s.id, user_id: s.owner, card_id: cardId, course_id: null, class_id: null,
-        lesson_count: card.lesson_count, give_count: r.pick([0, 0, 2, 4]), total_account: card.price, actual_account: actual,
-        pay_type: r.pick([1, 2]), pay_status: 1, contract_no: `HT${payAt.format('YYYYMMDD')}${String(n).padStart(3, '0')}`,
-        contract_img: '', order_type: '1', pay_time: null, placed_at: null, created_at: payAt.subtract(3, 'minute').format(DATETIME),
+        arena_id: plan.arenaId,
+        student_id: s.id,
+        user_id: s.owner,
+        card_id: cardId,
+        course_id: null,
+        class_id: null,
+        lesson_count: card.lesson_count,
+        give_count: r.pick([0, 0, 2, 4]),
+        total_account: card.price,
+        actual_account: actual,
+        pay_type: r.pick([1, 2]),
+        pay_status: 1,
+        contract_no: `HT${payAt.format('YYYYMMDD')}${String(n).padStart(3, '0')}`,
+        contract_img: '',
+        order_type: '1',
+        pay_time: null,
+        placed_at: null,
+        created_at: payAt.subtract(3, 'minute').format(DATETIME),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -159,7 +223,12 @@ export async function seedStudents(
     const classId = [...plan.classes].sort((a, b) => (placedPerClass.get(a) ?? 0) - (placedPerClass.get(b) ?? 0))[0]
     placedPerClass.set(classId, (placedPerClass.get(classId) ?? 0) + 1)
     const placedAt = payAt.add(1, 'day').hour(10).minute(0).second(0)
-    const enrolmentId = await placeOrder(trx, { arenaId: plan.arenaId, orderId: order.id, classId, at: placedAt.format(DATETIME) })
+    const enrolmentId = await placeOrder(trx, {
+      arenaId: plan.arenaId,
+      orderId: order.id,
+      classId,
+      at: placedAt.format(DATETIME),
+    })
     out.placed.push({ studentId: s.id, enrolmentId, classId, placedAt: placedAt.format(DATETIME) })
   }
 
@@ -167,20 +236,46 @@ export async function seedStudents(
   if (c.taken > 0) {
     const s = await newStudent(plan.owners[0], r.int(20, 25), '3')
     if (pastLessons.length > 0) await trial(s.id, s.owner, r.pick(pastLessons), true)
-    const card = await trx.selectFrom('card').select(['id', 'price', 'lesson_count']).where('id', '=', plan.cards[0]).executeTakeFirstOrThrow()
+    const card = await trx
+      .selectFrom('card')
+      .select(['id', 'price', 'lesson_count'])
+      .where('id', '=', plan.cards[0])
+      .executeTakeFirstOrThrow()
     await trx
       .insertInto('pay_order')
       .values({
-        arena_id: plan.arenaId, student_id: s.id, user_id: s.owner, card_id: card.id, course_id: null, class_id: null,
-        lesson_count: card.lesson_count, give_count: 0, total_account: card.price, actual_account: card.price, pay_type: 1, pay_status: 1,
-        contract_no: '', contract_img: '', order_type: '1', pay_time: null, placed_at: null, created_at: past(daysAgo(1)).format(DATETIME),
+        arena_id: plan.arenaId,
+        student_id: s.id,
+        user_id: s.owner,
+        card_id: card.id,
+        course_id: null,
+        class_id: null,
+        lesson_count: card.lesson_count,
+        give_count: 0,
+        total_account: card.price,
+        actual_account: card.price,
+        pay_type: 1,
+        pay_status: 1,
+        contract_no: '',
+        contract_img: '',
+        order_type: '1',
+        pay_time: null,
+        placed_at: null,
+        created_at: past(daysAgo(1)).format(DATETIME),
       })
       .execute()
   }
 
   for (let i = 0; i < c.lost; i++) {
     const s = await newStudent(plan.owners[i % plan.owners.length], r.int(15, 60), r.pick(['1', '2', '']))
-    await changeStatus(trx, { arenaId: plan.arenaId, studentId: s.id, action: 'lose', operatorId: s.owner, content: r.pick(LOST_TEXTS), at: past(daysAgo(r.int(1, 10))).format(DATETIME) })
+    await changeStatus(trx, {
+      arenaId: plan.arenaId,
+      studentId: s.id,
+      action: 'lose',
+      operatorId: s.owner,
+      content: r.pick(LOST_TEXTS),
+      at: past(daysAgo(r.int(1, 10))).format(DATETIME),
+    })
   }
   return out
 }

@@ -47,8 +47,17 @@ describe('the demo institution', () => {
 
   it('gives the manager every permission key at both venues and several roles', async () => {
     const all = [...MENU_PERMISSIONS, ...JOB_PERMISSIONS].map(([k]) => k).sort()
-    const manager = await db().selectFrom('staff').select('id').where('username', '=', '13800000001').executeTakeFirstOrThrow()
-    const arenas = await db().selectFrom('staff_arena').select('arena_id').where('staff_id', '=', manager.id).orderBy('arena_id').execute()
+    const manager = await db()
+      .selectFrom('staff')
+      .select('id')
+      .where('username', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const arenas = await db()
+      .selectFrom('staff_arena')
+      .select('arena_id')
+      .where('staff_id', '=', manager.id)
+      .orderBy('arena_id')
+      .execute()
     expect(arenas).toHaveLength(2)
     for (const { arena_id } of arenas) {
       const keys = await db()
@@ -62,7 +71,13 @@ describe('the demo institution', () => {
         .where('role.arena_id', '=', arena_id)
         .execute()
       expect(keys.map((k) => k.key).sort()).toEqual(all)
-      const roles = await db().selectFrom('staff_role').innerJoin('role', 'role.id', 'staff_role.role_id').select('role_name').where('staff_id', '=', manager.id).where('role.arena_id', '=', arena_id).execute()
+      const roles = await db()
+        .selectFrom('staff_role')
+        .innerJoin('role', 'role.id', 'staff_role.role_id')
+        .select('role_name')
+        .where('staff_id', '=', manager.id)
+        .where('role.arena_id', '=', arena_id)
+        .execute()
       expect(roles.length).toBeGreaterThan(1)
     }
     const coachKeys = await db()
@@ -102,37 +117,66 @@ describe('the demo institution', () => {
     const rows = await db()
       .selectFrom('enrolment as e')
       .leftJoin('lesson_record as r', 'r.enrolment_id', 'e.id')
-      .select((eb) => ['e.id', 'e.consumed', eb.fn.coalesce(eb.fn.sum<number>(eb('r.subtract_buy_num', '+', eb.ref('r.subtract_give_num'))), eb.lit(0)).as('deducted')])
+      .select((eb) => [
+        'e.id',
+        'e.consumed',
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb('r.subtract_buy_num', '+', eb.ref('r.subtract_give_num'))), eb.lit(0))
+          .as('deducted'),
+      ])
       .groupBy(['e.id', 'e.consumed'])
       .execute()
     expect(rows.length).toBeGreaterThan(20)
     for (const r of rows) expect(Number(r.deducted)).toBe(r.consumed)
     expect(rows.some((r) => r.consumed > 0)).toBe(true)
-    expect(await count(db().selectFrom('enrolment').select('id').where('valid_start', 'is not', null))).toBeGreaterThan(0)
+    expect(await count(db().selectFrom('enrolment').select('id').where('valid_start', 'is not', null))).toBeGreaterThan(
+      0,
+    )
   })
 
   it('has paid orders placed and unplaced, a stop, and a renewal', async () => {
-    expect(await count(db().selectFrom('pay_order').select('id').where('pay_status', '=', 2).where('placed_at', 'is', null))).toBeGreaterThan(0)
-    expect(await count(db().selectFrom('pay_order').select('id').where('pay_status', '=', 2).where('placed_at', 'is not', null))).toBeGreaterThan(10)
-    expect(await count(db().selectFrom('pay_order').select('id').where('order_type', '=', '2').where('pay_status', '=', 2))).toBe(1)
+    expect(
+      await count(db().selectFrom('pay_order').select('id').where('pay_status', '=', 2).where('placed_at', 'is', null)),
+    ).toBeGreaterThan(0)
+    expect(
+      await count(
+        db().selectFrom('pay_order').select('id').where('pay_status', '=', 2).where('placed_at', 'is not', null),
+      ),
+    ).toBeGreaterThan(10)
+    expect(
+      await count(db().selectFrom('pay_order').select('id').where('order_type', '=', '2').where('pay_status', '=', 2)),
+    ).toBe(1)
     expect(await count(db().selectFrom('class_stop').select('id').where('lifted_at', 'is', null))).toBe(1)
     expect(await count(db().selectFrom('card').select('id').where('lesson_count', '=', -1))).toBeGreaterThan(0)
   })
 
   it('gives the manager 12+ notices at the first venue, some unread, of kinds 1, 2 and 3', async () => {
-    const manager = await db().selectFrom('staff').select('id').where('username', '=', '13800000001').executeTakeFirstOrThrow()
+    const manager = await db()
+      .selectFrom('staff')
+      .select('id')
+      .where('username', '=', '13800000001')
+      .executeTakeFirstOrThrow()
     const arena = await db().selectFrom('arena').select('id').orderBy('id').executeTakeFirstOrThrow()
-    const notes = await db().selectFrom('notice').select(['read_flag', 'message_type']).where('receiver_id', '=', manager.id).where('arena_id', '=', arena.id).execute()
+    const notes = await db()
+      .selectFrom('notice')
+      .select(['read_flag', 'message_type'])
+      .where('receiver_id', '=', manager.id)
+      .where('arena_id', '=', arena.id)
+      .execute()
     expect(notes.length).toBeGreaterThanOrEqual(12)
     expect(notes.some((n) => n.read_flag === '1')).toBe(true)
     expect(new Set(notes.map((n) => n.message_type))).toEqual(new Set([1, 2, 3]))
   })
 
   it('has the current app version, targets, a plan, 30 days of figures and a merchant', async () => {
-    expect(await db().selectFrom('app_version').select(['app_name', 'version_name']).execute()).toEqual([{ app_name: '青少年培训', version_name: '1.0.0' }])
+    expect(await db().selectFrom('app_version').select(['app_name', 'version_name']).execute()).toEqual([
+      { app_name: '青少年培训', version_name: '1.0.0' },
+    ])
     expect(await count(db().selectFrom('sales_kpi_week').selectAll())).toBeGreaterThanOrEqual(8)
     expect(await count(db().selectFrom('sales_kpi_target').selectAll())).toBeGreaterThanOrEqual(3)
-    expect(await count(db().selectFrom('market_plan_channel').select('id').where('parent_id', 'is not', null))).toBeGreaterThan(0)
+    expect(
+      await count(db().selectFrom('market_plan_channel').select('id').where('parent_id', 'is not', null)),
+    ).toBeGreaterThan(0)
     expect(await count(db().selectFrom('daily_figure').selectAll())).toBe(60)
     expect(await count(db().selectFrom('merchant').selectAll())).toBe(1)
   })

@@ -51,12 +51,25 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
         .execute()
       const plan =
         v === 0
-          ? { counts: { lead: 20, pooled: 7, booked: 8, taken: 7, formal: 30, unplaced: 5, lost: 7 }, owners: [s.sales1, s.sales2, s.sales1, s.sales2, s.manager] }
-          : { counts: { lead: 4, pooled: 1, booked: 2, taken: 1, formal: 4, unplaced: 1, lost: 1 }, owners: [s.manager] }
+          ? {
+              counts: { lead: 20, pooled: 7, booked: 8, taken: 7, formal: 30, unplaced: 5, lost: 7 },
+              owners: [s.sales1, s.sales2, s.sales1, s.sales2, s.manager],
+            }
+          : {
+              counts: { lead: 4, pooled: 1, booked: 2, taken: 1, formal: 4, unplaced: 1, lost: 1 },
+              owners: [s.manager],
+            }
       const seeded = await seedStudents(
         trx,
         r,
-        { arenaId, ...plan, sources: cat.sources[v], cards: cat.cards[v], classes: cat.classes[v], phonePrefix: v === 0 ? '139' : '137' },
+        {
+          arenaId,
+          ...plan,
+          sources: cat.sources[v],
+          cards: cat.cards[v],
+          classes: cat.classes[v],
+          phonePrefix: v === 0 ? '139' : '137',
+        },
         now,
         lessons,
       )
@@ -76,31 +89,73 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (mistaken) {
-        await correctDeduction(trx, { recordId: mistaken.id, subtractBuyNum: 0, subtractGiveNum: 0, reason: '家长临时请假，教练误点签到', operatorId: s.academic, at: now.subtract(1, 'hour').format(DATETIME) })
+        await correctDeduction(trx, {
+          recordId: mistaken.id,
+          subtractBuyNum: 0,
+          subtractGiveNum: 0,
+          reason: '家长临时请假，教练误点签到',
+          operatorId: s.academic,
+          at: now.subtract(1, 'hour').format(DATETIME),
+        })
       }
       if (stopped) {
         await stopEnrolment(trx, {
-          arenaId, studentId: stopped.studentId, classId: stopped.classId, beginDate: stopBegin,
-          endDate: now.add(12, 'day').format(DATE), remark: '家中有事，暂停两周', operatorId: s.academic, at: now.subtract(2, 'day').hour(9).format(DATETIME),
+          arenaId,
+          studentId: stopped.studentId,
+          classId: stopped.classId,
+          beginDate: stopBegin,
+          endDate: now.add(12, 'day').format(DATE),
+          remark: '家中有事，暂停两周',
+          operatorId: s.academic,
+          at: now.subtract(2, 'day').hour(9).format(DATETIME),
         })
       }
       // A stop that ended earlier, and a renewal of a class's package paid yesterday.
       if (v === 0 && placed.length > 3) {
         const p = placed[2]
         await stopEnrolment(trx, {
-          arenaId, studentId: p.studentId, classId: p.classId, beginDate: now.subtract(20, 'day').format(DATE),
-          endDate: now.subtract(17, 'day').format(DATE), remark: '感冒发烧', operatorId: s.academic, at: now.subtract(21, 'day').format(DATETIME),
+          arenaId,
+          studentId: p.studentId,
+          classId: p.classId,
+          beginDate: now.subtract(20, 'day').format(DATE),
+          endDate: now.subtract(17, 'day').format(DATE),
+          remark: '感冒发烧',
+          operatorId: s.academic,
+          at: now.subtract(21, 'day').format(DATETIME),
         })
-        await liftStops(trx, { arenaId, studentId: p.studentId, operatorId: s.academic, at: now.subtract(16, 'day').format(DATETIME) })
+        await liftStops(trx, {
+          arenaId,
+          studentId: p.studentId,
+          operatorId: s.academic,
+          at: now.subtract(16, 'day').format(DATETIME),
+        })
         const renewed = placed[3]
-        const card = await trx.selectFrom('card').select(['id', 'price', 'lesson_count']).where('id', '=', cat.cards[0][1]).executeTakeFirstOrThrow()
+        const card = await trx
+          .selectFrom('card')
+          .select(['id', 'price', 'lesson_count'])
+          .where('id', '=', cat.cards[0][1])
+          .executeTakeFirstOrThrow()
         const paidAt = now.subtract(1, 'day').hour(16).minute(20).second(0)
         const order = await trx
           .insertInto('pay_order')
           .values({
-            arena_id: arenaId, student_id: renewed.studentId, user_id: s.sales1, card_id: card.id, course_id: null, class_id: renewed.classId,
-            lesson_count: card.lesson_count, give_count: 2, total_account: card.price, actual_account: card.price - 20000, pay_type: 2, pay_status: 1,
-            contract_no: `XF${paidAt.format('YYYYMMDD')}001`, contract_img: '', order_type: '2', pay_time: null, placed_at: null,
+            arena_id: arenaId,
+            student_id: renewed.studentId,
+            user_id: s.sales1,
+            card_id: card.id,
+            course_id: null,
+            class_id: renewed.classId,
+            lesson_count: card.lesson_count,
+            give_count: 2,
+            total_account: card.price,
+            actual_account: card.price - 20000,
+            pay_type: 2,
+            pay_status: 1,
+            contract_no: `XF${paidAt.format('YYYYMMDD')}001`,
+            contract_img: '',
+            order_type: '2',
+            pay_time: null,
+            placed_at: null,
             created_at: paidAt.subtract(5, 'minute').format(DATETIME),
           })
           .returning('id')

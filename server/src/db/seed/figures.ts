@@ -7,11 +7,22 @@ import type { DB } from '../schema.js'
 // Money columns are in yuan (up to two decimals); columns may come in any order; a line for a venue and day
 // that exists replaces it.
 
-export const FIGURE_COLUMNS = ['arena_id', 'day', 'members', 'walk_ins', 'block_bookings', 'single_bookings', 'booking_fees', 'prepaid_income', 'other_income'] as const
+export const FIGURE_COLUMNS = [
+  'arena_id',
+  'day',
+  'members',
+  'walk_ins',
+  'block_bookings',
+  'single_bookings',
+  'booking_fees',
+  'prepaid_income',
+  'other_income',
+] as const
 const COUNTS = ['members', 'walk_ins', 'block_bookings', 'single_bookings'] as const
 const MONEY = ['booking_fees', 'prepaid_income', 'other_income'] as const
 
-export type FigureRow = Insertable<DB['daily_figure']> & Record<(typeof COUNTS)[number] | (typeof MONEY)[number], number>
+export type FigureRow = Insertable<DB['daily_figure']> &
+  Record<(typeof COUNTS)[number] | (typeof MONEY)[number], number>
 
 export class FiguresError extends Error {}
 
@@ -32,16 +43,24 @@ export function parseFiguresCsv(text: string): FigureRow[] {
   const header = (lines[0] ?? '').split(',').map((h) => h.trim())
   const missing = FIGURE_COLUMNS.filter((c) => !header.includes(c))
   if (missing.length > 0) throw new FiguresError(`line 1: missing columns ${missing.join(', ')}`)
-  const at = Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, header.indexOf(c)])) as Record<(typeof FIGURE_COLUMNS)[number], number>
+  const at = Object.fromEntries(FIGURE_COLUMNS.map((c) => [c, header.indexOf(c)])) as Record<
+    (typeof FIGURE_COLUMNS)[number],
+    number
+  >
   const out: FigureRow[] = []
   const seen = new Set<string>()
   for (let i = 1; i < lines.length; i++) {
     if (lines[i].trim() === '') continue
     const where = `line ${i + 1}`
     const cells = lines[i].split(',').map((c) => c.trim())
-    if (cells.length !== header.length) throw new FiguresError(`${where}: ${cells.length} columns, expected ${header.length}`)
+    if (cells.length !== header.length)
+      throw new FiguresError(`${where}: ${cells.length} columns, expected ${header.length}`)
     const day = cells[at.day]
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`)) || new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) !== day) {
+    if (
+      !/^\d{4}-\d{2}-\d{2}$/.test(day) ||
+      Number.isNaN(Date.parse(`${day}T00:00:00Z`)) ||
+      new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) !== day
+    ) {
       throw new FiguresError(`${where}: not a day "YYYY-MM-DD": "${day}"`)
     }
     const row = { arena_id: whole(cells[at.arena_id], where), day } as FigureRow

@@ -92,7 +92,14 @@ export async function addClass(
   db: Db,
   arenaId: number,
   courseId: number,
-  values: { name?: string; startDate: string; endDate: string; slots?: SlotInput[]; teacherIds?: number[]; limit?: number },
+  values: {
+    name?: string
+    startDate: string
+    endDate: string
+    slots?: SlotInput[]
+    teacherIds?: number[]
+    limit?: number
+  },
 ): Promise<number> {
   const r = await db
     .insertInto('class')
@@ -112,7 +119,10 @@ export async function addClass(
     .returning('id')
     .executeTakeFirstOrThrow()
   for (const s of values.slots ?? []) {
-    await db.insertInto('class_slot').values({ class_id: r.id, week: s.week, start_time: s.startTime, end_time: s.endTime }).execute()
+    await db
+      .insertInto('class_slot')
+      .values({ class_id: r.id, week: s.week, start_time: s.startTime, end_time: s.endTime })
+      .execute()
   }
   for (const t of values.teacherIds ?? []) {
     await db.insertInto('class_teacher').values({ class_id: r.id, staff_id: t }).execute()
@@ -120,10 +130,25 @@ export async function addClass(
   return r.id
 }
 
-export async function addLesson(db: Db, arenaId: number, classId: number, startTime: string, endTime: string): Promise<number> {
+export async function addLesson(
+  db: Db,
+  arenaId: number,
+  classId: number,
+  startTime: string,
+  endTime: string,
+): Promise<number> {
   const r = await db
     .insertInto('lesson')
-    .values({ arena_id: arenaId, class_id: classId, start_time: startTime, end_time: endTime, course_ware_id: null, confirmer_id: null, confirm_time: null, created_at: STAMP })
+    .values({
+      arena_id: arenaId,
+      class_id: classId,
+      start_time: startTime,
+      end_time: endTime,
+      course_ware_id: null,
+      confirmer_id: null,
+      confirm_time: null,
+      created_at: STAMP,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id

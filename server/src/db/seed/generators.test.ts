@@ -10,9 +10,20 @@ const HEADER = 'arena_id,day,members,walk_ins,block_bookings,single_bookings,boo
 
 describe('parseFiguresCsv', () => {
   it('reads counts, yuan into cents, columns in any order, a BOM and blank lines', () => {
-    const text = '\uFEFFday,arena_id,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income\r\n2026-03-01,1,50,12,2,9,1280.5,3000,0.05\r\n\r\n'
+    const text =
+      '\uFEFFday,arena_id,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income\r\n2026-03-01,1,50,12,2,9,1280.5,3000,0.05\r\n\r\n'
     expect(parseFiguresCsv(text)).toEqual([
-      { arena_id: 1, day: '2026-03-01', members: 50, walk_ins: 12, block_bookings: 2, single_bookings: 9, booking_fees: 128050, prepaid_income: 300000, other_income: 5 },
+      {
+        arena_id: 1,
+        day: '2026-03-01',
+        members: 50,
+        walk_ins: 12,
+        block_bookings: 2,
+        single_bookings: 9,
+        booking_fees: 128050,
+        prepaid_income: 300000,
+        other_income: 5,
+      },
     ])
   })
 
@@ -22,7 +33,11 @@ describe('parseFiguresCsv', () => {
     ['an impossible day', `${HEADER}\n1,2026-02-30,1,1,1,1,1,1,1`, 'line 2: not a day'],
     ['a negative count', `${HEADER}\n1,2026-03-01,-1,1,1,1,1,1,1`, 'line 2: not a whole number'],
     ['three decimals of yuan', `${HEADER}\n1,2026-03-01,1,1,1,1,1.005,1,1`, 'line 2: not an amount in yuan'],
-    ['a venue and day twice', `${HEADER}\n1,2026-03-01,1,1,1,1,1,1,1\n1,2026-03-01,2,1,1,1,1,1,1`, 'line 3: venue 1 on 2026-03-01 appears twice'],
+    [
+      'a venue and day twice',
+      `${HEADER}\n1,2026-03-01,1,1,1,1,1,1,1\n1,2026-03-01,2,1,1,1,1,1,1`,
+      'line 3: venue 1 on 2026-03-01 appears twice',
+    ],
   ])('refuses %s', (_n, text, msg) => {
     expect(() => parseFiguresCsv(text)).toThrow(FiguresError)
     expect(() => parseFiguresCsv(text)).toThrow(msg)
@@ -38,14 +53,27 @@ describe('in the database', () => {
 
   it('importFigures adds new days, replaces existing ones, and refuses unknown venues without writing', async () => {
     const arena = await addArena(h.db)
-    await importFigures(h.db, parseFiguresCsv(`${HEADER}\n${arena},2026-03-01,10,1,1,1,1,1,1\n${arena},2026-03-02,20,2,2,2,2,2,2`))
+    await importFigures(
+      h.db,
+      parseFiguresCsv(`${HEADER}\n${arena},2026-03-01,10,1,1,1,1,1,1\n${arena},2026-03-02,20,2,2,2,2,2,2`),
+    )
     await importFigures(h.db, parseFiguresCsv(`${HEADER}\n${arena},2026-03-02,25,3,3,3,3,3,3`))
-    const rows = await h.db.selectFrom('daily_figure').select(['day', 'members', 'booking_fees']).where('arena_id', '=', arena).orderBy('day').execute()
+    const rows = await h.db
+      .selectFrom('daily_figure')
+      .select(['day', 'members', 'booking_fees'])
+      .where('arena_id', '=', arena)
+      .orderBy('day')
+      .execute()
     expect(rows).toEqual([
       { day: '2026-03-01', members: 10, booking_fees: 100 },
       { day: '2026-03-02', members: 25, booking_fees: 300 },
     ])
-    await expect(importFigures(h.db, parseFiguresCsv(`${HEADER}\n${arena},2026-03-03,1,1,1,1,1,1,1\n999,2026-03-03,1,1,1,1,1,1,1`))).rejects.toThrow('unknown venue ids: 999')
+    await expect(
+      importFigures(
+        h.db,
+        parseFiguresCsv(`${HEADER}\n${arena},2026-03-03,1,1,1,1,1,1,1\n999,2026-03-03,1,1,1,1,1,1,1`),
+      ),
+    ).rejects.toThrow('unknown venue ids: 999')
     expect(await h.db.selectFrom('daily_figure').select('day').where('day', '=', '2026-03-03').execute()).toEqual([])
   })
 
@@ -58,7 +86,13 @@ describe('in the database', () => {
     const accounts = await h.db
       .selectFrom('enrolment as e')
       .innerJoin('lesson_record as r', 'r.enrolment_id', 'e.id')
-      .select((eb) => ['e.id', 'e.buy_left', 'e.give_left', 'e.consumed', eb.fn.sum<number>(eb('r.subtract_buy_num', '+', eb.ref('r.subtract_give_num'))).as('deducted')])
+      .select((eb) => [
+        'e.id',
+        'e.buy_left',
+        'e.give_left',
+        'e.consumed',
+        eb.fn.sum<number>(eb('r.subtract_buy_num', '+', eb.ref('r.subtract_give_num'))).as('deducted'),
+      ])
       .where('e.arena_id', '=', arena.id)
       .groupBy(['e.id', 'e.buy_left', 'e.give_left', 'e.consumed'])
       .execute()
@@ -74,7 +108,13 @@ describe('in the database', () => {
       .innerJoin('enrolment as e', 'e.id', 'r.enrolment_id')
       .select('r.id')
       .where('r.arena_id', '=', arena.id)
-      .where((eb) => eb.or([eb('l.class_id', '!=', eb.ref('e.class_id')), eb('e.student_id', '!=', eb.ref('r.student_id')), eb('l.end_time', '>=', nowText())]))
+      .where((eb) =>
+        eb.or([
+          eb('l.class_id', '!=', eb.ref('e.class_id')),
+          eb('e.student_id', '!=', eb.ref('r.student_id')),
+          eb('l.end_time', '>=', nowText()),
+        ]),
+      )
       .execute()
     expect(stray).toEqual([])
   })

@@ -29,8 +29,21 @@ export interface ScaleProgress {
 const LESSONS_PER_CLASS = 250
 const RECORDS_PER_FORMAL = 40
 const CLASSES_PER_BATCH = 20
-const SLOT_PAIRS: Array<[number, number]> = [[1, 4], [2, 5], [3, 6], [6, 7], [2, 6], [1, 3], [4, 7]]
-const TIMES: Array<[string, string]> = [['09:00:00', '10:30:00'], ['14:00:00', '15:30:00'], ['16:00:00', '17:30:00'], ['18:30:00', '20:00:00']]
+const SLOT_PAIRS: Array<[number, number]> = [
+  [1, 4],
+  [2, 5],
+  [3, 6],
+  [6, 7],
+  [2, 6],
+  [1, 3],
+  [4, 7],
+]
+const TIMES: Array<[string, string]> = [
+  ['09:00:00', '10:30:00'],
+  ['14:00:00', '15:30:00'],
+  ['16:00:00', '17:30:00'],
+  ['18:30:00', '20:00:00'],
+]
 
 export async function seedScale(
   handle: DbHandle,
@@ -56,26 +69,67 @@ export async function seedScale(
   // The venue, its staff, a course and a package.
   const setup = await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('arena').select('id').where('name', 'like', '压测馆%').execute()
-    const arena = await trx.insertInto('arena').values({ name: `压测馆${existing.length + 1}`, address: '', created_at: stamp }).returning('id').executeTakeFirstOrThrow()
+    const arena = await trx
+      .insertInto('arena')
+      .values({ name: `压测馆${existing.length + 1}`, address: '', created_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const hash = await hashPassword(options.password)
     const base = 17000000000 + arena.id * 1000
     const staffRows = Array.from({ length: 40 }, (_, i) => ({
-      username: String(base + i), name: `${i < 20 ? '销售' : '教练'}${i + 1}号`, phone: String(base + i), password_hash: hash,
-      creator_id: null, modifier_id: null, created_at: stamp, modified_at: stamp,
+      username: String(base + i),
+      name: `${i < 20 ? '销售' : '教练'}${i + 1}号`,
+      phone: String(base + i),
+      password_hash: hash,
+      creator_id: null,
+      modifier_id: null,
+      created_at: stamp,
+      modified_at: stamp,
     }))
     const staff = await insertManyReturningIds(trx, 'staff', staffRows)
-    await insertMany(trx, 'staff_arena', staff.map((id) => ({ staff_id: id, arena_id: arena.id })))
+    await insertMany(
+      trx,
+      'staff_arena',
+      staff.map((id) => ({ staff_id: id, arena_id: arena.id })),
+    )
     const course = await trx
       .insertInto('course')
-      .values({ arena_id: arena.id, name: '篮球训练', age_range: '6,14', total_lesson: 48, total_money: 480000, floor_price: 400000, cost_lesson: 1, absence_flag: '2', creator_id: null, created_at: stamp })
+      .values({
+        arena_id: arena.id,
+        name: '篮球训练',
+        age_range: '6,14',
+        total_lesson: 48,
+        total_money: 480000,
+        floor_price: 400000,
+        cost_lesson: 1,
+        absence_flag: '2',
+        creator_id: null,
+        created_at: stamp,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const card = await trx
       .insertInto('card')
-      .values({ arena_id: arena.id, name: '60课时卡', price: 600000, floor_price: 500000, lesson_count: 60, effective_days: -1, allowed_leave_num: 6, created_at: stamp, modified_at: stamp })
+      .values({
+        arena_id: arena.id,
+        name: '60课时卡',
+        price: 600000,
+        floor_price: 500000,
+        lesson_count: 60,
+        effective_days: -1,
+        allowed_leave_num: 6,
+        created_at: stamp,
+        modified_at: stamp,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return { arenaId: arena.id, sales: staff.slice(0, 20), coaches: staff.slice(20), courseId: course.id, cardId: card.id }
+    return {
+      arenaId: arena.id,
+      sales: staff.slice(0, 20),
+      coaches: staff.slice(20),
+      courseId: course.id,
+      cardId: card.id,
+    }
   })
   const { arenaId } = setup
 
@@ -100,12 +154,31 @@ export async function seedScale(
         trx,
         'class',
         plans.map((_, k) => ({
-          arena_id: arenaId, course_id: setup.courseId, name: `训练${c0 + k + 1}班`, limit_num: 40, class_field: `${((c0 + k) % 8) + 1}号场`,
-          start_date: days[0], end_date: days[days.length - 1], creator_id: null, modifier_id: null, created_at: stamp, modified_at: stamp,
+          arena_id: arenaId,
+          course_id: setup.courseId,
+          name: `训练${c0 + k + 1}班`,
+          limit_num: 40,
+          class_field: `${((c0 + k) % 8) + 1}号场`,
+          start_date: days[0],
+          end_date: days[days.length - 1],
+          creator_id: null,
+          modifier_id: null,
+          created_at: stamp,
+          modified_at: stamp,
         })),
       )
-      await insertMany(trx, 'class_slot', plans.flatMap((p, k) => [p.a, p.b].map((week) => ({ class_id: classIds[k], week, start_time: p.start, end_time: p.end }))))
-      await insertMany(trx, 'class_teacher', classIds.map((id, k) => ({ class_id: id, staff_id: setup.coaches[(c0 + k) % setup.coaches.length] })))
+      await insertMany(
+        trx,
+        'class_slot',
+        plans.flatMap((p, k) =>
+          [p.a, p.b].map((week) => ({ class_id: classIds[k], week, start_time: p.start, end_time: p.end })),
+        ),
+      )
+      await insertMany(
+        trx,
+        'class_teacher',
+        classIds.map((id, k) => ({ class_id: id, staff_id: setup.coaches[(c0 + k) % setup.coaches.length] })),
+      )
 
       const lessonRows: Array<Insertable<DB['lesson']>> = []
       plans.forEach((p, k) => {
@@ -114,8 +187,14 @@ export async function seedScale(
             if (lessonRows.length >= (k + 1) * LESSONS_PER_CLASS) break
             const day = days[w * 7 + week - 1]
             lessonRows.push({
-              arena_id: arenaId, class_id: classIds[k], start_time: `${day} ${p.start}`, end_time: `${day} ${p.end}`,
-              course_ware_id: null, confirmer_id: null, confirm_time: null, created_at: stamp,
+              arena_id: arenaId,
+              class_id: classIds[k],
+              start_time: `${day} ${p.start}`,
+              end_time: `${day} ${p.end}`,
+              course_ware_id: null,
+              confirmer_id: null,
+              confirm_time: null,
+              created_at: stamp,
             })
           }
         }
@@ -124,7 +203,8 @@ export async function seedScale(
 
       // Students: this batch's share of all; the first half of each class's share is formal.
       const share = Math.floor(((c0 + batch) * n) / classCount) - Math.floor((c0 * n) / classCount)
-      const formalShare = Math.floor(((c0 + batch) * formalTotal) / classCount) - Math.floor((c0 * formalTotal) / classCount)
+      const formalShare =
+        Math.floor(((c0 + batch) * formalTotal) / classCount) - Math.floor((c0 * formalTotal) / classCount)
       const studentRows: Array<Insertable<DB['student']>> = Array.from({ length: share }, (_, i) => {
         studentNo++
         const formal = i < formalShare
@@ -132,9 +212,20 @@ export async function seedScale(
         const created = now.subtract(r.int(1, 700), 'day').format(DATETIME)
         const owner = !formal && r.chance(0.3) ? null : r.pick(setup.sales)
         return {
-          arena_id: arenaId, name: childName(r), sex: r.pick([1, 2]), birthday: `${r.int(2010, 2020)}-0${r.int(1, 9)}-1${r.int(0, 9)}`,
-          phone: phoneNumber('15', arenaId * 10_000_000 + studentNo), intention: r.pick(['', '1', '2', '3']), user_status: status,
-          owner_id: owner, source_id: null, creator_id: owner, last_follow_time: created, status_change_time: created, created_at: created, modified_at: created,
+          arena_id: arenaId,
+          name: childName(r),
+          sex: r.pick([1, 2]),
+          birthday: `${r.int(2010, 2020)}-0${r.int(1, 9)}-1${r.int(0, 9)}`,
+          phone: phoneNumber('15', arenaId * 10_000_000 + studentNo),
+          intention: r.pick(['', '1', '2', '3']),
+          user_status: status,
+          owner_id: owner,
+          source_id: null,
+          creator_id: owner,
+          last_follow_time: created,
+          status_change_time: created,
+          created_at: created,
+          modified_at: created,
         }
       })
       const studentIds = await insertManyReturningIds(trx, 'student', studentRows)
@@ -146,9 +237,22 @@ export async function seedScale(
         trx,
         'pay_order',
         formalIds.map((sid, i) => ({
-          arena_id: arenaId, student_id: sid, user_id: studentRows[i].owner_id ?? setup.sales[0], card_id: setup.cardId, course_id: setup.courseId,
-          class_id: classIds[classOf[i]], lesson_count: 60, give_count: 2, total_account: 600000, actual_account: 560000, pay_type: 2, pay_status: 2,
-          order_type: '1', pay_time: stamp, placed_at: stamp, created_at: stamp,
+          arena_id: arenaId,
+          student_id: sid,
+          user_id: studentRows[i].owner_id ?? setup.sales[0],
+          card_id: setup.cardId,
+          course_id: setup.courseId,
+          class_id: classIds[classOf[i]],
+          lesson_count: 60,
+          give_count: 2,
+          total_account: 600000,
+          actual_account: 560000,
+          pay_type: 2,
+          pay_status: 2,
+          order_type: '1',
+          pay_time: stamp,
+          placed_at: stamp,
+          created_at: stamp,
         })),
       )
 
@@ -156,7 +260,9 @@ export async function seedScale(
       const accounts = formalIds.map((sid, i) => {
         const k = classOf[i]
         const firstLesson = k * LESSONS_PER_CLASS
-        const pastCount = lessonRows.slice(firstLesson, firstLesson + LESSONS_PER_CLASS).filter((l) => l.end_time < nowText).length
+        const pastCount = lessonRows
+          .slice(firstLesson, firstLesson + LESSONS_PER_CLASS)
+          .filter((l) => l.end_time < nowText).length
         const from = r.int(0, Math.max(0, pastCount - RECORDS_PER_FORMAL))
         let buy = 60
         let give = 2
@@ -173,9 +279,19 @@ export async function seedScale(
           give -= fromGive
           if (valid === '1' && validStart === null) validStart = l.start_time.slice(0, 10)
           recordRows.push({
-            arena_id: arenaId, lesson_id: lessonIds[firstLesson + j], student_id: sid, enrolment_id: null, valid,
-            clock_time: valid === '1' ? l.start_time : null, confirm_time: l.end_time, is_confirm: valid === '0' ? 2 : 0,
-            subtract_buy_num: fromBuy, subtract_give_num: fromGive, leave_time: null, comment_time: null, created_at: l.start_time,
+            arena_id: arenaId,
+            lesson_id: lessonIds[firstLesson + j],
+            student_id: sid,
+            enrolment_id: null,
+            valid,
+            clock_time: valid === '1' ? l.start_time : null,
+            confirm_time: l.end_time,
+            is_confirm: valid === '0' ? 2 : 0,
+            subtract_buy_num: fromBuy,
+            subtract_give_num: fromGive,
+            leave_time: null,
+            comment_time: null,
+            created_at: l.start_time,
           })
         }
         return { buy, give, consumed: 62 - buy - give, validStart, records: recordRows.length }
@@ -184,9 +300,20 @@ export async function seedScale(
         trx,
         'enrolment',
         formalIds.map((sid, i) => ({
-          arena_id: arenaId, student_id: sid, class_id: classIds[classOf[i]], order_id: orderIds[i], card_id: setup.cardId,
-          buy_left: accounts[i].buy, give_left: accounts[i].give, consumed: accounts[i].consumed, effective_days: -1,
-          valid_start: accounts[i].validStart, valid_end: null, previous_id: null, created_at: stamp, modified_at: stamp,
+          arena_id: arenaId,
+          student_id: sid,
+          class_id: classIds[classOf[i]],
+          order_id: orderIds[i],
+          card_id: setup.cardId,
+          buy_left: accounts[i].buy,
+          give_left: accounts[i].give,
+          consumed: accounts[i].consumed,
+          effective_days: -1,
+          valid_start: accounts[i].validStart,
+          valid_end: null,
+          previous_id: null,
+          created_at: stamp,
+          modified_at: stamp,
         })),
       )
       // Records were made in student order; each takes its student's enrolment.

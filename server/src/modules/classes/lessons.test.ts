@@ -3,7 +3,14 @@ import type { DbHandle } from '../../db/connection.js'
 import { addArena, addClass, addCourse, addStaff, addStudent } from '../../db/seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
 import { Refusal } from '../../domain-error.js'
-import { addLessons, generateLessons, planFurtherLessons, planLessons, regenerateLessons, type WeeklySlot } from './lessons.js'
+import {
+  addLessons,
+  generateLessons,
+  planFurtherLessons,
+  planLessons,
+  regenerateLessons,
+  type WeeklySlot,
+} from './lessons.js'
 
 // 2026-03-02 is a Monday, 2026-03-08 a Sunday.
 const MON_WED: WeeklySlot[] = [
@@ -18,14 +25,22 @@ const SAT_TWICE_SUN: WeeklySlot[] = [
 
 describe('planLessons', () => {
   it.each([
-    ['both period ends fall on slot days and are included', '2026-03-02', '2026-03-11', MON_WED, [
-      '2026-03-02 18:00:00', '2026-03-04 18:00:00', '2026-03-09 18:00:00', '2026-03-11 18:00:00',
-    ]],
+    [
+      'both period ends fall on slot days and are included',
+      '2026-03-02',
+      '2026-03-11',
+      MON_WED,
+      ['2026-03-02 18:00:00', '2026-03-04 18:00:00', '2026-03-09 18:00:00', '2026-03-11 18:00:00'],
+    ],
     ['a one-day period on a slot day', '2026-03-04', '2026-03-04', MON_WED, ['2026-03-04 18:00:00']],
     ['a period without a slot day', '2026-03-05', '2026-03-06', MON_WED, []],
-    ['two slots on one day come in time order, Sunday is 7', '2026-03-07', '2026-03-08', SAT_TWICE_SUN, [
-      '2026-03-07 09:00:00', '2026-03-07 14:00:00', '2026-03-08 09:00:00',
-    ]],
+    [
+      'two slots on one day come in time order, Sunday is 7',
+      '2026-03-07',
+      '2026-03-08',
+      SAT_TWICE_SUN,
+      ['2026-03-07 09:00:00', '2026-03-07 14:00:00', '2026-03-08 09:00:00'],
+    ],
     ['across a month end', '2026-02-27', '2026-03-02', MON_WED, ['2026-03-02 18:00:00']],
   ])('%s', (_n, start, end, slots, starts) => {
     const plan = planLessons(start, end, slots)
@@ -44,7 +59,12 @@ describe('planLessons', () => {
 
 describe('planFurtherLessons', () => {
   it.each([
-    ['from a slot day, that day counts', '2026-03-04', 3, ['2026-03-04 18:00:00', '2026-03-09 18:00:00', '2026-03-11 18:00:00']],
+    [
+      'from a slot day, that day counts',
+      '2026-03-04',
+      3,
+      ['2026-03-04 18:00:00', '2026-03-09 18:00:00', '2026-03-11 18:00:00'],
+    ],
     ['from a day between slots', '2026-03-05', 2, ['2026-03-09 18:00:00', '2026-03-11 18:00:00']],
     ['stops in the middle of a day with two slots', '2026-03-07', 1, ['2026-03-07 09:00:00']],
   ])('%s', (_n, from, count, starts) => {
@@ -80,7 +100,12 @@ describe('lessons in the database', () => {
   afterAll(() => h.close())
 
   const lessonsOf = (classId: number) =>
-    h.db.selectFrom('lesson').select(['id', 'start_time', 'end_time']).where('class_id', '=', classId).orderBy('start_time').execute()
+    h.db
+      .selectFrom('lesson')
+      .select(['id', 'start_time', 'end_time'])
+      .where('class_id', '=', classId)
+      .orderBy('start_time')
+      .execute()
 
   it('generates the period once; a second run adds nothing', async () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-31', slots: MON_WED })
@@ -103,9 +128,17 @@ describe('lessons in the database', () => {
     const added = await addLessons(h.db, { classId: cls, fromDate: '2026-03-04', count: 3 })
     expect(added).toEqual(['2026-03-09 18:00:00', '2026-03-11 18:00:00', '2026-03-16 18:00:00'])
     expect((await lessonsOf(cls)).map((l) => l.start_time)).toEqual([
-      '2026-03-02 18:00:00', '2026-03-04 18:00:00', '2026-03-09 18:00:00', '2026-03-11 18:00:00', '2026-03-16 18:00:00',
+      '2026-03-02 18:00:00',
+      '2026-03-04 18:00:00',
+      '2026-03-09 18:00:00',
+      '2026-03-11 18:00:00',
+      '2026-03-16 18:00:00',
     ])
-    const row = await h.db.selectFrom('class').select(['start_date', 'end_date']).where('id', '=', cls).executeTakeFirstOrThrow()
+    const row = await h.db
+      .selectFrom('class')
+      .select(['start_date', 'end_date'])
+      .where('id', '=', cls)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ start_date: '2026-03-02', end_date: '2026-03-16' })
   })
 
@@ -117,7 +150,12 @@ describe('lessons in the database', () => {
 
   it('regenerates only unused future lessons and keeps attended, booked and signed ones', async () => {
     // Mondays and Wednesdays in March; "now" is Wednesday 2026-03-11 at noon.
-    const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-31', slots: MON_WED, teacherIds: [teacher] })
+    const cls = await addClass(h.db, arena, course, {
+      startDate: '2026-03-02',
+      endDate: '2026-03-31',
+      slots: MON_WED,
+      teacherIds: [teacher],
+    })
     await generateLessons(h.db, cls)
     const before = await lessonsOf(cls)
     const byStart = new Map(before.map((l) => [l.start_time, l.id]))
@@ -127,13 +165,43 @@ describe('lessons in the database', () => {
     const booked = byStart.get('2026-03-18 18:00:00')!
     const signed = byStart.get('2026-03-23 18:00:00')!
     const past = byStart.get('2026-03-04 18:00:00')!
-    await h.db.insertInto('lesson_record').values({ arena_id: arena, lesson_id: attended, student_id: student, enrolment_id: null, valid: '1', clock_time: null, confirm_time: null, leave_time: null, comment_time: null, created_at: 'x' }).execute()
-    await h.db.insertInto('trial').values({ arena_id: arena, student_id: trialStudent, lesson_id: booked, creator_id: null, created_at: 'x', signed_at: null }).execute()
-    await h.db.insertInto('lesson_teacher_sign').values({ lesson_id: signed, teacher_id: teacher, confirm_time: 'x' }).execute()
+    await h.db
+      .insertInto('lesson_record')
+      .values({
+        arena_id: arena,
+        lesson_id: attended,
+        student_id: student,
+        enrolment_id: null,
+        valid: '1',
+        clock_time: null,
+        confirm_time: null,
+        leave_time: null,
+        comment_time: null,
+        created_at: 'x',
+      })
+      .execute()
+    await h.db
+      .insertInto('trial')
+      .values({
+        arena_id: arena,
+        student_id: trialStudent,
+        lesson_id: booked,
+        creator_id: null,
+        created_at: 'x',
+        signed_at: null,
+      })
+      .execute()
+    await h.db
+      .insertInto('lesson_teacher_sign')
+      .values({ lesson_id: signed, teacher_id: teacher, confirm_time: 'x' })
+      .execute()
 
     // New plan: Mondays only, an hour later... except that Monday 03-30 keeps its time; the period ends 04-06.
     await h.db.deleteFrom('class_slot').where('class_id', '=', cls).execute()
-    await h.db.insertInto('class_slot').values([{ class_id: cls, week: 1, start_time: '18:00:00', end_time: '19:00:00' }]).execute()
+    await h.db
+      .insertInto('class_slot')
+      .values([{ class_id: cls, week: 1, start_time: '18:00:00', end_time: '19:00:00' }])
+      .execute()
     await h.db.updateTable('class').set({ end_date: '2026-04-06' }).where('id', '=', cls).execute()
     const result = await regenerateLessons(h.db, cls, { now: '2026-03-11 12:00:00' })
 
@@ -152,7 +220,10 @@ describe('lessons in the database', () => {
     expect(result).toEqual({ created: 1, removed: 2, keptInUse: 1 })
     const afterById = new Map(after.map((l) => [l.start_time, l]))
     // Lessons still on the plan keep their ids; unused ones take the new end time, used ones keep theirs.
-    expect(afterById.get('2026-03-30 18:00:00')).toMatchObject({ id: byStart.get('2026-03-30 18:00:00'), end_time: '2026-03-30 19:00:00' })
+    expect(afterById.get('2026-03-30 18:00:00')).toMatchObject({
+      id: byStart.get('2026-03-30 18:00:00'),
+      end_time: '2026-03-30 19:00:00',
+    })
     expect(afterById.get('2026-03-16 18:00:00')).toMatchObject({ id: attended, end_time: '2026-03-16 19:30:00' })
     expect(afterById.get('2026-03-04 18:00:00')?.id).toBe(past)
   })
@@ -161,7 +232,11 @@ describe('lessons in the database', () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-31', slots: MON_WED })
     await generateLessons(h.db, cls)
     const before = await lessonsOf(cls)
-    expect(await regenerateLessons(h.db, cls, { now: '2026-03-11 12:00:00' })).toEqual({ created: 0, removed: 0, keptInUse: 0 })
+    expect(await regenerateLessons(h.db, cls, { now: '2026-03-11 12:00:00' })).toEqual({
+      created: 0,
+      removed: 0,
+      keptInUse: 0,
+    })
     expect(await lessonsOf(cls)).toEqual(before)
   })
 
@@ -169,7 +244,10 @@ describe('lessons in the database', () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-04', slots: MON_WED })
     await generateLessons(h.db, cls)
     await h.db.deleteFrom('class_slot').where('class_id', '=', cls).execute()
-    await h.db.insertInto('class_slot').values({ class_id: cls, week: 3, start_time: '08:00:00', end_time: '09:00:00' }).execute()
+    await h.db
+      .insertInto('class_slot')
+      .values({ class_id: cls, week: 3, start_time: '08:00:00', end_time: '09:00:00' })
+      .execute()
     await regenerateLessons(h.db, cls, { now: '2026-03-04 12:00:00' })
     // Wednesday 18:00 (after noon) goes, Wednesday 08:00 (before noon) is not created, Monday stays.
     expect((await lessonsOf(cls)).map((l) => l.start_time)).toEqual(['2026-03-02 18:00:00'])

@@ -55,7 +55,8 @@ export function planLessons(startDate: string, endDate: string, slots: WeeklySlo
     for (const s of ordered) {
       if (s.week !== w) continue
       out.push({ startTime: `${day} ${s.startTime}`, endTime: `${day} ${s.endTime}` })
-      if (out.length > MAX_LESSONS_PER_CLASS) throw new Refusal(`班级课节不能超过${MAX_LESSONS_PER_CLASS}节，请缩短上课周期`)
+      if (out.length > MAX_LESSONS_PER_CLASS)
+        throw new Refusal(`班级课节不能超过${MAX_LESSONS_PER_CLASS}节，请缩短上课周期`)
     }
   }
   return out
@@ -164,7 +165,11 @@ export async function addLessons(
     if (firstDay < cls.start_date) period.start_date = firstDay
     if (lastDay > cls.end_date) period.end_date = lastDay
     if (period.start_date || period.end_date) {
-      await trx.updateTable('class').set({ ...period, modified_at: nowText() }).where('id', '=', input.classId).execute()
+      await trx
+        .updateTable('class')
+        .set({ ...period, modified_at: nowText() })
+        .where('id', '=', input.classId)
+        .execute()
     }
     return plan.map((l) => l.startTime)
   })
@@ -203,10 +208,18 @@ export async function regenerateLessons(
         'lesson.end_time',
         eb
           .or([
-            eb.exists(eb.selectFrom('lesson_record').select('lesson_record.id').whereRef('lesson_record.lesson_id', '=', 'lesson.id')),
+            eb.exists(
+              eb
+                .selectFrom('lesson_record')
+                .select('lesson_record.id')
+                .whereRef('lesson_record.lesson_id', '=', 'lesson.id'),
+            ),
             eb.exists(eb.selectFrom('trial').select('trial.id').whereRef('trial.lesson_id', '=', 'lesson.id')),
             eb.exists(
-              eb.selectFrom('lesson_teacher_sign').select('lesson_teacher_sign.id').whereRef('lesson_teacher_sign.lesson_id', '=', 'lesson.id'),
+              eb
+                .selectFrom('lesson_teacher_sign')
+                .select('lesson_teacher_sign.id')
+                .whereRef('lesson_teacher_sign.lesson_id', '=', 'lesson.id'),
             ),
           ])
           .as('in_use'),
@@ -234,7 +247,10 @@ export async function regenerateLessons(
       }
     }
     for (let i = 0; i < remove.length; i += INSERT_CHUNK) {
-      await trx.deleteFrom('lesson').where('id', 'in', remove.slice(i, i + INSERT_CHUNK)).execute()
+      await trx
+        .deleteFrom('lesson')
+        .where('id', 'in', remove.slice(i, i + INSERT_CHUNK))
+        .execute()
     }
     const toCreate = plan.filter((l) => !present.has(l.startTime))
     await insertLessons(trx, cls.arena_id, classId, toCreate)

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connection.js'
-import { addArena, addCard, addClass, addCourse, addLesson, addOrder, addStaff, addStudent } from '../../db/seed/fixture.js'
+import {
+  addArena,
+  addCard,
+  addClass,
+  addCourse,
+  addLesson,
+  addOrder,
+  addStaff,
+  addStudent,
+} from '../../db/seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
 import { Refusal } from '../../domain-error.js'
 import { correctDeduction, deductHours, settleAttendance, splitDeduction, type Attendance } from './hours.js'
@@ -37,13 +46,29 @@ interface Setup {
 async function enrolled(s: Setup) {
   const classId = classes[s.kind ?? 'cost1']
   const student = await addStudent(h.db, arena)
-  const order = await addOrder(h.db, { arenaId: arena, studentId: student, userId: staff, cardId: card, lessonCount: s.buy === -1 ? -1 : Math.max(s.buy, 1) })
+  const order = await addOrder(h.db, {
+    arenaId: arena,
+    studentId: student,
+    userId: staff,
+    cardId: card,
+    lessonCount: s.buy === -1 ? -1 : Math.max(s.buy, 1),
+  })
   const e = await h.db
     .insertInto('enrolment')
     .values({
-      arena_id: arena, student_id: student, class_id: classId, order_id: order, card_id: card,
-      buy_left: s.buy, give_left: s.give ?? 0, effective_days: s.effectiveDays ?? 90,
-      valid_start: s.validStart ?? null, valid_end: s.validEnd ?? null, previous_id: null, created_at: 'x', modified_at: 'x',
+      arena_id: arena,
+      student_id: student,
+      class_id: classId,
+      order_id: order,
+      card_id: card,
+      buy_left: s.buy,
+      give_left: s.give ?? 0,
+      effective_days: s.effectiveDays ?? 90,
+      valid_start: s.validStart ?? null,
+      valid_end: s.validEnd ?? null,
+      previous_id: null,
+      created_at: 'x',
+      modified_at: 'x',
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -51,7 +76,17 @@ async function enrolled(s: Setup) {
     const lesson = await addLesson(h.db, arena, classId, `${day} 09:00:00`, `${day} 10:00:00`)
     const r = await h.db
       .insertInto('lesson_record')
-      .values({ arena_id: arena, lesson_id: lesson, student_id: student, enrolment_id: e.id, clock_time: null, confirm_time: null, leave_time: null, comment_time: null, created_at: 'x' })
+      .values({
+        arena_id: arena,
+        lesson_id: lesson,
+        student_id: student,
+        enrolment_id: e.id,
+        clock_time: null,
+        confirm_time: null,
+        leave_time: null,
+        comment_time: null,
+        created_at: 'x',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return r.id
@@ -60,9 +95,17 @@ async function enrolled(s: Setup) {
 }
 
 const enrolment = (id: number) =>
-  h.db.selectFrom('enrolment').select(['buy_left', 'give_left', 'consumed', 'valid_start', 'valid_end']).where('id', '=', id).executeTakeFirstOrThrow()
+  h.db
+    .selectFrom('enrolment')
+    .select(['buy_left', 'give_left', 'consumed', 'valid_start', 'valid_end'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
 const recordRow = (id: number) =>
-  h.db.selectFrom('lesson_record').select(['valid', 'subtract_buy_num', 'subtract_give_num']).where('id', '=', id).executeTakeFirstOrThrow()
+  h.db
+    .selectFrom('lesson_record')
+    .select(['valid', 'subtract_buy_num', 'subtract_give_num'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
 
 describe('splitDeduction', () => {
   it.each([
@@ -80,19 +123,78 @@ describe('splitDeduction', () => {
 })
 
 describe('settleAttendance', () => {
-  it.each<[string, Setup, Attendance, { buy: number; give: number }, { buy_left: number; give_left: number; consumed: number }]>([
-    ['attended takes bought hours first', { buy: 3, give: 2 }, '1', { buy: 1, give: 0 }, { buy_left: 2, give_left: 2, consumed: 1 }],
-    ['attended takes gift hours once bought run out', { buy: 0, give: 2 }, '1', { buy: 0, give: 1 }, { buy_left: 0, give_left: 1, consumed: 1 }],
-    ['a two-hour lesson splits over bought and gift', { kind: 'cost2Charged', buy: 1, give: 2 }, '1', { buy: 1, give: 1 }, { buy_left: 0, give_left: 1, consumed: 2 }],
-    ['unlimited bought hours stay unlimited', { kind: 'cost2Charged', buy: -1 }, '1', { buy: 2, give: 0 }, { buy_left: -1, give_left: 0, consumed: 2 }],
-    ['unlimited gift hours cover the rest', { kind: 'cost2Charged', buy: 1, give: -1 }, '1', { buy: 1, give: 1 }, { buy_left: 0, give_left: -1, consumed: 2 }],
-    ['an absence costs when the course charges absences', { kind: 'cost2Charged', buy: 5 }, '0', { buy: 2, give: 0 }, { buy_left: 3, give_left: 0, consumed: 2 }],
-    ['an absence is free when the course does not charge it', { buy: 5 }, '0', { buy: 0, give: 0 }, { buy_left: 5, give_left: 0, consumed: 0 }],
-    ['a leave costs nothing', { kind: 'cost2Charged', buy: 5 }, '2', { buy: 0, give: 0 }, { buy_left: 5, give_left: 0, consumed: 0 }],
+  it.each<
+    [
+      string,
+      Setup,
+      Attendance,
+      { buy: number; give: number },
+      { buy_left: number; give_left: number; consumed: number },
+    ]
+  >([
+    [
+      'attended takes bought hours first',
+      { buy: 3, give: 2 },
+      '1',
+      { buy: 1, give: 0 },
+      { buy_left: 2, give_left: 2, consumed: 1 },
+    ],
+    [
+      'attended takes gift hours once bought run out',
+      { buy: 0, give: 2 },
+      '1',
+      { buy: 0, give: 1 },
+      { buy_left: 0, give_left: 1, consumed: 1 },
+    ],
+    [
+      'a two-hour lesson splits over bought and gift',
+      { kind: 'cost2Charged', buy: 1, give: 2 },
+      '1',
+      { buy: 1, give: 1 },
+      { buy_left: 0, give_left: 1, consumed: 2 },
+    ],
+    [
+      'unlimited bought hours stay unlimited',
+      { kind: 'cost2Charged', buy: -1 },
+      '1',
+      { buy: 2, give: 0 },
+      { buy_left: -1, give_left: 0, consumed: 2 },
+    ],
+    [
+      'unlimited gift hours cover the rest',
+      { kind: 'cost2Charged', buy: 1, give: -1 },
+      '1',
+      { buy: 1, give: 1 },
+      { buy_left: 0, give_left: -1, consumed: 2 },
+    ],
+    [
+      'an absence costs when the course charges absences',
+      { kind: 'cost2Charged', buy: 5 },
+      '0',
+      { buy: 2, give: 0 },
+      { buy_left: 3, give_left: 0, consumed: 2 },
+    ],
+    [
+      'an absence is free when the course does not charge it',
+      { buy: 5 },
+      '0',
+      { buy: 0, give: 0 },
+      { buy_left: 5, give_left: 0, consumed: 0 },
+    ],
+    [
+      'a leave costs nothing',
+      { kind: 'cost2Charged', buy: 5 },
+      '2',
+      { buy: 0, give: 0 },
+      { buy_left: 5, give_left: 0, consumed: 0 },
+    ],
   ])('%s', async (_n, setup, valid, taken, left) => {
     const { enrolmentId, record } = await enrolled(setup)
     const rec = await record()
-    expect(await settleAttendance(h.db, { recordId: rec, valid })).toEqual({ subtractBuyNum: taken.buy, subtractGiveNum: taken.give })
+    expect(await settleAttendance(h.db, { recordId: rec, valid })).toEqual({
+      subtractBuyNum: taken.buy,
+      subtractGiveNum: taken.give,
+    })
     expect(await recordRow(rec)).toEqual({ valid, subtract_buy_num: taken.buy, subtract_give_num: taken.give })
     expect(await enrolment(enrolmentId)).toMatchObject(left)
   })
@@ -113,7 +215,10 @@ describe('settleAttendance', () => {
     const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 1, give: 3 })
     const rec = await record()
     await settleAttendance(h.db, { recordId: rec, valid: '1' }) // 1 bought + 1 gift
-    expect(await settleAttendance(h.db, { recordId: rec, valid: '2' })).toEqual({ subtractBuyNum: 0, subtractGiveNum: 0 })
+    expect(await settleAttendance(h.db, { recordId: rec, valid: '2' })).toEqual({
+      subtractBuyNum: 0,
+      subtractGiveNum: 0,
+    })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 1, give_left: 3, consumed: 0 })
     // Settling the same state twice does not deduct twice.
     await settleAttendance(h.db, { recordId: rec, valid: '1' })
@@ -123,7 +228,9 @@ describe('settleAttendance', () => {
 
   it('refuses a record of another venue', async () => {
     const { record } = await enrolled({ buy: 3 })
-    await expect(settleAttendance(h.db, { recordId: await record(), valid: '1', arenaId: arena + 1000 })).rejects.toThrow('考勤记录不存在')
+    await expect(
+      settleAttendance(h.db, { recordId: await record(), valid: '1', arenaId: arena + 1000 }),
+    ).rejects.toThrow('考勤记录不存在')
   })
 })
 
@@ -142,7 +249,12 @@ describe('validity', () => {
     ['on its last day', '2026-04-03', true],
     ['the day after it', '2026-04-04', false],
   ])('a lesson %s is %s', async (_n, day, allowed) => {
-    const { enrolmentId, record } = await enrolled({ buy: 10, effectiveDays: 30, validStart: '2026-03-05', validEnd: '2026-04-03' })
+    const { enrolmentId, record } = await enrolled({
+      buy: 10,
+      effectiveDays: 30,
+      validStart: '2026-03-05',
+      validEnd: '2026-04-03',
+    })
     const attempt = settleAttendance(h.db, { recordId: await record(day), valid: '1' })
     if (allowed) await expect(attempt).resolves.toEqual({ subtractBuyNum: 1, subtractGiveNum: 0 })
     else await expect(attempt).rejects.toThrow('课时包已过期')
@@ -173,19 +285,41 @@ describe('correctDeduction', () => {
 
   it('lowers a deduction, gives the hours back and keeps a correction row', async () => {
     const { enrolmentId, rec } = await deducted({ kind: 'cost2Charged', buy: 1, give: 3 })
-    expect(await correctDeduction(h.db, { recordId: rec, subtractBuyNum: 0, subtractGiveNum: 1, reason: ' 教练记错 ', operatorId: staff, at: 'T' }))
-      .toEqual({ subtractBuyNum: 0, subtractGiveNum: 1 })
+    expect(
+      await correctDeduction(h.db, {
+        recordId: rec,
+        subtractBuyNum: 0,
+        subtractGiveNum: 1,
+        reason: ' 教练记错 ',
+        operatorId: staff,
+        at: 'T',
+      }),
+    ).toEqual({ subtractBuyNum: 0, subtractGiveNum: 1 })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 1, give_left: 2, consumed: 1 })
     expect(await recordRow(rec)).toMatchObject({ subtract_buy_num: 0, subtract_give_num: 1 })
     const rows = await h.db.selectFrom('record_correction').selectAll().where('record_id', '=', rec).execute()
     expect(rows).toEqual([
-      expect.objectContaining({ old_buy_num: 1, old_give_num: 1, new_buy_num: 0, new_give_num: 1, reason: '教练记错', operator_id: staff, created_at: 'T' }),
+      expect.objectContaining({
+        old_buy_num: 1,
+        old_give_num: 1,
+        new_buy_num: 0,
+        new_give_num: 1,
+        reason: '教练记错',
+        operator_id: staff,
+        created_at: 'T',
+      }),
     ])
   })
 
   it('unlimited hours stay unlimited when given back', async () => {
     const { enrolmentId, rec } = await deducted({ kind: 'cost2Charged', buy: -1 })
-    await correctDeduction(h.db, { recordId: rec, subtractBuyNum: 0, subtractGiveNum: 0, reason: '请假', operatorId: staff })
+    await correctDeduction(h.db, {
+      recordId: rec,
+      subtractBuyNum: 0,
+      subtractGiveNum: 0,
+      reason: '请假',
+      operatorId: staff,
+    })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: -1, consumed: 0 })
   })
 
@@ -200,7 +334,13 @@ describe('correctDeduction', () => {
   ])('refuses a correction that %s and changes nothing', async (_n, newBuy, newGive, reason, msg) => {
     const { enrolmentId, rec } = await deducted({ kind: 'cost2Charged', buy: 1, give: 3 })
     const before = await enrolment(enrolmentId)
-    const err = await correctDeduction(h.db, { recordId: rec, subtractBuyNum: newBuy, subtractGiveNum: newGive, reason, operatorId: staff }).catch((e: unknown) => e)
+    const err = await correctDeduction(h.db, {
+      recordId: rec,
+      subtractBuyNum: newBuy,
+      subtractGiveNum: newGive,
+      reason,
+      operatorId: staff,
+    }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(Refusal)
     expect((err as Error).message).toBe(msg)
     expect(await enrolment(enrolmentId)).toEqual(before)
@@ -213,7 +353,10 @@ describe('concurrent deductions', () => {
   it('two attendances settled at once on one enrolment both count', async () => {
     const { enrolmentId, record } = await enrolled({ buy: 1, give: 1 })
     const [a, b] = [await record('2026-03-02'), await record('2026-03-03')]
-    const results = await Promise.all([settleAttendance(h.db, { recordId: a, valid: '1' }), settleAttendance(h.db, { recordId: b, valid: '1' })])
+    const results = await Promise.all([
+      settleAttendance(h.db, { recordId: a, valid: '1' }),
+      settleAttendance(h.db, { recordId: b, valid: '1' }),
+    ])
     expect(results.map((r) => r.subtractBuyNum + r.subtractGiveNum)).toEqual([1, 1])
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 0, consumed: 2 })
   })
@@ -221,7 +364,10 @@ describe('concurrent deductions', () => {
   it('one record settled twice at once is deducted once', async () => {
     const { enrolmentId, record } = await enrolled({ buy: 5 })
     const rec = await record()
-    const results = await Promise.allSettled([settleAttendance(h.db, { recordId: rec, valid: '1' }), settleAttendance(h.db, { recordId: rec, valid: '1' })])
+    const results = await Promise.allSettled([
+      settleAttendance(h.db, { recordId: rec, valid: '1' }),
+      settleAttendance(h.db, { recordId: rec, valid: '1' }),
+    ])
     expect(results.some((r) => r.status === 'fulfilled')).toBe(true)
     expect(await recordRow(rec)).toEqual({ valid: '1', subtract_buy_num: 1, subtract_give_num: 0 })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 4, consumed: 1 })
@@ -229,7 +375,9 @@ describe('concurrent deductions', () => {
 
   it('ten deductions racing for five hours: five succeed, the rest are refused, nothing goes below zero', async () => {
     const { enrolmentId } = await enrolled({ buy: 3, give: 2 })
-    const results = await Promise.allSettled(Array.from({ length: 10 }, () => deductHours(h.db, enrolmentId, 1, '2026-03-02')))
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, () => deductHours(h.db, enrolmentId, 1, '2026-03-02')),
+    )
     const ok = results.filter((r) => r.status === 'fulfilled')
     const refused = results.filter((r) => r.status === 'rejected')
     expect(ok).toHaveLength(5)

@@ -38,10 +38,18 @@ export function splitDeduction(hours: number, buyLeft: number, giveLeft: number)
 }
 
 /** The validity window that starts on `startDay`. */
-export function validityFrom(startDay: string, effectiveDays: number): { valid_start: string; valid_end: string | null } {
+export function validityFrom(
+  startDay: string,
+  effectiveDays: number,
+): { valid_start: string; valid_end: string | null } {
   return {
     valid_start: startDay,
-    valid_end: effectiveDays === UNLIMITED ? null : dayjs(startDay).add(effectiveDays - 1, 'day').format(DATE),
+    valid_end:
+      effectiveDays === UNLIMITED
+        ? null
+        : dayjs(startDay)
+            .add(effectiveDays - 1, 'day')
+            .format(DATE),
   }
 }
 
@@ -89,7 +97,8 @@ export async function deductHours(db: Db, enrolmentId: number, hours: number, le
             // Stopping or moving the enrolment meanwhile also makes it miss.
             eb('state', '=', 'active'),
           ]
-          if (split.give > 0) guards.push(e.give_left === UNLIMITED ? eb('give_left', '=', UNLIMITED) : eb('give_left', '>=', split.give))
+          if (split.give > 0)
+            guards.push(e.give_left === UNLIMITED ? eb('give_left', '=', UNLIMITED) : eb('give_left', '>=', split.give))
           return eb.and(guards)
         })
         .executeTakeFirst()
@@ -107,8 +116,18 @@ export async function restoreHours(db: Db, enrolmentId: number, back: Deduction)
   const res = await db
     .updateTable('enrolment')
     .set((eb) => ({
-      buy_left: eb.case().when('buy_left', '=', UNLIMITED).then(UNLIMITED).else(eb('buy_left', '+', back.buy)).end(),
-      give_left: eb.case().when('give_left', '=', UNLIMITED).then(UNLIMITED).else(eb('give_left', '+', back.give)).end(),
+      buy_left: eb
+        .case()
+        .when('buy_left', '=', UNLIMITED)
+        .then(UNLIMITED)
+        .else(eb('buy_left', '+', back.buy))
+        .end(),
+      give_left: eb
+        .case()
+        .when('give_left', '=', UNLIMITED)
+        .then(UNLIMITED)
+        .else(eb('give_left', '+', back.give))
+        .end(),
       consumed: eb('consumed', '-', total),
       modified_at: nowText(),
     }))
@@ -155,7 +174,15 @@ export async function settleAttendance(db: Db, input: SettleInput): Promise<Sett
       .innerJoin('lesson as l', 'l.id', 'r.lesson_id')
       .innerJoin('class as c', 'c.id', 'l.class_id')
       .innerJoin('course as co', 'co.id', 'c.course_id')
-      .select(['r.id', 'r.enrolment_id', 'r.subtract_buy_num', 'r.subtract_give_num', 'l.start_time', 'co.cost_lesson', 'co.absence_flag'])
+      .select([
+        'r.id',
+        'r.enrolment_id',
+        'r.subtract_buy_num',
+        'r.subtract_give_num',
+        'l.start_time',
+        'co.cost_lesson',
+        'co.absence_flag',
+      ])
       .where('r.id', '=', input.recordId)
     if (input.arenaId !== undefined) q = q.where('r.arena_id', '=', input.arenaId)
     const rec = await q.executeTakeFirst()
@@ -227,7 +254,8 @@ export async function correctDeduction(db: Db, input: CorrectionInput): Promise<
     if (input.arenaId !== undefined) q = q.where('arena_id', '=', input.arenaId)
     const rec = await q.executeTakeFirst()
     if (!rec) throw new Refusal('考勤记录不存在')
-    if (newBuy > rec.subtract_buy_num || newGive > rec.subtract_give_num) throw new Refusal('修正后的扣课数不能大于原扣课数')
+    if (newBuy > rec.subtract_buy_num || newGive > rec.subtract_give_num)
+      throw new Refusal('修正后的扣课数不能大于原扣课数')
     if (newBuy === rec.subtract_buy_num && newGive === rec.subtract_give_num) throw new Refusal('扣课数没有变化')
 
     // Guarded by the values read, so two corrections of one record cannot both give hours back.
@@ -240,7 +268,10 @@ export async function correctDeduction(db: Db, input: CorrectionInput): Promise<
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('考勤记录已变化，请刷新后重试')
     if (rec.enrolment_id !== null) {
-      await restoreHours(trx, rec.enrolment_id, { buy: rec.subtract_buy_num - newBuy, give: rec.subtract_give_num - newGive })
+      await restoreHours(trx, rec.enrolment_id, {
+        buy: rec.subtract_buy_num - newBuy,
+        give: rec.subtract_give_num - newGive,
+      })
     }
     await trx
       .insertInto('record_correction')

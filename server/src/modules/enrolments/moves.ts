@@ -73,7 +73,12 @@ export async function stopEnrolment(db: Db, input: StopInput): Promise<{ stopId:
   })
 }
 
-async function liftOpenStops(trx: Transaction<DB>, enrolmentIds: number[], operatorId: number | null, at: string): Promise<number> {
+async function liftOpenStops(
+  trx: Transaction<DB>,
+  enrolmentIds: number[],
+  operatorId: number | null,
+  at: string,
+): Promise<number> {
   if (enrolmentIds.length === 0) return 0
   const res = await trx
     .updateTable('class_stop')
@@ -85,7 +90,10 @@ async function liftOpenStops(trx: Transaction<DB>, enrolmentIds: number[], opera
 }
 
 /** Ends every open stop of a student: the stopped enrolments become active again. Returns how many. */
-export async function liftStops(db: Db, input: { arenaId: number; studentId: number; operatorId: number | null; at?: string }): Promise<number> {
+export async function liftStops(
+  db: Db,
+  input: { arenaId: number; studentId: number; operatorId: number | null; at?: string },
+): Promise<number> {
   const at = input.at ?? nowText()
   return inTransaction(db, async (trx) => {
     const stopped = await trx
@@ -168,7 +176,11 @@ export async function moveEnrolment(db: Db, input: MoveInput): Promise<number> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.updateTable('pay_order').set({ class_id: target.id, course_id: target.course_id }).where('id', '=', old.order_id).execute()
+    await trx
+      .updateTable('pay_order')
+      .set({ class_id: target.id, course_id: target.course_id })
+      .where('id', '=', old.order_id)
+      .execute()
     return moved.id
   })
 }

@@ -25,24 +25,61 @@ beforeAll(async () => {
   card = await addCard(h.db, arena, { lessonCount: 10, effectiveDays: 30 })
   unlimitedCard = await addCard(h.db, arena, { name: '畅学卡', lessonCount: -1, effectiveDays: -1 })
   course = await addCourse(h.db, arena)
-  otherClass = await addClass(h.db, otherArena, await addCourse(h.db, otherArena), { startDate: '2026-01-01', endDate: '2099-12-31' })
+  otherClass = await addClass(h.db, otherArena, await addCourse(h.db, otherArena), {
+    startDate: '2026-01-01',
+    endDate: '2099-12-31',
+  })
 })
 afterAll(() => h.close())
 
-const newClass = (limit = 20, endDate = '2099-12-31') => addClass(h.db, arena, course, { startDate: '2026-01-01', endDate, limit })
-const order = async (o: { student?: number; paid?: boolean; type?: '1' | '2'; classId?: number; cardId?: number; lessons?: number; give?: number } = {}) => {
+const newClass = (limit = 20, endDate = '2099-12-31') =>
+  addClass(h.db, arena, course, { startDate: '2026-01-01', endDate, limit })
+const order = async (
+  o: {
+    student?: number
+    paid?: boolean
+    type?: '1' | '2'
+    classId?: number
+    cardId?: number
+    lessons?: number
+    give?: number
+  } = {},
+) => {
   const student = o.student ?? (await addStudent(h.db, arena, { status: 3, ownerId: sales }))
   const id = await addOrder(h.db, {
-    arenaId: arena, studentId: student, userId: sales, cardId: o.cardId ?? card, lessonCount: o.lessons ?? 10,
-    giveCount: o.give ?? 2, paid: o.paid ?? true, orderType: o.type ?? '1', classId: o.classId ?? null,
+    arenaId: arena,
+    studentId: student,
+    userId: sales,
+    cardId: o.cardId ?? card,
+    lessonCount: o.lessons ?? 10,
+    giveCount: o.give ?? 2,
+    paid: o.paid ?? true,
+    orderType: o.type ?? '1',
+    classId: o.classId ?? null,
   })
   return { student, id }
 }
 const enrolments = (student: number) =>
-  h.db.selectFrom('enrolment').select(['id', 'class_id', 'buy_left', 'give_left', 'state', 'valid_end', 'previous_id']).where('student_id', '=', student).orderBy('id').execute()
-const orderRow = (id: number) => h.db.selectFrom('pay_order').select(['pay_status', 'pay_time', 'class_id', 'course_id', 'placed_at']).where('id', '=', id).executeTakeFirstOrThrow()
-const studentRow = (id: number) => h.db.selectFrom('student').select(['user_status', 'status_change_time']).where('id', '=', id).executeTakeFirstOrThrow()
-const followKinds = async (id: number) => (await h.db.selectFrom('follow_up').select('kind').where('student_id', '=', id).execute()).map((r) => r.kind)
+  h.db
+    .selectFrom('enrolment')
+    .select(['id', 'class_id', 'buy_left', 'give_left', 'state', 'valid_end', 'previous_id'])
+    .where('student_id', '=', student)
+    .orderBy('id')
+    .execute()
+const orderRow = (id: number) =>
+  h.db
+    .selectFrom('pay_order')
+    .select(['pay_status', 'pay_time', 'class_id', 'course_id', 'placed_at'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+const studentRow = (id: number) =>
+  h.db
+    .selectFrom('student')
+    .select(['user_status', 'status_change_time'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+const followKinds = async (id: number) =>
+  (await h.db.selectFrom('follow_up').select('kind').where('student_id', '=', id).execute()).map((r) => r.kind)
 
 describe('markOrderPaid', () => {
   it('pays a new purchase and makes the student formal, once', async () => {
@@ -65,7 +102,11 @@ describe('markOrderPaid', () => {
     const cls = await newClass()
     const first = await order()
     await placeOrder(h.db, { arenaId: arena, orderId: first.id, classId: cls, at: AT })
-    await h.db.updateTable('enrolment').set({ buy_left: 3, valid_start: '2026-03-01', valid_end: '2026-03-30' }).where('student_id', '=', first.student).execute()
+    await h.db
+      .updateTable('enrolment')
+      .set({ buy_left: 3, valid_start: '2026-03-01', valid_end: '2026-03-30' })
+      .where('student_id', '=', first.student)
+      .execute()
     const renewal = await order({ student: first.student, paid: false, type: '2', classId: cls, lessons: 20, give: 1 })
     await markOrderPaid(h.db, { orderId: renewal.id, operatorId: sales, at: AT })
     expect(await enrolments(first.student)).toEqual([
@@ -78,15 +119,35 @@ describe('markOrderPaid', () => {
     const cls = await newClass()
     const first = await order()
     await placeOrder(h.db, { arenaId: arena, orderId: first.id, classId: cls, at: AT })
-    const renewal = await order({ student: first.student, paid: false, type: '2', classId: cls, cardId: unlimitedCard, lessons: -1, give: 0 })
+    const renewal = await order({
+      student: first.student,
+      paid: false,
+      type: '2',
+      classId: cls,
+      cardId: unlimitedCard,
+      lessons: -1,
+      give: 0,
+    })
     await markOrderPaid(h.db, { orderId: renewal.id, operatorId: sales })
     expect((await enrolments(first.student))[0]).toMatchObject({ buy_left: -1, give_left: 2, valid_end: null })
   })
 
   it.each([
-    ['a renewal for a class the student is not in', async () => order({ paid: false, type: '2', classId: await newClass() }), '该学员不在此班级，无法续费'],
-    ['a renewal of a class of another venue', async () => order({ paid: false, type: '2', classId: otherClass }), '班级不存在'],
-    ['a lost student', async () => order({ paid: false, student: await addStudent(h.db, arena, { status: 0 }) }), '已流失的学员请先唤醒'],
+    [
+      'a renewal for a class the student is not in',
+      async () => order({ paid: false, type: '2', classId: await newClass() }),
+      '该学员不在此班级，无法续费',
+    ],
+    [
+      'a renewal of a class of another venue',
+      async () => order({ paid: false, type: '2', classId: otherClass }),
+      '班级不存在',
+    ],
+    [
+      'a lost student',
+      async () => order({ paid: false, student: await addStudent(h.db, arena, { status: 0 }) }),
+      '已流失的学员请先唤醒',
+    ],
   ])('a failure late in the payment (%s) leaves no partial rows', async (_n, make, msg) => {
     const o = await make()
     const before = await studentRow(o.student)
@@ -101,34 +162,50 @@ describe('markOrderPaid', () => {
 
   it('refuses an order of another venue', async () => {
     const o = await order({ paid: false })
-    await expect(markOrderPaid(h.db, { orderId: o.id, arenaId: otherArena, operatorId: sales })).rejects.toThrow('订单不存在')
+    await expect(markOrderPaid(h.db, { orderId: o.id, arenaId: otherArena, operatorId: sales })).rejects.toThrow(
+      '订单不存在',
+    )
   })
 })
 
 describe('placeOrder', () => {
-  it('enrols the student with the order\'s hours, not yet activated, and marks the order placed', async () => {
+  it("enrols the student with the order's hours, not yet activated, and marks the order placed", async () => {
     const cls = await newClass()
     const o = await order()
     const id = await placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: cls, at: AT })
-    expect(await enrolments(o.student)).toEqual([{ id, class_id: cls, buy_left: 10, give_left: 2, state: 'active', valid_end: null, previous_id: null }])
+    expect(await enrolments(o.student)).toEqual([
+      { id, class_id: cls, buy_left: 10, give_left: 2, state: 'active', valid_end: null, previous_id: null },
+    ])
     expect(await orderRow(o.id)).toMatchObject({ class_id: cls, course_id: course, placed_at: AT })
   })
 
   it.each([
     ['an unpaid order', async () => ({ o: await order({ paid: false }), cls: await newClass() }), '订单未支付'],
     ['a class of another venue', async () => ({ o: await order(), cls: otherClass }), '班级不存在'],
-    ['a class that has ended', async () => ({ o: await order(), cls: await newClass(20, '2026-03-09') }), '该班级已结课'],
-    ['a full class', async () => {
-      const cls = await newClass(1)
-      await placeOrder(h.db, { arenaId: arena, orderId: (await order()).id, classId: cls, at: AT })
-      return { o: await order(), cls }
-    }, '班级人数已满'],
-    ['a class the student is already in', async () => {
-      const cls = await newClass()
-      const first = await order()
-      await placeOrder(h.db, { arenaId: arena, orderId: first.id, classId: cls, at: AT })
-      return { o: await order({ student: first.student }), cls }
-    }, '该学员已在此班级'],
+    [
+      'a class that has ended',
+      async () => ({ o: await order(), cls: await newClass(20, '2026-03-09') }),
+      '该班级已结课',
+    ],
+    [
+      'a full class',
+      async () => {
+        const cls = await newClass(1)
+        await placeOrder(h.db, { arenaId: arena, orderId: (await order()).id, classId: cls, at: AT })
+        return { o: await order(), cls }
+      },
+      '班级人数已满',
+    ],
+    [
+      'a class the student is already in',
+      async () => {
+        const cls = await newClass()
+        const first = await order()
+        await placeOrder(h.db, { arenaId: arena, orderId: first.id, classId: cls, at: AT })
+        return { o: await order({ student: first.student }), cls }
+      },
+      '该学员已在此班级',
+    ],
   ])('refuses %s', async (_n, make, msg) => {
     const { o, cls } = await make()
     const before = await enrolments(o.student)
@@ -140,7 +217,9 @@ describe('placeOrder', () => {
   it('refuses to place one order twice', async () => {
     const o = await order()
     await placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: await newClass(), at: AT })
-    await expect(placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: await newClass(), at: AT })).rejects.toThrow('该订单已分班')
+    await expect(
+      placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: await newClass(), at: AT }),
+    ).rejects.toThrow('该订单已分班')
     expect(await enrolments(o.student)).toHaveLength(1)
   })
 })
@@ -150,24 +229,53 @@ describe('stops and moves', () => {
     const cls = await newClass()
     const o = await order()
     const enrolmentId = await placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: cls, at: AT })
-    await h.db.updateTable('enrolment').set({ valid_start: '2026-03-01', valid_end: '2026-03-30' }).where('id', '=', enrolmentId).execute()
+    await h.db
+      .updateTable('enrolment')
+      .set({ valid_start: '2026-03-01', valid_end: '2026-03-30' })
+      .where('id', '=', enrolmentId)
+      .execute()
     return { cls, student: o.student, orderId: o.id, enrolmentId }
   }
 
   it('a stop counts its days, pushes the validity end, blocks deductions until lifted', async () => {
     const p = await placed()
-    expect(await stopEnrolment(h.db, { arenaId: arena, studentId: p.student, classId: p.cls, beginDate: '2026-03-10', endDate: '2026-03-16', remark: '出差', operatorId: sales, at: AT }))
-      .toMatchObject({ days: 6 })
+    expect(
+      await stopEnrolment(h.db, {
+        arenaId: arena,
+        studentId: p.student,
+        classId: p.cls,
+        beginDate: '2026-03-10',
+        endDate: '2026-03-16',
+        remark: '出差',
+        operatorId: sales,
+        at: AT,
+      }),
+    ).toMatchObject({ days: 6 })
     expect((await enrolments(p.student))[0]).toMatchObject({ state: 'stopped', valid_end: '2026-04-05' })
     await expect(deductHours(h.db, p.enrolmentId, 1, '2026-03-11')).rejects.toThrow('该学员已停课')
-    await expect(stopEnrolment(h.db, { arenaId: arena, studentId: p.student, classId: p.cls, beginDate: '2026-03-10', endDate: '2026-03-11', operatorId: sales })).rejects.toThrow('该学员已停课')
+    await expect(
+      stopEnrolment(h.db, {
+        arenaId: arena,
+        studentId: p.student,
+        classId: p.cls,
+        beginDate: '2026-03-10',
+        endDate: '2026-03-11',
+        operatorId: sales,
+      }),
+    ).rejects.toThrow('该学员已停课')
 
     expect(await liftStops(h.db, { arenaId: arena, studentId: p.student, operatorId: sales, at: AT })).toBe(1)
     expect((await enrolments(p.student))[0].state).toBe('active')
-    const stop = await h.db.selectFrom('class_stop').select(['lifted_at', 'lifted_by', 'remark']).where('enrolment_id', '=', p.enrolmentId).executeTakeFirstOrThrow()
+    const stop = await h.db
+      .selectFrom('class_stop')
+      .select(['lifted_at', 'lifted_by', 'remark'])
+      .where('enrolment_id', '=', p.enrolmentId)
+      .executeTakeFirstOrThrow()
     expect(stop).toEqual({ lifted_at: AT, lifted_by: sales, remark: '出差' })
     await expect(deductHours(h.db, p.enrolmentId, 1, '2026-03-20')).resolves.toEqual({ buy: 1, give: 0 })
-    await expect(liftStops(h.db, { arenaId: arena, studentId: p.student, operatorId: sales })).rejects.toThrow('该学员没有停课记录')
+    await expect(liftStops(h.db, { arenaId: arena, studentId: p.student, operatorId: sales })).rejects.toThrow(
+      '该学员没有停课记录',
+    )
   })
 
   it.each([
@@ -175,22 +283,59 @@ describe('stops and moves', () => {
     ['a malformed date', '2026-3-10', '2026-03-16', '开始日期格式错误'],
   ])('refuses a stop with %s', async (_n, beginDate, endDate, msg) => {
     const p = await placed()
-    await expect(stopEnrolment(h.db, { arenaId: arena, studentId: p.student, classId: p.cls, beginDate, endDate, operatorId: sales })).rejects.toThrow(msg)
+    await expect(
+      stopEnrolment(h.db, {
+        arenaId: arena,
+        studentId: p.student,
+        classId: p.cls,
+        beginDate,
+        endDate,
+        operatorId: sales,
+      }),
+    ).rejects.toThrow(msg)
     expect((await enrolments(p.student))[0].state).toBe('active')
   })
 
   it('a move carries hours and validity to the new class and ends an open stop', async () => {
     const p = await placed()
     await deductHours(h.db, p.enrolmentId, 4, '2026-03-05')
-    await stopEnrolment(h.db, { arenaId: arena, studentId: p.student, classId: p.cls, beginDate: '2026-03-10', endDate: '2026-03-12', operatorId: sales, at: AT })
+    await stopEnrolment(h.db, {
+      arenaId: arena,
+      studentId: p.student,
+      classId: p.cls,
+      beginDate: '2026-03-10',
+      endDate: '2026-03-12',
+      operatorId: sales,
+      at: AT,
+    })
     const target = await newClass()
-    const id = await moveEnrolment(h.db, { arenaId: arena, studentId: p.student, fromClassId: p.cls, toClassId: target, operatorId: sales, at: AT })
+    const id = await moveEnrolment(h.db, {
+      arenaId: arena,
+      studentId: p.student,
+      fromClassId: p.cls,
+      toClassId: target,
+      operatorId: sales,
+      at: AT,
+    })
     expect(await enrolments(p.student)).toEqual([
       expect.objectContaining({ id: p.enrolmentId, state: 'moved' }),
-      { id, class_id: target, buy_left: 6, give_left: 2, state: 'active', valid_end: '2026-04-01', previous_id: p.enrolmentId },
+      {
+        id,
+        class_id: target,
+        buy_left: 6,
+        give_left: 2,
+        state: 'active',
+        valid_end: '2026-04-01',
+        previous_id: p.enrolmentId,
+      },
     ])
     expect((await orderRow(p.orderId)).class_id).toBe(target)
-    const open = await h.db.selectFrom('class_stop').select('id').where('student_id', '=', p.student).where('lifted_at', 'is', null).execute()
+    const open = await h.db
+      .selectFrom('class_stop')
+      .select('id')
+      .where('student_id', '=', p.student)
+      .where('lifted_at', 'is', null)
+      .execute()
     expect(open).toEqual([])
   })
 
@@ -199,7 +344,15 @@ describe('stops and moves', () => {
     ['into a class of another venue', () => otherClass, '班级不存在'],
   ])('refuses a move %s', async (_n, to, msg) => {
     const p = await placed()
-    await expect(moveEnrolment(h.db, { arenaId: arena, studentId: p.student, fromClassId: p.cls, toClassId: to(p), operatorId: sales })).rejects.toThrow(msg)
+    await expect(
+      moveEnrolment(h.db, {
+        arenaId: arena,
+        studentId: p.student,
+        fromClassId: p.cls,
+        toClassId: to(p),
+        operatorId: sales,
+      }),
+    ).rejects.toThrow(msg)
     expect(await enrolments(p.student)).toHaveLength(1)
   })
 })

@@ -70,7 +70,11 @@ export async function placeOrder(db: Db, input: PlaceInput): Promise<number> {
     if (cls.end_date < at.slice(0, 10)) throw new Refusal('该班级已结课')
     if (await currentEnrolment(trx, order.student_id, cls.id)) throw new Refusal('该学员已在此班级')
     await checkRoom(trx, cls)
-    const card = await trx.selectFrom('card').select('effective_days').where('id', '=', order.card_id).executeTakeFirstOrThrow()
+    const card = await trx
+      .selectFrom('card')
+      .select('effective_days')
+      .where('id', '=', order.card_id)
+      .executeTakeFirstOrThrow()
 
     const e = await trx
       .insertInto('enrolment')
@@ -109,14 +113,26 @@ function addDays(day: string | null, days: number): string | null {
 /** Adds a renewal's hours (and validity) to the enrolment it renews. */
 async function creditRenewal(
   trx: Transaction<DB>,
-  order: { id: number; card_id: number; lesson_count: number; give_count: number; student_id: number; class_id: number | null; arena_id: number },
+  order: {
+    id: number
+    card_id: number
+    lesson_count: number
+    give_count: number
+    student_id: number
+    class_id: number | null
+    arena_id: number
+  },
   at: string,
 ): Promise<void> {
   if (order.class_id === null) throw new Refusal('续费订单缺少班级')
   const cls = await loadClass(trx, order.class_id, order.arena_id)
   const e = await currentEnrolment(trx, order.student_id, cls.id)
   if (!e) throw new Refusal('该学员不在此班级，无法续费')
-  const card = await trx.selectFrom('card').select('effective_days').where('id', '=', order.card_id).executeTakeFirstOrThrow()
+  const card = await trx
+    .selectFrom('card')
+    .select('effective_days')
+    .where('id', '=', order.card_id)
+    .executeTakeFirstOrThrow()
   const unlimitedDays = e.effective_days === UNLIMITED || card.effective_days === UNLIMITED
   await trx
     .updateTable('enrolment')
@@ -124,8 +140,18 @@ async function creditRenewal(
       buy_left:
         order.lesson_count === UNLIMITED
           ? UNLIMITED
-          : eb.case().when('buy_left', '=', UNLIMITED).then(UNLIMITED).else(eb('buy_left', '+', order.lesson_count)).end(),
-      give_left: eb.case().when('give_left', '=', UNLIMITED).then(UNLIMITED).else(eb('give_left', '+', order.give_count)).end(),
+          : eb
+              .case()
+              .when('buy_left', '=', UNLIMITED)
+              .then(UNLIMITED)
+              .else(eb('buy_left', '+', order.lesson_count))
+              .end(),
+      give_left: eb
+        .case()
+        .when('give_left', '=', UNLIMITED)
+        .then(UNLIMITED)
+        .else(eb('give_left', '+', order.give_count))
+        .end(),
       effective_days: unlimitedDays ? UNLIMITED : e.effective_days + card.effective_days,
       valid_end: unlimitedDays ? null : addDays(e.valid_end, card.effective_days),
       order_id: order.id,
@@ -134,7 +160,11 @@ async function creditRenewal(
     }))
     .where('id', '=', e.id)
     .execute()
-  await trx.updateTable('pay_order').set({ course_id: cls.course_id, placed_at: at }).where('id', '=', order.id).execute()
+  await trx
+    .updateTable('pay_order')
+    .set({ course_id: cls.course_id, placed_at: at })
+    .where('id', '=', order.id)
+    .execute()
 }
 
 export interface PaidInput {
@@ -162,9 +192,19 @@ export async function markOrderPaid(db: Db, input: PaidInput): Promise<boolean> 
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return false
 
-    const student = await trx.selectFrom('student').select('user_status').where('id', '=', order.student_id).executeTakeFirstOrThrow()
+    const student = await trx
+      .selectFrom('student')
+      .select('user_status')
+      .where('id', '=', order.student_id)
+      .executeTakeFirstOrThrow()
     if (student.user_status !== STATUS.formal) {
-      await changeStatus(trx, { arenaId: order.arena_id, studentId: order.student_id, action: 'becomeFormal', operatorId: input.operatorId, at })
+      await changeStatus(trx, {
+        arenaId: order.arena_id,
+        studentId: order.student_id,
+        action: 'becomeFormal',
+        operatorId: input.operatorId,
+        at,
+      })
     }
     if (order.order_type === '2') await creditRenewal(trx, order, at)
     return true

@@ -24,7 +24,12 @@ const AT = '2026-03-10 10:00:00'
 const student = (status: number, ownerId: number | null = sales) => addStudent(h.db, arena, { status, ownerId })
 const row = (id: number) => h.db.selectFrom('student').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const records = (id: number) =>
-  h.db.selectFrom('follow_up').select(['kind', 'content', 'author_id', 'record_time']).where('student_id', '=', id).orderBy('id').execute()
+  h.db
+    .selectFrom('follow_up')
+    .select(['kind', 'content', 'author_id', 'record_time'])
+    .where('student_id', '=', id)
+    .orderBy('id')
+    .execute()
 
 describe('changeStatus', () => {
   it.each<[StatusAction, number, number, string, string]>([
@@ -39,7 +44,10 @@ describe('changeStatus', () => {
     ['wakeUp', 0, 1, 'wake', '唤醒'],
   ])('%s from %i gives %i, stamps the time and writes a "%s" record', async (action, from, to, kind, text) => {
     const id = await student(from)
-    expect(await changeStatus(h.db, { arenaId: arena, studentId: id, action, operatorId: sales, at: AT })).toEqual({ from, to })
+    expect(await changeStatus(h.db, { arenaId: arena, studentId: id, action, operatorId: sales, at: AT })).toEqual({
+      from,
+      to,
+    })
     const s = await row(id)
     expect(s.user_status).toBe(to)
     expect(s.status_change_time).toBe(AT)
@@ -61,16 +69,25 @@ describe('changeStatus', () => {
   ])('refuses %s from %i and changes nothing', async (action, from, msg) => {
     const id = await student(from)
     const before = await row(id)
-    const err = await changeStatus(h.db, { arenaId: arena, studentId: id, action, operatorId: sales }).catch((e: unknown) => e)
+    const err = await changeStatus(h.db, { arenaId: arena, studentId: id, action, operatorId: sales }).catch(
+      (e: unknown) => e,
+    )
     expect(err).toBeInstanceOf(Refusal)
     expect((err as Refusal).message).toBe(msg)
     expect(await row(id)).toEqual(before)
     expect(await records(id)).toEqual([])
   })
 
-  it('release empties the owner, keeps the user\'s words and counts as a follow-up', async () => {
+  it("release empties the owner, keeps the user's words and counts as a follow-up", async () => {
     const id = await student(1)
-    await changeStatus(h.db, { arenaId: arena, studentId: id, action: 'release', operatorId: sales, content: '  家长暂无时间 ', at: AT })
+    await changeStatus(h.db, {
+      arenaId: arena,
+      studentId: id,
+      action: 'release',
+      operatorId: sales,
+      content: '  家长暂无时间 ',
+      at: AT,
+    })
     const s = await row(id)
     expect(s).toMatchObject({ owner_id: null, user_status: 1, last_follow_time: AT })
     expect((await records(id))[0].content).toBe('家长暂无时间')
@@ -78,10 +95,12 @@ describe('changeStatus', () => {
 
   it('refuses to release a student already in the pool', async () => {
     const id = await student(1, null)
-    await expect(changeStatus(h.db, { arenaId: arena, studentId: id, action: 'release', operatorId: sales })).rejects.toThrow('该学员已在资源池中')
+    await expect(
+      changeStatus(h.db, { arenaId: arena, studentId: id, action: 'release', operatorId: sales }),
+    ).rejects.toThrow('该学员已在资源池中')
   })
 
-  it('a wake-up of a pool student makes it the waker\'s; of an owned one keeps the owner', async () => {
+  it("a wake-up of a pool student makes it the waker's; of an owned one keeps the owner", async () => {
     const pooled = await student(0, null)
     const owned = await student(0, sales)
     await changeStatus(h.db, { arenaId: arena, studentId: pooled, action: 'wakeUp', operatorId: sales })
@@ -98,7 +117,9 @@ describe('changeStatus', () => {
 
   it('refuses a student of another venue', async () => {
     const id = await student(1)
-    await expect(changeStatus(h.db, { arenaId: otherArena, studentId: id, action: 'lose', operatorId: sales })).rejects.toThrow('学员不存在')
+    await expect(
+      changeStatus(h.db, { arenaId: otherArena, studentId: id, action: 'lose', operatorId: sales }),
+    ).rejects.toThrow('学员不存在')
   })
 
   it('of two racing changes only one applies', async () => {
@@ -117,12 +138,16 @@ describe('addFollowUp', () => {
     const id = await student(1)
     await addFollowUp(h.db, { arenaId: arena, studentId: id, operatorId: sales, content: '家长想周末上课', at: AT })
     expect((await row(id)).last_follow_time).toBe(AT)
-    expect(await records(id)).toEqual([{ kind: 'follow', content: '家长想周末上课', author_id: sales, record_time: AT }])
+    expect(await records(id)).toEqual([
+      { kind: 'follow', content: '家长想周末上课', author_id: sales, record_time: AT },
+    ])
   })
 
   it.each([[''], ['   '], ['长'.repeat(501)]])('refuses the text %j', async (content) => {
     const id = await student(1)
-    await expect(addFollowUp(h.db, { arenaId: arena, studentId: id, operatorId: sales, content })).rejects.toThrow(Refusal)
+    await expect(addFollowUp(h.db, { arenaId: arena, studentId: id, operatorId: sales, content })).rejects.toThrow(
+      Refusal,
+    )
     expect(await records(id)).toEqual([])
   })
 })
@@ -131,9 +156,11 @@ describe('allotStudents', () => {
   it('gives pool students to a salesperson of the venue', async () => {
     const a = await student(1, null)
     const b = await student(0, null)
-    expect(await allotStudents(h.db, { arenaId: arena, studentIds: [a, b, a], ownerId: sales, operatorId: null, at: AT })).toBe(2)
+    expect(
+      await allotStudents(h.db, { arenaId: arena, studentIds: [a, b, a], ownerId: sales, operatorId: null, at: AT }),
+    ).toBe(2)
     expect((await row(a)).owner_id).toBe(sales)
-    expect((await row(b))).toMatchObject({ owner_id: sales, user_status: 0 })
+    expect(await row(b)).toMatchObject({ owner_id: sales, user_status: 0 })
     expect(await records(a)).toEqual([{ kind: 'allot', content: '分配给王销售', author_id: null, record_time: AT }])
   })
 
@@ -143,7 +170,9 @@ describe('allotStudents', () => {
     ['an unknown student', () => ({ studentIds: [999999] }), '学员不存在'],
   ])('refuses %s', async (_n, change, msg) => {
     const id = await student(1, null)
-    await expect(allotStudents(h.db, { arenaId: arena, studentIds: [id], ownerId: sales, operatorId: null, ...change() })).rejects.toThrow(msg)
+    await expect(
+      allotStudents(h.db, { arenaId: arena, studentIds: [id], ownerId: sales, operatorId: null, ...change() }),
+    ).rejects.toThrow(msg)
     expect((await row(id)).owner_id).toBeNull()
   })
 })

@@ -94,7 +94,14 @@ async function loadStudent(trx: Transaction<DB>, studentId: number, arenaId: num
 
 async function writeRecord(
   trx: Transaction<DB>,
-  values: { arenaId: number; studentId: number; kind: FollowUpKind; content: string; authorId: number | null; at: string },
+  values: {
+    arenaId: number
+    studentId: number
+    kind: FollowUpKind
+    content: string
+    authorId: number | null
+    at: string
+  },
 ): Promise<number> {
   const r = await trx
     .insertInto('follow_up')
@@ -134,14 +141,21 @@ export async function changeStatus(db: Db, input: StatusChangeInput): Promise<{ 
     if (!rule.from.includes(from)) throw new Refusal(rule.refused(from))
     if (input.action === 'release' && student.owner_id === null) throw new Refusal('该学员已在资源池中')
 
-    const changes: Partial<{ user_status: number; status_change_time: string; owner_id: number | null; last_follow_time: string; modified_at: string }> = {
+    const changes: Partial<{
+      user_status: number
+      status_change_time: string
+      owner_id: number | null
+      last_follow_time: string
+      modified_at: string
+    }> = {
       user_status: rule.to,
       status_change_time: at,
       modified_at: at,
     }
     if (input.action === 'release') changes.owner_id = null
     // A woken student from the pool becomes the waker's.
-    if (input.action === 'wakeUp' && student.owner_id === null && input.operatorId !== null) changes.owner_id = input.operatorId
+    if (input.action === 'wakeUp' && student.owner_id === null && input.operatorId !== null)
+      changes.owner_id = input.operatorId
     if (FOLLOWING_KINDS.has(rule.kind)) changes.last_follow_time = at
 
     // Guarded by the status read above, so two racing changes cannot both apply.
@@ -152,7 +166,14 @@ export async function changeStatus(db: Db, input: StatusChangeInput): Promise<{ 
       .where('user_status', '=', from)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('学员状态已变化，请刷新后重试')
-    await writeRecord(trx, { arenaId: input.arenaId, studentId: input.studentId, kind: rule.kind, content, authorId: input.operatorId, at })
+    await writeRecord(trx, {
+      arenaId: input.arenaId,
+      studentId: input.studentId,
+      kind: rule.kind,
+      content,
+      authorId: input.operatorId,
+      at,
+    })
     return { from, to: rule.to }
   })
 }
@@ -168,7 +189,14 @@ export async function addFollowUp(
   return inTransaction(db, async (trx) => {
     await loadStudent(trx, input.studentId, input.arenaId)
     await trx.updateTable('student').set({ last_follow_time: at }).where('id', '=', input.studentId).execute()
-    return writeRecord(trx, { arenaId: input.arenaId, studentId: input.studentId, kind: 'follow', content, authorId: input.operatorId, at })
+    return writeRecord(trx, {
+      arenaId: input.arenaId,
+      studentId: input.studentId,
+      kind: 'follow',
+      content,
+      authorId: input.operatorId,
+      at,
+    })
   })
 }
 
@@ -193,12 +221,26 @@ export async function allotStudents(
       .executeTakeFirst()
     if (!owner) throw new Refusal('该销售不在本场馆')
     const ids = [...new Set(input.studentIds)]
-    const found = await trx.selectFrom('student').select('id').where('id', 'in', ids).where('arena_id', '=', input.arenaId).execute()
+    const found = await trx
+      .selectFrom('student')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('arena_id', '=', input.arenaId)
+      .execute()
     if (found.length !== ids.length) throw new Refusal('学员不存在')
     await trx.updateTable('student').set({ owner_id: input.ownerId, modified_at: at }).where('id', 'in', ids).execute()
     await trx
       .insertInto('follow_up')
-      .values(ids.map((id) => ({ arena_id: input.arenaId, student_id: id, kind: 'allot' as const, content: `分配给${owner.name}`, author_id: input.operatorId, record_time: at })))
+      .values(
+        ids.map((id) => ({
+          arena_id: input.arenaId,
+          student_id: id,
+          kind: 'allot' as const,
+          content: `分配给${owner.name}`,
+          author_id: input.operatorId,
+          record_time: at,
+        })),
+      )
       .execute()
     return ids.length
   })
