@@ -3,6 +3,7 @@ import { buildApp } from './app.js'
 import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { isDatabaseEmpty, seedDemo } from './db/seed/demo.js'
+import { publishFromEnvironment } from './modules/version/sandbox-package.js'
 import { loadSettings } from './settings.js'
 import { setTimeZone } from './time.js'
 
@@ -19,6 +20,9 @@ async function main(): Promise<void> {
     if (!password) password = randomBytes(6).toString('base64url')
     seeded = await seedDemo(handle, { password })
   }
+
+  // SANDBOX_PACKAGE_VERSION=1.0.1 offers the current build as an update, to try the download and install.
+  await publishFromEnvironment(handle.db, settings)
 
   const app = await buildApp({ settings, handle })
   let closing = false
