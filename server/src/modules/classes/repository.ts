@@ -231,7 +231,13 @@ export interface LessonRange {
 }
 
 function lessonsInRange(db: Db, arenaId: number, classId: number, r: LessonRange) {
-  let q = db.selectFrom('lesson').where('lesson.class_id', '=', classId).where('lesson.arena_id', '=', arenaId)
+  // The venue is checked on the class: a filter on lesson.arena_id would tempt the planner into the venue's
+  // day index, which scans every lesson of a large venue.
+  let q = db
+    .selectFrom('lesson')
+    .innerJoin('class', 'class.id', 'lesson.class_id')
+    .where('lesson.class_id', '=', classId)
+    .where('class.arena_id', '=', arenaId)
   if (r.fromDay) q = q.where('lesson.start_time', '>=', `${r.fromDay} 00:00:00`)
   if (r.beforeDay) q = q.where('lesson.start_time', '<', `${r.beforeDay} 00:00:00`)
   return q
