@@ -20,7 +20,10 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/classManage/closed' },
   { path: 'pages/dataReport/management' },
   { path: 'pages/market/market' },
-  { path: 'pages/studentManagement/studentManagement', load: () => import('./pages/studentManagement/studentManagement.vue') },
+  {
+    path: 'pages/studentManagement/studentManagement',
+    load: () => import('./pages/studentManagement/studentManagement.vue'),
+  },
   { path: 'pages/studentManagement/studentList' },
   { path: 'pages/classManage/chooseClassTime', load: () => import('./pages/classManage/chooseClassTime.vue') },
   { path: 'pages/classManage/chooseTeacher', load: () => import('./pages/classManage/chooseTeacher.vue') },

@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { ACCOUNTS, DEMO_PASSWORD, startServer, type RunningServer } from './server'
 
 export { expect, ACCOUNTS, DEMO_PASSWORD }
+export type { Page }
 
 /** Each worker gets its own server and database, so roads that change data do not meet. */
 export const test = base.extend<object, { server: RunningServer }>({
