@@ -19,9 +19,9 @@ test.describe('first launch, login and home', () => {
     await page.getByPlaceholder('请正确输入密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     const home = top(page)
-    await expect(home.locator('.home-name')).not.toBeEmpty()
-    await expect(home.locator('.home-venue--switch')).toBeVisible()
-    await expect(home.locator('.home-roles div').first()).toBeVisible()
+    await expect(home.locator('.home-name')).toHaveText('张明远')
+    await expect(home.locator('.home-venue--switch')).toContainText('Tavrin培训 旗舰馆')
+    await expect(home.locator('.home-roles div')).toHaveText(['店长', '教务', '市场专员'])
     await expect(home.locator('.home-notice-text')).not.toBeEmpty()
     await expect(home.locator('.home-badge')).toBeVisible()
     for (const entry of ['销售管理', '班级管理', '课程管理', '课时套餐', '数据报表', '用户管理']) {
