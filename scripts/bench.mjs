@@ -141,14 +141,21 @@ console.log(
   `Bare route: ${t.bare.rps} req/s; authenticated GET user/change/{id}: ${t.auth.rps} req/s; ratio ${t.ratio.toFixed(2)} (target ≥ 0.5: ${t.ratio >= 0.5 ? 'met' : 'MISSED'})`,
 )
 
+// The feature benchmarks run on the large database of the scale generator.
+const scaleUrl = process.env.SCALE_DATABASE_URL || 'sqlite:/tmp/scale.db'
 const benchDir = path.join(root, 'server/bench')
-if (fs.existsSync(benchDir)) {
+const scaleMissing = scaleUrl.startsWith('sqlite:') && !fs.existsSync(scaleUrl.slice('sqlite:'.length))
+if (scaleMissing) {
+  console.log(`\nNo scale database at ${scaleUrl}: build it with`)
+  console.log(`  npm run seed -- --scale 100000 --database-url ${scaleUrl}`)
+  console.log('and run npm run bench again for the class and student benchmarks.')
+} else if (fs.existsSync(benchDir)) {
   for (const f of fs
     .readdirSync(benchDir)
     .filter((f) => f.endsWith('.bench.ts'))
     .sort()) {
     console.log(`\n== ${f}`)
-    spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', f)], {
+    spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', f), '--database-url', scaleUrl], {
       cwd: path.join(root, 'server'),
       stdio: 'inherit',
     })
