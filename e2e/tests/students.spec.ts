@@ -105,10 +105,18 @@ test('a salesperson walks a lead from entry to trial, releases one, loses and wa
   expect((await counts(page))['已预约']).toBe(start['已预约'])
   expect((await counts(page))['已试课']).toBe(start['已试课'] + 1)
 
-  // Mark a formal student lost, then wake them up.
+  // Mark a formal student lost, then wake them up. The demo salesperson has more formal students than a
+  // page: scrolling the list to its bottom asks for the next page.
   const formal = await tab(page, '已转正')
+  expect((await counts(page))['已转正']).toBeGreaterThan(10)
+  await expect(formal.locator('.row')).toHaveCount(10)
+  await formal.locator('.list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(formal.locator('.row')).toHaveCount((await counts(page))['已转正'])
+  await formal.locator('.list').evaluate((el) => el.scrollTo(0, 0))
   const formalName = (await formal.locator('.row-name').first().textContent()) ?? ''
   await formal.locator('.row-main').first().click()
+  // The bottom button stays in view below the scrolling body of the detail.
+  await expect(top(page).getByRole('button', { name: '流失' })).toBeInViewport()
   await top(page).getByRole('button', { name: '流失' }).click()
   await writeAndConfirm(page, '搬家了', '标识流失')
   await expect(top(page).locator('.status-label')).toHaveText('已流失')
