@@ -1,6 +1,6 @@
 import { DOMWrapper } from '@vue/test-utils'
 import dayjs from 'dayjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
@@ -123,6 +123,58 @@ describe('lesson lists', () => {
     expect(app.backend.sent('class/lesson/queryLessonList')).toHaveLength(3)
   })
 
+  it('keeps asking for next pages while the end of a short list is already in view', async () => {
+    let pageNum = 0
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/lesson/queryLessonList', (req) => {
+        pageNum = Number(req.params.pageNum)
+        return { body: page((pageNum - 1) * 10 + 1, pageNum < 3 ? 10 : 5, 25) }
+      }),
+    )
+    expect(app.backend.sent('class/lesson/queryLessonList')).toHaveLength(1)
+    // Laid out on a tall phone: the loaded rows end above the bottom of the list until there are 20 of them.
+    const el = app.top().find('.lessons').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 650 })
+    Object.defineProperty(el, 'scrollHeight', {
+      configurable: true,
+      get: () => app.top().findAll('.lesson-row').length * 60,
+    })
+    await app.top().findAll('.tab')[0].trigger('click')
+    await app.flush()
+    await app.flush()
+    // page 1 (600 px) fits, so page 2 follows by itself; with 20 rows the list scrolls and waits for the user
+    expect(app.backend.sent('class/lesson/queryLessonList').map((r) => r.params.pageNum)).toEqual(['1', '1', '2'])
+    expect(app.top().findAll('.lesson-row')).toHaveLength(20)
+  })
+
+  it('asks for a page again after it failed instead of skipping it', async () => {
+    // A failed request ends the load unhandled, as everywhere in the app (the app's start-up silences it).
+    const runner = process.listeners('unhandledRejection')
+    const failures: unknown[] = []
+    process.removeAllListeners('unhandledRejection')
+    process.on('unhandledRejection', (reason) => failures.push(reason))
+    onTestFinished(() => {
+      process.removeAllListeners('unhandledRejection')
+      for (const l of runner) process.on('unhandledRejection', l)
+    })
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/lesson/queryLessonList', { body: page(1, 10, 25) }, { times: 1 }),
+    )
+    app.backend.on('GET', 'class/lesson/queryLessonList', { status: 500, body: { msg: '服务繁忙' } }, { times: 1 })
+    const list = app.top().find('.lessons')
+    await list.trigger('scroll')
+    await app.flush()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(failures).toEqual([{ code: 0, msg: '服务繁忙' }])
+    app.backend.on('GET', 'class/lesson/queryLessonList', (req) => ({
+      body: page((Number(req.params.pageNum) - 1) * 10 + 1, 10, 25),
+    }))
+    await list.trigger('scroll')
+    await app.flush()
+    expect(app.backend.sent('class/lesson/queryLessonList').map((r) => r.params.pageNum)).toEqual(['1', '2', '2'])
+    expect(rows(app)[10]).toBe('11 2030-01-11 18:00~19:00 调课')
+  })
+
   it('drops a page that arrives after a tab change', async () => {
     const app = await open(({ backend }) =>
       backend.on('GET', 'class/lesson/queryLessonList', { body: page(1, 10, 25) }, { times: 1 }),
@@ -168,6 +220,20 @@ describe('add lessons', () => {
     expect(app.backend.sent('class/lesson/staticLessonCount')).toHaveLength(2)
     expect(app.backend.last('class/lesson/queryLessonList')?.params.pageNum).toBe('1')
   })
+
+  it('shows the reason of a refused add and keeps the dialog', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/addLessons', { body: { code: 400, msg: '该班级没有设置上课时间', data: false } }),
+    )
+    await app.top().find('.nav-action').trigger('click')
+    await app.flush()
+    await body().find('.add-num input').setValue('2')
+    await body().find('.add-dialog .dialog-confirm').trigger('click')
+    await app.flush()
+    expect(app.ui.toasts).toEqual([{ title: '该班级没有设置上课时间', duration: 1500, position: 'middle' }])
+    expect(body().find('.add-dialog').exists()).toBe(true)
+    expect(app.backend.sent('class/lesson/staticLessonCount')).toHaveLength(1)
+  })
 })
 
 describe('operations on a lesson', () => {
@@ -201,6 +267,25 @@ describe('operations on a lesson', () => {
     expect(app.backend.sent('class/lesson/deleteLesson').map((r) => r.params.lessonId)).toEqual(sent ? ['2'] : [])
     if (yes) expect(app.ui.toasts[0]).toMatchObject({ title: '删除成功！', duration: 1500 })
   })
+
+  it.each([
+    ['delete', '1', 'GET', 'class/lesson/deleteLesson', '该课节已有签到或试听预约，不能删除', '.operation-dialog'],
+    ['adjust', '2', 'POST', 'class/lesson/adjustFixedDate', '课节不存在', '.adjust-dialog'],
+  ] as const)(
+    'shows the reason of a refused %s and keeps its dialog',
+    async (_n, option, method, path, msg, dialog) => {
+      const app = await open(({ backend }) => backend.on(method, path, { body: { code: 400, msg, data: false } }))
+      app.ui.answerModals(true)
+      await operate(app, option)
+      if (option === '2') await body().find('.adjust-dialog .dialog-confirm').trigger('click')
+      await app.flush()
+      expect(app.backend.sent(path)).toHaveLength(1)
+      expect(app.ui.lastToast).toMatchObject({ title: msg, duration: 1500 })
+      expect(body().find(dialog).exists()).toBe(true)
+      // nothing is reloaded
+      expect(app.backend.sent('class/lesson/staticLessonCount')).toHaveLength(1)
+    },
+  )
 
   it('moves a lesson: checks each picked time, sends the whole record and reloads', async () => {
     const app = await open(({ backend }) =>
