@@ -459,6 +459,42 @@ describe('trial lessons', () => {
     })
     expect(moveSigned.body.msg).toBe('该试课已签到')
   })
+
+  it('signs in and books trials of a formal student without taking them off the formal road', async () => {
+    const made = await t.call('POST', 'youthStudent/add', {
+      token: sales,
+      json: { studentName: '先试后报', sex: 1, source: S.channels.web, intention: '2', isResource: 'no' },
+    })
+    expect(made.body.data).toBe(1)
+    const { id } = await t.handle.db
+      .selectFrom('student')
+      .select('id')
+      .where('name', '=', '先试后报')
+      .executeTakeFirstOrThrow()
+    expect((await book(id, S.lessons.tomorrow)).body.data).toBe(true)
+    // Paid before the trial lesson: formal, with the booking still open.
+    await t.handle.db.updateTable('student').set({ user_status: 4, able_try_num: 1 }).where('id', '=', id).execute()
+    const [open] = await trials(id)
+    const sign = await t.call('POST', 'youthStudentRelationship/tryUpdateStatus', {
+      token: sales,
+      form: { tryId: open.id },
+    })
+    expect(sign.body).toMatchObject({ code: 200, data: 1 })
+    expect((await trials(id))[0]).toMatchObject({ is_clock: 2 })
+    expect((await book(id, S.lessons.tomorrowLate)).body).toMatchObject({ code: 200, data: true })
+    expect(await student(id)).toMatchObject({ user_status: 4, able_try_num: 0 })
+    expect((await book(id, S.lessons.today)).body).toMatchObject({ msg: '该学员没有试课次数！', data: false })
+    expect(await trials(id)).toHaveLength(2)
+  })
+
+  it('lets only one of two racing bookings spend the last trial', async () => {
+    const id = S.students.lead2
+    await t.handle.db.updateTable('student').set({ able_try_num: 1 }).where('id', '=', id).execute()
+    const answers = await Promise.all([book(id, S.lessons.tomorrow), book(id, S.lessons.tomorrowLate)])
+    expect(answers.map((a) => a.body.data).sort()).toEqual([false, true])
+    expect(await trials(id)).toHaveLength(1)
+    expect((await student(id)).able_try_num).toBe(0)
+  })
 })
 
 describe('class cards, channels and faces', () => {

@@ -5,11 +5,13 @@ import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { nowText, todayText } from '../../time.js'
 import { studentFor } from '../students/service.js'
-import { changeStatus } from '../students/status.js'
+import { changeStatus, STATUS } from '../students/status.js'
 
 // Trial lessons: a booking takes one of the student's remaining trials and puts it on a lesson of the venue
 // from today on; a move changes the lesson of a booking that is not signed in yet; a sign-in makes the
-// student "trial taken". The status road itself is the students' (status.ts).
+// student "trial taken". A formal student (who paid with a trial still open, or has trials left) keeps
+// their status: the trial is booked or signed in, the road does not go back. The status road itself is
+// the students' (status.ts).
 
 async function bookableLesson(trx: Transaction<DB>, arenaId: number, lessonId: number) {
   const lesson = await trx
@@ -40,6 +42,14 @@ export async function bookTrial(db: Db, session: SessionContext, studentId: numb
     await bookableLesson(trx, session.arenaId, lessonId)
     if (await alreadyBooked(trx, studentId, lessonId)) throw new Refusal('该学员已预约这节课')
     const at = nowText()
+    // Spends one trial only while one is left, so two racing bookings cannot both use the last one.
+    const spent = await trx
+      .updateTable('student')
+      .set((eb) => ({ able_try_num: eb('able_try_num', '-', 1) }))
+      .where('id', '=', studentId)
+      .where('able_try_num', '>', 0)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal('该学员没有试课次数！')
     const row = await trx
       .insertInto('trial')
       .values({
@@ -53,12 +63,7 @@ export async function bookTrial(db: Db, session: SessionContext, studentId: numb
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx
-      .updateTable('student')
-      .set({ able_try_num: student.able_try_num - 1 })
-      .where('id', '=', studentId)
-      .where('able_try_num', '=', student.able_try_num)
-      .execute()
+    if (student.user_status === STATUS.formal) return row.id
     await changeStatus(trx, {
       arenaId: session.arenaId,
       studentId,
@@ -101,7 +106,7 @@ export async function moveTrial(
 export async function signInTrial(db: Db, session: SessionContext, tryId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const trial = await openTrial(trx, session.arenaId, tryId)
-    await studentFor(trx, session, trial.student_id, 'write')
+    const student = await studentFor(trx, session, trial.student_id, 'write')
     const at = nowText()
     const res = await trx
       .updateTable('trial')
@@ -110,6 +115,7 @@ export async function signInTrial(db: Db, session: SessionContext, tryId: number
       .where('is_clock', '=', 1)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该试课已签到')
+    if (student.user_status === STATUS.formal) return
     await changeStatus(trx, {
       arenaId: session.arenaId,
       studentId: trial.student_id,
