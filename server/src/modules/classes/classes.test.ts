@@ -1,7 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read field by field, as the screens do */
+import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { C, seedClasses } from '../../../test/fixtures/classes.js'
+import { todayText } from '../../time.js'
 import { lessonOrder } from './sort.js'
 
 let t: TestContext
@@ -356,6 +358,31 @@ describe('schedule changes', () => {
     expect(res.statusCode).toBe(400)
     expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect(await countRows('lesson')).toBe(before)
+  })
+
+  it.each([
+    ['yesterday', () => dayjs(todayText()).subtract(1, 'day').format('YYYY-MM-DD'), 400],
+    ['a past year', () => '2020-03-13', 400],
+    ['not a day', () => '2030-02-30', 400],
+  ])('refuses to add lessons from %s', async (_c, day, status) => {
+    const before = await countRows('lesson')
+    const res = await get('class/addLessons', { classId: C.classA, startTime: day(), addLessonNum: '2' })
+    expect(res.statusCode).toBe(status)
+    expect(res.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(await countRows('lesson')).toBe(before)
+  })
+
+  it('adds lessons from today on', async () => {
+    const today = todayText()
+    const res = await get('class/addLessons', { classId: C.classA, startTime: today, addLessonNum: '1' })
+    expect(res.body.code).toBe(200)
+    const added = await db()
+      .selectFrom('lesson')
+      .select('start_time')
+      .where('class_id', '=', C.classA)
+      .where('start_time', '>=', `${today} 00:00:00`)
+      .execute()
+    expect(added.length).toBeGreaterThan(0)
   })
 
   it('refuses adding to a class of another venue', async () => {

@@ -156,6 +156,8 @@ export default function classRoutes(app: App): void {
       if (!(count >= 1 && count <= MAX_ADDED_LESSONS)) {
         return badInput(reply, `新增课时数须为1到${MAX_ADDED_LESSONS}之间的整数`)
       }
+      // The schedule offers dates from today on; past lessons could never be held.
+      if (params.startTime < todayText()) return badInput(reply, '开始日期不能早于今天')
       const starts = await service.addClassLessons(ctx.db, session.arenaId, {
         classId: params.classId,
         fromDate: params.startTime,
