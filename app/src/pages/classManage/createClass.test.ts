@@ -129,17 +129,22 @@ describe('class editor in create mode', () => {
     expect(app.backend.sent('class/getList')).toHaveLength(2)
   })
 
-  it('stays when the save is refused', async () => {
-    const app = await open('pages/classManage/createClass', ({ backend }) =>
-      backend.on('POST', 'class/save', { body: { code: 400, msg: '所选课程不属于本场馆' } }),
-    )
-    const store = useSessionStore()
-    store.teacherList = [{ id: 4, name: '张教练' }]
-    store.classTimeList = [{ week: 2, startTime: '18:00:00', endTime: '19:00:00' }]
-    await fill(app, { name: '周二班', limit: '12' })
-    await save(app)
-    expect(app.topPath()).toBe('pages/classManage/createClass')
-  })
+  it.each([['所选课程不属于本场馆'], ['所选老师不属于本场馆'], ['班级课节不能超过1000节，请缩短上课周期']])(
+    'stays and shows the reason when the save is refused: %s',
+    async (msg) => {
+      const app = await open('pages/classManage/createClass', ({ backend }) =>
+        backend.on('POST', 'class/save', { body: { code: 400, msg, data: false } }),
+      )
+      const store = useSessionStore()
+      store.teacherList = [{ id: 4, name: '张教练' }]
+      store.classTimeList = [{ week: 2, startTime: '18:00:00', endTime: '19:00:00' }]
+      await fill(app, { name: '周二班', limit: '12' })
+      await save(app)
+      expect(app.topPath()).toBe('pages/classManage/createClass')
+      expect(app.ui.toasts).toEqual([{ title: msg, duration: 3000, position: 'middle' }])
+      expect(fieldValue(app, 'form .van-field:first-child')).toBe('周二班')
+    },
+  )
 })
 
 describe('class editor in edit mode', () => {
