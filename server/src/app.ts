@@ -21,7 +21,7 @@ export interface BuildOptions {
 export async function buildApp({ settings, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     logger: logger
       ? {
           level: settings.logLevel,
@@ -69,6 +69,14 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
     dotfiles: 'deny',
     maxAge: '7d',
     immutable: true,
+    // Stored files are shown, never run: no type guessing, no scripts.
+    setHeaders(res) {
+      res.header('x-content-type-options', 'nosniff')
+      res.header(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+      )
+    },
   })
 
   if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {

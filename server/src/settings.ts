@@ -35,6 +35,11 @@ export interface Settings {
   payRepKey: string
   payNotifySecret: string
   logLevel: string
+  /**
+   * Which proxies may tell the client's address (X-Forwarded-For): false (none, the default), true (any — only
+   * behind a proxy that always sets it), or a list of proxy addresses or ranges.
+   */
+  trustProxy: boolean | string[]
   /** Seed the demo institution into an empty database at start. */
   seedDemo: boolean
 }
@@ -46,6 +51,16 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`Invalid integer setting: ${value}`)
   return n
+}
+
+function parseTrustProxy(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -76,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payRepKey: env.PAY_REPKEY || 'sandboxP',
     payNotifySecret: env.PAY_NOTIFY_SECRET || 'sandbox-notify-secret',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     seedDemo: env.SEED_DEMO !== '0',
   }
 }

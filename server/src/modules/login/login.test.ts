@@ -91,6 +91,66 @@ describe('failed login limit', () => {
   })
 })
 
+describe('guesses sent all at once', () => {
+  it('check at most five passwords before the lock', async () => {
+    const ctx = await createTestContext({ seed: seedFoundation })
+    try {
+      const attempts = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          ctx.call('POST', 'login/loginByPassword', {
+            form: { username: F.sales.username, password: i === 19 ? TEST_PASSWORD : `guess-${i}` },
+          }),
+        ),
+      )
+      const msgs = attempts.map((a) => a.body.msg)
+      expect(msgs.filter((m) => m === '账号或密码错误' || m === '登录成功').length).toBeLessThanOrEqual(5)
+      expect(msgs.filter((m) => /登录失败次数过多/.test(m)).length).toBeGreaterThanOrEqual(15)
+    } finally {
+      await ctx.close()
+    }
+  })
+
+  it('are counted on the real address, whatever X-Forwarded-For claims', async () => {
+    const ctx = await createTestContext({ seed: seedFoundation })
+    try {
+      for (let i = 0; i < 6; i++) {
+        await ctx.app.inject({
+          method: 'POST',
+          url: '/api/dezedezeze/login/loginByPassword',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${i}` },
+          payload: `username=1390000009${i}&password=wrong`,
+        })
+      }
+      const keys = await ctx.handle.db
+        .selectFrom('login_failure')
+        .select('key')
+        .where('key', 'like', 'address:%')
+        .execute()
+      expect(keys.map((k) => k.key)).toEqual(['address:127.0.0.1'])
+    } finally {
+      await ctx.close()
+    }
+  })
+
+  it('do not lock an address its staff sign in from every day', async () => {
+    const ctx = await createTestContext({ seed: seedFoundation })
+    try {
+      for (let i = 0; i < 8; i++) {
+        const who = i % 2 === 0 ? F.sales : F.manager
+        expect(
+          (
+            await ctx.call('POST', 'login/loginByPassword', {
+              form: { username: who.username, password: TEST_PASSWORD },
+            })
+          ).body.code,
+        ).toBe(200)
+      }
+    } finally {
+      await ctx.close()
+    }
+  })
+})
+
 describe('sign-out and venue switch', () => {
   it('lets a signed-out token switch venue exactly once, for the same staff member', async () => {
     const token = await t.login(F.manager.username)

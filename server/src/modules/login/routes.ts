@@ -6,7 +6,7 @@ import { answer, defineRoute } from '../../http/route.js'
 import { issueSession, revokeSession, spendGrace } from '../../http/sessions.js'
 import { UNUSABLE_HASH, verifyPassword } from '../../security/password.js'
 import { staffRecord, staffVenues } from './staff-record.js'
-import { clearFailures, lockedUntil, recordFailure } from './throttle.js'
+import { admitAttempt, noteFailure, settleSuccess } from './throttle.js'
 
 const TOKEN_HEADER = 'X-Authorization-With'
 const WRONG = '账号或密码错误'
@@ -28,7 +28,7 @@ export default function loginRoutes(app: App): void {
       const rules = { maxFailures: settings.loginMaxFailures, lockMs: settings.loginLockMs }
       const accountKey = `account:${params.username}`
       const addressKey = `address:${req.ip}`
-      if (await lockedUntil(db, [accountKey, addressKey])) {
+      if (!(await admitAttempt(db, [accountKey, addressKey], rules))) {
         throw new Refusal(`登录失败次数过多，请${Math.round(settings.loginLockMs / 60000)}分钟后再试`)
       }
       const staff = await db
@@ -39,13 +39,14 @@ export default function loginRoutes(app: App): void {
       // Unknown accounts are checked against a hash that never matches, so both refusals take as long.
       const good = await verifyPassword(params.password, staff?.password_hash ?? UNUSABLE_HASH)
       if (!staff || !good) {
-        await recordFailure(db, [accountKey, addressKey], rules)
+        await noteFailure(db, [accountKey, addressKey], rules)
         throw new Refusal(WRONG)
       }
+      // The right password is no guess, even for an account that cannot sign in now.
+      await settleSuccess(db, accountKey, addressKey)
       if (staff.status !== 0) throw new Refusal('该账号已停用，请联系管理员')
       const venues = await staffVenues(db, staff.id)
       if (venues.length === 0) throw new Refusal('该账号未分配场馆，请联系管理员')
-      await clearFailures(db, accountKey)
       const venue = venues.find((v) => v.arenaId === params.arenaId) ?? venues[0]
       const token = await issueSession(db, staff.id, venue.arenaId, settings.sessionTtlMs)
       reply.header(TOKEN_HEADER, token)

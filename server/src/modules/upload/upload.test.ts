@@ -54,6 +54,9 @@ describe('image upload', () => {
     })
     const served = await t.app.inject({ method: 'GET', url: `/files/${name}` })
     expect(served.statusCode).toBe(200)
+    // Shown, never run: no type guessing, no scripts.
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
   it('refuses an upload without a session', async () => {
