@@ -224,6 +224,60 @@ describe('class save', () => {
   })
 
   it.each([
+    ['its name and limit', () => ({ className: '改名周二四班', limit: '20' }), false],
+    [
+      'its teachers and place',
+      () => ({ teacherList: [{ id: C.coachA.id }, { id: C.manager.id }], classField: '三号场' }),
+      false,
+    ],
+    ['its period', () => ({ endDate: '2030-04-21' }), true],
+    [
+      'a slot time',
+      () => ({ schedules: [{ week: 2, startTime: '18:00:00', endTime: '19:30:00' }, base().schedules[1]] }),
+      true,
+    ],
+  ] as Array<[string, () => Record<string, unknown>, boolean]>)(
+    'an edit of %s re-plans the lessons only when the plan changed',
+    async (_c, change, replanned) => {
+      const created = await post('class/save', { ...base(), className: `计划班${Math.random()}` })
+      const classId = created.body.data.classId
+      const ids = async () =>
+        (
+          await db()
+            .selectFrom('lesson')
+            .select(['id', 'start_time', 'end_time'])
+            .where('class_id', '=', classId)
+            .orderBy('start_time')
+            .execute()
+        ).map((l) => `${l.id} ${l.start_time} ${l.end_time}`)
+      const [first, second] = await db()
+        .selectFrom('lesson')
+        .select('id')
+        .where('class_id', '=', classId)
+        .orderBy('start_time')
+        .execute()
+      const moved = await post('class/lesson/adjustFixedDate', {
+        lessonId: first.id,
+        startTime: '2030-04-03 10:00:00',
+        endTime: '2030-04-03 11:00:00',
+      })
+      expect(moved.body.code).toBe(200)
+      expect((await get('class/lesson/deleteLesson', { lessonId: second.id })).body.code).toBe(200)
+      const before = await ids()
+      const res = await post('class/save', { ...base(), className: `计划班${Math.random()}`, ...change(), classId })
+      expect(res.body.code).toBe(200)
+      const after = await ids()
+      if (replanned) {
+        // the moved lesson goes back to its slot and the deleted one comes back
+        expect(after).not.toEqual(before)
+        expect(after.some((l) => l.includes('2030-04-03 10:00:00'))).toBe(false)
+      } else {
+        expect(after).toEqual(before)
+      }
+    },
+  )
+
+  it.each([
     ['a course of another venue', { courseId: () => C.courseB }, 200, '所选课程不属于本场馆'],
     ['a teacher of another venue', { teacherList: () => [{ id: C.coachB.id }] }, 200, '所选老师不属于本场馆'],
     ['a class of another venue', { classId: () => C.classB }, 200, '班级不存在'],

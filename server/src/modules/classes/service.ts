@@ -103,10 +103,23 @@ export async function saveClass(db: Db, arenaId: number, staffId: number, input:
       await repo.replaceSlotsAndTeachers(trx, classId, input.schedules, teacherIds)
       await generateLessons(trx, classId, { arenaId })
     } else {
-      if (!(await repo.classExists(trx, arenaId, classId))) throw new Refusal('班级不存在')
+      const old = await repo.findClass(trx, arenaId, classId)
+      if (!old) throw new Refusal('班级不存在')
+      const oldSlots = await repo.slotsOf(trx, [classId])
       await repo.updateClass(trx, classId, row)
       await repo.replaceSlotsAndTeachers(trx, classId, input.schedules, teacherIds)
-      await regenerateLessons(trx, classId, { arenaId })
+      // Only a new period or new weekly slots re-plan the lessons: renaming a class or changing its teachers
+      // keeps the lessons moved or deleted on the schedule as they are.
+      const slotKeys = (slots: WeeklySlot[]) =>
+        slots
+          .map((s) => `${s.week} ${s.startTime} ${s.endTime}`)
+          .sort()
+          .join('|')
+      const planChanged =
+        old.start_date !== input.startDate ||
+        old.end_date !== input.endDate ||
+        slotKeys(oldSlots.map(slotWire)) !== slotKeys(input.schedules)
+      if (planChanged) await regenerateLessons(trx, classId, { arenaId })
     }
     return classId
   })
