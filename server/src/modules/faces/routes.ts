@@ -4,7 +4,7 @@ import type { App } from '../../http/context.js'
 import { id, text } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { studentFor } from '../students/service.js'
-import { findUpload } from '../upload/store.js'
+import { ownUploadAddress } from '../upload/store.js'
 
 export default function faceRoutes(app: App): void {
   // Keeps the picture a student's face is recognised by. A GET that writes (the app sends it so): it needs
@@ -16,10 +16,14 @@ export default function faceRoutes(app: App): void {
     params: z.object({ studentId: id(), headImg: text(500).pipe(z.string().trim().min(1, '请上传学员照片')) }),
     async handler({ params, session, ctx }) {
       await studentFor(ctx.db, session, params.studentId, 'write')
-      if (!(await findUpload(ctx.db, params.headImg, 'image'))) throw new Refusal('照片地址无效，请重新上传')
+      const faceImg = await ownUploadAddress(ctx.db, ctx.settings, params.headImg, {
+        kind: 'image',
+        arenaId: session.arenaId,
+      })
+      if (!faceImg) throw new Refusal('照片地址无效，请重新上传')
       await ctx.db
         .updateTable('student')
-        .set({ face_img: params.headImg, face_descriptor: '' })
+        .set({ face_img: faceImg, face_descriptor: '' })
         .where('id', '=', params.studentId)
         .where('arena_id', '=', session.arenaId)
         .execute()

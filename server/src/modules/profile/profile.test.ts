@@ -29,8 +29,10 @@ const row = (id: number) =>
 
 describe('own profile', () => {
   it('writes name, sex and an own uploaded picture', async () => {
-    const image = `http://127.0.0.1:8080/files/${MINE}`
-    const res = await update({ id: F.sales.id, name: '李小销', sex: 2, image, arenaId: F.arenaA })
+    // Whatever host the app wrote, our own address of the upload is stored.
+    const sent = `http://127.0.0.1:8080/files/${MINE}`
+    const image = `/files/${MINE}`
+    const res = await update({ id: F.sales.id, name: '李小销', sex: 2, image: sent, arenaId: F.arenaA })
     expect(res.body).toMatchObject({ code: 200, status: 200, data: true })
     expect(await row(F.sales.id)).toEqual({ name: '李小销', sex: 2, image })
     // The next login hands out the changed record.

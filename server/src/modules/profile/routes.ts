@@ -16,7 +16,7 @@ export default function profileRoutes(app: App): void {
       image: z.preprocess((v) => v ?? '', text(500)),
     }),
     async handler({ params, session, ctx }) {
-      await updateOwnProfile(ctx.db, session.staffId, params)
+      await updateOwnProfile(ctx.db, ctx.settings, session.staffId, params)
       return answer(true, '修改成功')
     },
   })

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import { Refusal } from '../../domain-error.js'
 import type { DB } from '../../db/schema.js'
 import { nowText } from '../../time.js'
-import { findUpload } from '../upload/store.js'
+import type { Settings } from '../../settings.js'
+import { ownUploadAddress } from '../upload/store.js'
 
 export const MAX_NAME = 4
 
@@ -17,16 +18,22 @@ export interface ProfileChange {
  * Writes the signed-in staff member's own name, sex and picture. The picture is kept as it is, cleared, or
  * replaced by an image this staff member uploaded to us; addresses from anywhere else are refused.
  */
-export async function updateOwnProfile(db: Kysely<DB>, staffId: number, change: ProfileChange): Promise<void> {
+export async function updateOwnProfile(
+  db: Kysely<DB>,
+  settings: Settings,
+  staffId: number,
+  change: ProfileChange,
+): Promise<void> {
   if (change.id !== staffId) throw new Refusal('只能修改自己的个人信息', 403)
   const name = change.name.trim()
   if (name.length === 0) throw new Refusal('姓名不能为空')
   if ([...name].length > MAX_NAME) throw new Refusal(`姓名不能超过${MAX_NAME}个字`)
   const current = await db.selectFrom('staff').select('image').where('id', '=', staffId).executeTakeFirstOrThrow()
-  const image = change.image.trim()
+  let image = change.image.trim()
   if (image !== '' && image !== current.image) {
-    const upload = await findUpload(db, image, 'image')
-    if (!upload || upload.uploader_id !== staffId) throw new Refusal('头像图片无效，请重新上传')
+    const own = await ownUploadAddress(db, settings, image, { kind: 'image', uploaderId: staffId })
+    if (!own) throw new Refusal('头像图片无效，请重新上传')
+    image = own
   }
   await db
     .updateTable('staff')

@@ -121,7 +121,7 @@ export default function studentRoutes(app: App): void {
       headImg: z.preprocess((v) => (v === null ? undefined : v), text(500).optional()),
     }),
     async handler({ params, session, ctx }) {
-      await updateStudent(ctx.db, session, params.studentId, params)
+      await updateStudent(ctx.db, ctx.settings, session, params.studentId, params)
       return answer(1, '编辑成功')
     },
   })

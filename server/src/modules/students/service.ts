@@ -3,7 +3,8 @@ import { inTransaction, type Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { DATETIME, nowText, todayText, venueNow } from '../../time.js'
-import { findUpload } from '../upload/store.js'
+import type { Settings } from '../../settings.js'
+import { ownUploadAddress } from '../upload/store.js'
 import {
   boardPage,
   countByStatus,
@@ -208,6 +209,7 @@ export async function addStudent(
 
 export async function updateStudent(
   db: Db,
+  settings: Settings,
   session: SessionContext,
   studentId: number,
   input: StudentFields,
@@ -216,9 +218,13 @@ export async function updateStudent(
   await checkFields(db, session.arenaId, input)
   const current = await findStudentRecord(db, session.arenaId, studentId)
   if (!current) throw new Refusal('学员不存在')
-  const headImg = input.headImg ?? current.head_img
-  if (headImg !== '' && headImg !== current.head_img && !(await findUpload(db, headImg, 'image')))
-    throw new Refusal('头像地址无效，请重新上传')
+  let headImg = input.headImg ?? current.head_img
+  if (headImg !== '' && headImg !== current.head_img) {
+    // Only a picture uploaded by staff of this venue, stored under our own address.
+    const own = await ownUploadAddress(db, settings, headImg, { kind: 'image', arenaId: session.arenaId })
+    if (!own) throw new Refusal('头像地址无效，请重新上传')
+    headImg = own
+  }
   await db
     .updateTable('student')
     .set({

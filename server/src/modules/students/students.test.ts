@@ -553,6 +553,13 @@ describe('class cards, channels and faces', () => {
       query: { studentId: id, headImg: `http://h/files/${name}` },
     })
     expect(good.body.data).toBe(true)
-    expect((await student(id)).face_img).toBe(`http://h/files/${name}`)
+    // Stored under our own address, not the host the client wrote.
+    expect((await student(id)).face_img).toBe(`/files/${name}`)
+    const elsewhere = await t.call('GET', 'pay/faceRegister', {
+      token: sales,
+      query: { studentId: id, headImg: `https://evil.example/files/${name}?uid=1` },
+    })
+    expect(elsewhere.body.data).toBe(true)
+    expect((await student(id)).face_img).toBe(`/files/${name}`)
   })
 })

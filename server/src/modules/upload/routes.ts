@@ -4,7 +4,7 @@ import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { sniff } from './sniff.js'
-import { publicFileUrl, storeUpload } from './store.js'
+import { fileAddress, storeUpload } from './store.js'
 
 const MB = 1024 * 1024
 
@@ -43,7 +43,7 @@ export default function uploadRoutes(app: App): void {
       if (file.content.length > limit)
         throw new Refusal(type.kind === 'image' ? `图片不能超过${limit / MB}MB` : `视频不能超过${limit / MB}MB`)
       const name = await storeUpload(ctx.db, ctx.settings, file.content, type, session.staffId)
-      const url = publicFileUrl(ctx.settings, req, name)
+      const url = fileAddress(ctx.settings, name)
       return answer(url, url)
     },
   })

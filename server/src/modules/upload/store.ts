@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Settings } from '../../settings.js'
@@ -33,9 +32,12 @@ export async function storeUpload(
   return fileName
 }
 
-export function publicFileUrl(settings: Settings, req: FastifyRequest, fileName: string): string {
-  const origin = settings.publicUrl || `${req.protocol}://${req.host}`
-  return `${origin}/files/${fileName}`
+/**
+ * The one address we give out and store for an upload: under PUBLIC_URL when it is set, otherwise relative to
+ * the server that served the app. Never built from request headers, which the client controls.
+ */
+export function fileAddress(settings: Settings, fileName: string): string {
+  return `${settings.publicUrl}/files/${fileName}`
 }
 
 /**
@@ -54,4 +56,30 @@ export async function findUpload(db: Kysely<DB>, address: string, kind?: 'image'
   let q = db.selectFrom('upload').selectAll().where('file_name', '=', match[1])
   if (kind) q = q.where('kind', '=', kind)
   return (await q.executeTakeFirst()) ?? null
+}
+
+/**
+ * Checks a picture address the app sends back to be stored (a head picture, a face photo…): it must be one of
+ * our uploads of the right kind, made by `uploaderId` when given, or by someone working at `arenaId` when
+ * given. Answers the canonical address to store (whatever host the client wrote), or null.
+ */
+export async function ownUploadAddress(
+  db: Kysely<DB>,
+  settings: Settings,
+  address: string,
+  rule: { kind: 'image' | 'video'; uploaderId?: number; arenaId?: number },
+): Promise<string | null> {
+  const upload = await findUpload(db, address, rule.kind)
+  if (!upload) return null
+  if (rule.uploaderId !== undefined && upload.uploader_id !== rule.uploaderId) return null
+  if (rule.arenaId !== undefined) {
+    const works = await db
+      .selectFrom('staff_arena')
+      .select('staff_id')
+      .where('staff_id', '=', upload.uploader_id)
+      .where('arena_id', '=', rule.arenaId)
+      .executeTakeFirst()
+    if (!works) return null
+  }
+  return fileAddress(settings, upload.file_name)
 }

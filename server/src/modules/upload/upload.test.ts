@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
-import { findUpload } from './store.js'
+import { findUpload, ownUploadAddress } from './store.js'
 
 let t: TestContext
 let token: string
@@ -45,7 +45,7 @@ describe('image upload', () => {
   it('stores a picture under a random name and answers its address in msg', async () => {
     const res = await upload(PNG, '../../evil.php')
     expect(res.body.code).toBe(200)
-    expect(res.body.msg).toMatch(/^http:\/\/[^/]+\/files\/[a-f0-9]{32}\.png$/)
+    expect(res.body.msg).toMatch(/^\/files\/[a-f0-9]{32}\.png$/)
     const name = res.body.msg.split('/files/')[1]
     expect(fs.readFileSync(path.join(t.settings.uploadDir, name))).toEqual(PNG)
     expect(await findUpload(t.handle.db, res.body.msg, 'image')).toMatchObject({
@@ -94,4 +94,27 @@ describe('image upload', () => {
       expect(await findUpload(t.handle.db, address)).toBeNull()
     },
   )
+})
+
+describe('addresses sent back to be stored', () => {
+  it('are our own uploads of the right kind and venue, stored under our address', async () => {
+    const up = await upload(PNG, 'a.png')
+    const name = up.body.msg.split('/files/')[1]
+    const settings = { ...t.settings, publicUrl: '' }
+    const cases: Array<[string, Parameters<typeof ownUploadAddress>[3], string | null]> = [
+      [`https://evil.example/files/${name}?x=1`, { kind: 'image' }, `/files/${name}`],
+      [`/files/${name}`, { kind: 'image', uploaderId: F.sales.id }, `/files/${name}`],
+      [`/files/${name}`, { kind: 'image', uploaderId: F.manager.id }, null],
+      [`/files/${name}`, { kind: 'image', arenaId: F.arenaA }, `/files/${name}`],
+      [`/files/${name}`, { kind: 'image', arenaId: F.arenaB }, null],
+      [`/files/${name}`, { kind: 'video' }, null],
+    ]
+    for (const [address, rule, want] of cases) {
+      expect(await ownUploadAddress(t.handle.db, settings, address, rule)).toBe(want)
+    }
+    const behindProxy = { ...t.settings, publicUrl: 'https://training.example' }
+    expect(await ownUploadAddress(t.handle.db, behindProxy, `/files/${name}`, { kind: 'image' })).toBe(
+      `https://training.example/files/${name}`,
+    )
+  })
 })
