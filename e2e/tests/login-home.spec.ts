@@ -64,4 +64,42 @@ test.describe('first launch, login and home', () => {
     await expect(home.getByRole('button', { name: '数据报表' })).toHaveCount(0)
     await expect(home.locator('.home-venue--switch')).toHaveCount(0)
   })
+
+  test('with an update on offer, consent is asked first and the update dialog follows', async ({ page }) => {
+    await page.route('**/version/queryVersion?**', (route) =>
+      route.fulfill({
+        json: {
+          code: 200,
+          status: 200,
+          msg: '',
+          data: { versionName: '9.9.9', url: '/index.html', describe: '修复问题' },
+        },
+      }),
+    )
+    await page.goto('/')
+    const agreement = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    const upgrade = page.getByRole('dialog', { name: '发现新版本啦!' })
+    await expect(upgrade).toBeVisible()
+    // Both are there; the agreement's buttons are the ones a finger reaches.
+    await agreement.getByRole('button', { name: '同意' }).click({ timeout: 3000 })
+    await expect(agreement).toBeHidden()
+    // The update dialog draws its picture (no emoji a phone may lack a font for).
+    await expect(upgrade.locator('svg.upgrade-picture')).toBeVisible()
+    await page.screenshot({ path: '/tmp/shots/login-upgrade.png', animations: 'disabled' })
+    await upgrade.getByRole('button', { name: '下次在说' }).click()
+    await expect(upgrade).toBeHidden()
+  })
+
+  test('signs in where the browser offers no WebCrypto (plain http from a LAN address)', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined, configurable: true })
+    })
+    await signIn(page, ACCOUNTS.manager)
+    await expect(top(page).locator('.home-name')).toHaveText('张明远')
+    // The account is remembered; the password, which cannot be sealed here, is not (and never as plain text).
+    await page.reload()
+    await expect(page.getByPlaceholder('请正确输入账号')).toHaveValue(ACCOUNTS.manager)
+    await expect(page.getByPlaceholder('请正确输入密码')).toHaveValue('')
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(DEMO_PASSWORD)
+  })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWebSecureStore } from './secure-store'
+import { createWebSecureStore, indexedDbBackend } from './secure-store'
 import type { SealedValue, SecureBackend } from './secure-store'
 
 /** What IndexedDB would hold, kept in memory. */
@@ -69,5 +69,34 @@ describe('secure store', () => {
     state.values.set('password', oldSealed)
     expect(await store.get('password')).toBeNull()
     expect(await store.get('other')).toBe('x')
+  })
+})
+
+describe('secure store without the browser facilities it needs', () => {
+  const failing = (): SecureBackend => {
+    const no = () => Promise.reject(new Error('QuotaExceededError'))
+    return { getKey: no, putKey: no, get: no, put: no, clear: no }
+  }
+
+  it.each([
+    ['no WebCrypto (plain http from a LAN address)', () => memoryBackend().backend, null],
+    ['a storage that refuses every operation', failing, crypto.subtle],
+  ])('with %s remembers nothing and never fails', async (_case, backend, subtle) => {
+    const store = createWebSecureStore(backend(), subtle)
+    await expect(store.set('password', 'secret')).resolves.toBeUndefined()
+    await expect(store.get('password')).resolves.toBeNull()
+    await expect(store.clear()).resolves.toBeUndefined()
+  })
+
+  it('without WebCrypto writes nothing at all, so no password is ever kept readable', async () => {
+    const { state, backend } = memoryBackend()
+    await createWebSecureStore(backend, null).set('password', 'secret')
+    expect([state.key, state.values.size]).toEqual([undefined, 0])
+  })
+
+  it('without IndexedDB the default backend refuses, and the store still never fails', async () => {
+    const store = createWebSecureStore(indexedDbBackend(undefined), crypto.subtle)
+    await expect(store.set('password', 'secret')).resolves.toBeUndefined()
+    await expect(store.get('password')).resolves.toBeNull()
   })
 })

@@ -27,10 +27,11 @@ function promised<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-export function indexedDbBackend(idb: IDBFactory = indexedDB): SecureBackend {
+export function indexedDbBackend(idb: IDBFactory | undefined = globalThis.indexedDB): SecureBackend {
   let opening: Promise<IDBDatabase> | null = null
   const db = () =>
     (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!idb) throw new Error('IndexedDB unavailable')
       const req = idb.open(DB_NAME, 1)
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS)
@@ -60,15 +61,20 @@ export function indexedDbBackend(idb: IDBFactory = indexedDB): SecureBackend {
 
 /**
  * Values are sealed with AES-GCM under a key that cannot be exported: script code can use it but
- * never read it, and it never leaves this browser profile.
+ * never read it, and it never leaves this browser profile. Where the browser offers no WebCrypto (a page
+ * served over plain http from a LAN address) or no IndexedDB, nothing is remembered: the app then works
+ * as if no password had ever been stored, and never falls back to plain text.
  */
-export function createWebSecureStore(backend: SecureBackend = indexedDbBackend(), subtle = crypto.subtle): SecureStore {
+export function createWebSecureStore(
+  backend: SecureBackend = indexedDbBackend(),
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+): SecureStore {
   let keyLoading: Promise<CryptoKey> | null = null
-  const key = () =>
+  const key = (crypto: SubtleCrypto) =>
     (keyLoading ??= (async () => {
       const existing = await backend.getKey()
       if (existing) return existing
-      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      const made = await crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
       await backend.putKey(made)
       return made
     })().catch((err) => {
@@ -78,24 +84,38 @@ export function createWebSecureStore(backend: SecureBackend = indexedDbBackend()
 
   return {
     async get(name) {
-      const sealed = await backend.get(name)
-      if (!sealed) return null
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data)
+        if (!subtle) return null
+        const sealed = await backend.get(name)
+        if (!sealed) return null
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          await key(subtle),
+          sealed.data,
+        )
         return new TextDecoder().decode(plain)
       } catch {
-        // Sealed under a key that is gone (profile reset): as good as never stored.
+        // Sealed under a key that is gone (profile reset), or no storage at all: as good as never stored.
         return null
       }
     },
     async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value))
-      await backend.put(name, { iv, data })
+      if (!subtle) return
+      try {
+        const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
+        const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(subtle), new TextEncoder().encode(value))
+        await backend.put(name, { iv, data })
+      } catch (err) {
+        console.warn('密码未能记住', err)
+      }
     },
     async clear() {
       keyLoading = null
-      await backend.clear()
+      try {
+        await backend.clear()
+      } catch {
+        /* nothing stored then */
+      }
     },
   }
 }
