@@ -17,9 +17,10 @@ export async function resetPassword(
 ): Promise<void> {
   // Checked before the code, so a too-short password does not cost the code.
   if (input.newPassword.length < MIN_PASSWORD) throw new Refusal(`新密码至少${MIN_PASSWORD}位`)
-  const hash = await hashPassword(input.newPassword)
-  // Spent on its own: a wrong entry must count even though the refusal ends the request.
+  // Spent on its own: a wrong entry must count even though the refusal ends the request. The (slow) hash
+  // comes after it, so guesses of codes cost the server little.
   await spendCode(db, input.phone, input.code)
+  const hash = await hashPassword(input.newPassword)
   await inTransaction(db, async (trx) => {
     const staff = await trx
       .selectFrom('staff')
