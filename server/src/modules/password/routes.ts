@@ -2,7 +2,12 @@ import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { mobile, text } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
+import { Refusal } from '../../domain-error.js'
+import { admitAttempt } from '../login/throttle.js'
 import { resetPassword } from './service.js'
+
+const RESET_LIMIT = { maxFailures: 20, lockMs: 15 * 60_000 }
+const TOO_MANY = '尝试次数过多，请稍后再试'
 
 export default function passwordRoutes(app: App): void {
   // The forgotten-password road: no session, the SMS code proves the number.
@@ -12,7 +17,9 @@ export default function passwordRoutes(app: App): void {
     public: true,
     venueScoped: false,
     params: z.object({ phone: mobile(), code: text(16), newPassword: text(128) }),
-    async handler({ params, ctx }) {
+    async handler({ params, req, ctx }) {
+      // Each address may try only so many codes, whatever numbers it names.
+      if (!(await admitAttempt(ctx.db, [`reset-address:${req.ip}`], RESET_LIMIT))) throw new Refusal(TOO_MANY)
       await resetPassword(ctx.db, { phone: params.phone, code: params.code.trim(), newPassword: params.newPassword })
       return answer(true, '重置成功')
     },

@@ -2,7 +2,12 @@ import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { mobile } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { issueCode } from './codes.js'
+import { Refusal } from '../../domain-error.js'
+import { admitAttempt } from '../login/throttle.js'
+import { issueCode, TOO_SOON } from './codes.js'
+
+const PER_NUMBER_DAY = { maxFailures: 10, lockMs: 24 * 3600_000 }
+const PER_ADDRESS_HOUR = { maxFailures: 20, lockMs: 3600_000 }
 import { outboxSender } from './sender.js'
 
 export default function smsRoutes(app: App): void {
@@ -16,7 +21,12 @@ export default function smsRoutes(app: App): void {
       phone: mobile(),
       type: z.literal('TRAIN', { error: '不正确' }),
     }),
-    async handler({ params, ctx }) {
+    async handler({ params, req, ctx }) {
+      // Besides one code a minute per number: a daily cap per number, an hourly cap per address.
+      const admitted = await admitAttempt(ctx.db, [`sms-number:${params.phone}`], PER_NUMBER_DAY)
+      if (!admitted || !(await admitAttempt(ctx.db, [`sms-address:${req.ip}`], PER_ADDRESS_HOUR))) {
+        throw new Refusal(TOO_SOON, 429)
+      }
       const account = await ctx.db
         .selectFrom('staff')
         .select('id')

@@ -50,6 +50,24 @@ describe('sending a code', () => {
     expect((await send({ phone, type: 'TRAIN' })).body.data).toBe(false)
   })
 
+  it('sends at most 20 codes an hour to one address, whatever numbers it names', async () => {
+    const ctx = await createTestContext({ seed: seedFoundation })
+    try {
+      const answers = []
+      for (let i = 0; i < 21; i++) {
+        const phone = `1370000${String(i).padStart(4, '0')}`
+        answers.push(
+          (await ctx.call('GET', 'v1/message', { base: '/api/auth/', query: { phone, type: 'TRAIN' } })).body,
+        )
+      }
+      expect(answers.slice(0, 20).every((a) => a.data === true)).toBe(true)
+      expect(answers[20]).toMatchObject({ data: false, msg: '验证码发送过于频繁，请稍后再试' })
+      expect(await ctx.handle.db.selectFrom('sms_code').select('id').execute()).toHaveLength(20)
+    } finally {
+      await ctx.close()
+    }
+  })
+
   it('sends one code per number per 60 seconds', async () => {
     expect((await send({ phone: F.sales.username, type: 'TRAIN' })).body.data).toBe(true)
     const again = await send({ phone: F.sales.username, type: 'TRAIN' })
