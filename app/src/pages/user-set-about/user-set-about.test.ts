@@ -49,6 +49,21 @@ describe('settings', () => {
     expect(app.top().find('.upgrade-panel').exists()).toBe(dialog)
   })
 
+  it('"检查更新" after "下次在说" offers the same newer version again', async () => {
+    const app = await start(({ backend }) =>
+      backend.on('GET', 'version/queryVersion', { body: { code: 200, data: { versionName: '1.1.0', url: '/pkg' } } }),
+    )
+    await row(app, '当前版本号').find('.settings-check').trigger('click')
+    await app.flush()
+    await app.top().find('.upgrade-later').trigger('click')
+    await app.flush()
+    expect(app.top().find('.upgrade-panel').exists()).toBe(false)
+    await row(app, '当前版本号').find('.settings-check').trigger('click')
+    await app.flush()
+    expect(app.backend.sent('version/queryVersion')).toHaveLength(2)
+    expect(app.top().find('.upgrade-panel').exists()).toBe(true)
+  })
+
   it('"按错了" leaves the user signed in and here', async () => {
     const app = await start()
     app.ui.answerModals(false)
