@@ -111,6 +111,16 @@ describe('answers and failures', () => {
     await flush()
     expect(navigator.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
   })
+
+  it('opens one login screen when several requests of a screen meet a 401 together', async () => {
+    backend.on('GET', 'x/y', { status: 401 })
+    backend.on('GET', 'x/z', { status: 401 })
+    void api.get('x/y', {})
+    void api.get('x/z', {})
+    await flush()
+    expect(navigator.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(ui.toasts.map((t) => t.title)).toEqual(['登录失效，请退出重新登录', '登录失效，请退出重新登录'])
+  })
 })
 
 const login = (token: string) => ({ status: 200, headers: { 'X-Authorization-With': token }, body: { code: 200 } })

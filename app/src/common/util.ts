@@ -31,6 +31,7 @@ export interface RequestOptions {
 
 const TOKEN_HEADER = 'X-Authorization-With'
 const TOAST_MS = 4000
+const LOGIN = 'pages/login/login'
 // Logins hand out a fresh token that replaces the held one; other answers only fill an empty slot.
 const LOGIN_PATHS = /\/login\/(loginByPassword|loginByArena)$/
 
@@ -96,7 +97,8 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiEnve
   }
   if (res.status === 401) {
     ui.toast({ title: '登录失效，请退出重新登录', duration: TOAST_MS })
-    navigator.open('pages/login/login')
+    // Requests sent together (a screen's load) meet the 401 together: one login screen is enough.
+    if (navigator.stack[navigator.stack.length - 1]?.path !== LOGIN) navigator.open(LOGIN)
     return never()
   }
   const body = res.body && typeof res.body === 'object' ? (res.body as Record<string, unknown>) : null
