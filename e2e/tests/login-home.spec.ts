@@ -24,6 +24,11 @@ test.describe('first launch, login and home', () => {
     await expect(home.locator('.home-roles div')).toHaveText(['店长', '教务', '市场专员'])
     await expect(home.locator('.home-notice-text')).not.toBeEmpty()
     await expect(home.locator('.home-badge')).toBeVisible()
+    // The badge sits at the icon's corner and leaves the icon visible.
+    const icon = (await home.locator('.home-message-icon').boundingBox())!
+    const badge = (await home.locator('.home-badge').boundingBox())!
+    expect(badge.x).toBeGreaterThan(icon.x + icon.width / 2)
+    expect(badge.y + badge.height).toBeLessThan(icon.y + icon.height / 2)
     for (const entry of ['销售管理', '班级管理', '课程管理', '课时套餐', '数据报表', '用户管理']) {
       await expect(home.getByRole('button', { name: entry })).toBeVisible()
     }
