@@ -136,6 +136,14 @@ describe('class record and students', () => {
   })
 
   it.each([
+    ['a salesperson', 'sales'],
+    ['a coach', 'coach'],
+  ])('does not hand the students of a class to %s', async (_c, who) => {
+    const res = await get('studentClass/getStudentList', { classId: C.classA }, who)
+    expect(res.body).toMatchObject({ code: 403, data: false })
+  })
+
+  it.each([
     ['the record', () => `class/${C.classB}`, {}],
     ['the students', () => 'studentClass/getStudentList', { classId: 'B' }],
     ['the lessons', () => 'class/lesson/queryLessonList', { classId: 'B' }],
@@ -166,6 +174,17 @@ describe('class save', () => {
       { week: 4, startTime: '17:00:00', endTime: '18:30:00' },
     ],
     teacherList: [{ id: C.coachA.id }],
+  })
+
+  it('finds a name holding the LIKE wildcards themselves', async () => {
+    expect((await post('class/save', { ...base(), className: '满减100%_班' })).body.code).toBe(200)
+    const names = async (className: string) =>
+      (await get('class/getList', { pageNum: '1', pageSize: '999', className })).body.data.list.map(
+        (c: { className: string }) => c.className,
+      )
+    expect(await names('100%')).toEqual(['满减100%_班'])
+    expect(await names('%_')).toEqual(['满减100%_班'])
+    expect(await names('0_')).toEqual([])
   })
 
   it('creates the class with its slots, teachers and lessons', async () => {
@@ -279,7 +298,8 @@ describe('class save', () => {
 
   it.each([
     ['a course of another venue', { courseId: () => C.courseB }, 200, '所选课程不属于本场馆'],
-    ['a teacher of another venue', { teacherList: () => [{ id: C.coachB.id }] }, 200, '所选老师不属于本场馆'],
+    ['a teacher of another venue', { teacherList: () => [{ id: C.coachB.id }] }, 200, '所选老师不是本场馆的教练'],
+    ['a salesperson as teacher', { teacherList: () => [{ id: C.sales.id }] }, 200, '所选老师不是本场馆的教练'],
     ['a class of another venue', { classId: () => C.classB }, 200, '班级不存在'],
     ['weekday 8', { schedules: () => [{ week: 8, startTime: '18:00:00', endTime: '19:00:00' }] }, 400, null],
     ['a time without seconds', { schedules: () => [{ week: 1, startTime: '18:00', endTime: '19:00:00' }] }, 400, null],

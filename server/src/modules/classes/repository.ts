@@ -1,3 +1,4 @@
+import { contains } from '../../db/like.js'
 import type { Db } from '../../db/transaction.js'
 import type { WeeklySlot } from './lessons.js'
 import type { LessonOrder } from './sort.js'
@@ -13,16 +14,12 @@ export interface ClassFilter {
   excludeClassId?: number
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page: { num: number; size: number }) {
   let q = db
     .selectFrom('class')
     .innerJoin('course', 'course.id', 'class.course_id')
     .where('class.arena_id', '=', arenaId)
-  if (f.className) q = q.where('class.name', 'like', likePattern(f.className))
+  if (f.className) q = q.where(contains('class.name', f.className))
   if (f.courseId !== undefined) q = q.where('class.course_id', '=', f.courseId)
   if (f.excludeClassId !== undefined) q = q.where('class.id', '<>', f.excludeClassId)
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -137,20 +134,6 @@ export async function cardInVenue(db: Db, arenaId: number, cardId: number): Prom
     .where('arena_id', '=', arenaId)
     .executeTakeFirst()
   return row !== undefined
-}
-
-/** Which of these staff ids work at the venue. */
-export async function staffOfVenue(db: Db, arenaId: number, staffIds: number[]): Promise<Set<number>> {
-  if (staffIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('staff_arena')
-    .innerJoin('staff', 'staff.id', 'staff_arena.staff_id')
-    .select('staff.id')
-    .where('staff_arena.arena_id', '=', arenaId)
-    .where('staff.id', 'in', staffIds)
-    .where('staff.status', '=', 0)
-    .execute()
-  return new Set(rows.map((r) => r.id))
 }
 
 export interface ClassRow {

@@ -102,7 +102,8 @@ export default function classRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
     url: 'studentClass/getStudentList',
-    permission: CLASS_READERS,
+    // Names and phones of every student of the class: for those who keep classes and place students.
+    permission: ['classManage', 'classGrouping', 'studentManage'],
     params: z.object({ classId: id() }),
     async handler({ params, session, ctx }) {
       return service.classStudents(ctx.db, session.arenaId, params.classId)

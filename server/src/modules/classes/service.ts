@@ -3,6 +3,7 @@ import { inTransaction, type Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { nowText, todayText } from '../../time.js'
 import { addLessons, generateLessons, regenerateLessons, type WeeklySlot } from './lessons.js'
+import { coachIds } from '../teachers/repository.js'
 import * as repo from './repository.js'
 import type { LessonOrder } from './sort.js'
 
@@ -84,8 +85,9 @@ export async function saveClass(db: Db, arenaId: number, staffId: number, input:
   return inTransaction(db, async (trx) => {
     if (!(await repo.courseInVenue(trx, arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
     const teacherIds = [...new Set(input.teacherIds)]
-    const known = await repo.staffOfVenue(trx, arenaId, teacherIds)
-    if (teacherIds.some((id) => !known.has(id))) throw new Refusal('所选老师不属于本场馆')
+    // Teachers are the coaches of the venue, as the teacher picker lists them.
+    const known = await coachIds(trx, arenaId, teacherIds)
+    if (teacherIds.some((id) => !known.has(id))) throw new Refusal('所选老师不是本场馆的教练')
     const row: repo.ClassRow = {
       arenaId,
       courseId: input.courseId,

@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { likeContains } from '../../db/like.js'
 import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import type { StudentOrder } from './sort.js'
@@ -19,10 +20,6 @@ export interface BoardFilter {
 }
 
 /** The user's text inside a LIKE pattern: its own % _ and \ match themselves. */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 function scoped(eb: ExpressionBuilder<DB, 'student'>, scope: BoardScope): Expression<SqlBool> {
   const parts = [eb('student.arena_id', '=', scope.arenaId)]
   if (scope.ownerId !== null) parts.push(eb('student.owner_id', '=', scope.ownerId))

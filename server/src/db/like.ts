@@ -1,0 +1,14 @@
+import { sql, type SqlBool } from 'kysely'
+
+/** A LIKE pattern matching `text` anywhere, the user's own % and _ taken literally (escaped with "\"). */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * `column LIKE '%text%' ESCAPE '\'`: SQLite has no default escape character, so the clause is always written.
+ * `column` is a column name of our own code, never client input.
+ */
+export function contains(column: string, text: string) {
+  return sql<SqlBool>`${sql.ref(column)} like ${likeContains(text)} escape '\\'`
+}
