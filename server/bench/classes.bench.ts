@@ -59,8 +59,9 @@ const venue = await db
   .executeTakeFirst()
 if (!venue) throw new Error(`no classes in ${url}: build the scale database first`)
 const arenaId = venue.arena_id
-// A staff member there who may manage classes; the scale venue may have none, then one gets a bench role.
-async function classManager(): Promise<number> {
+// A staff member there who holds a key, through a bench role made for it when nobody does (the scale venue
+// has no roles of its own).
+async function holderOf(key: string, name: string): Promise<number> {
   const found = await db
     .selectFrom('staff_role')
     .innerJoin('role', 'role.id', 'staff_role.role_id')
@@ -69,37 +70,35 @@ async function classManager(): Promise<number> {
     .select('staff_role.staff_id')
     .where('role.arena_id', '=', arenaId)
     .where('role.status', '=', 0)
-    .where('permission.key', '=', 'classManage')
+    .where('permission.key', '=', key)
     .executeTakeFirst()
   if (found) return found.staff_id
   const staff = await db
     .selectFrom('staff_arena')
     .select('staff_id')
     .where('arena_id', '=', arenaId)
+    .orderBy('staff_id')
     .executeTakeFirstOrThrow()
-  let key = await db.selectFrom('permission').select('id').where('key', '=', 'classManage').executeTakeFirst()
-  if (!key) {
-    key = await db
+  let permission = await db.selectFrom('permission').select('id').where('key', '=', key).executeTakeFirst()
+  if (!permission) {
+    permission = await db
       .insertInto('permission')
-      .values({ key: 'classManage', name: '班级管理', resource_type: 'menu' })
+      .values({ key, name, resource_type: key === 'teacher' ? 'job' : 'menu' })
       .returning('id')
       .executeTakeFirstOrThrow()
   }
   const role = await db
     .insertInto('role')
-    .values({ arena_id: arenaId, role_name: '基准测试', created_at: nowText() })
+    .values({ arena_id: arenaId, role_name: `基准测试${name}`, created_at: nowText() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await db.insertInto('role_permission').values({ role_id: role.id, permission_id: key.id }).execute()
+  await db.insertInto('role_permission').values({ role_id: role.id, permission_id: permission.id }).execute()
   await db.insertInto('staff_role').values({ staff_id: staff.staff_id, role_id: role.id }).execute()
   return staff.staff_id
 }
-const manager = { staff_id: await classManager() }
-const teacher = await db
-  .selectFrom('staff_arena')
-  .select('staff_id')
-  .where('arena_id', '=', arenaId)
-  .executeTakeFirstOrThrow()
+const manager = { staff_id: await holderOf('classManage', '班级管理') }
+// Class teachers are coaches of the venue.
+const teacher = { staff_id: await holderOf('teacher', '教练') }
 const course = await db.selectFrom('course').select('id').where('arena_id', '=', arenaId).executeTakeFirstOrThrow()
 
 // A class with 1,000 lessons: made once, kept for later runs.
