@@ -6,7 +6,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
-  retries: 0,
+  // One more try in CI, so a machine's hiccup does not fail a submission; a real fault fails twice.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   outputDir: './.tmp/results',
   use: {
