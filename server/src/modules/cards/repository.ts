@@ -13,16 +13,6 @@ export async function venueCards(db: Db, arenaId: number, page: { num: number; s
     .execute()
 }
 
-export async function cardExists(db: Db, arenaId: number, cardId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('card')
-    .select('id')
-    .where('id', '=', cardId)
-    .where('arena_id', '=', arenaId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export async function insertCard(db: Db, values: Insertable<CardTable>): Promise<number> {
   const row = await db.insertInto('card').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id

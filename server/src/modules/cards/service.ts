@@ -1,7 +1,8 @@
 import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { nowText } from '../../time.js'
-import { cardExists, insertCard, updateCard } from './repository.js'
+import { inVenue } from '../../db/venue.js'
+import { insertCard, updateCard } from './repository.js'
 
 // A lesson package: -1 lessons or days means unlimited. Money in cents.
 
@@ -40,7 +41,7 @@ export async function saveCard(db: Db, arenaId: number, c: CardInput): Promise<n
     modified_at: at,
   }
   if (c.cardId === undefined) return insertCard(db, { ...values, arena_id: arenaId, created_at: at })
-  if (!(await cardExists(db, arenaId, c.cardId))) throw new Refusal('套餐不存在')
+  if (!(await inVenue(db, 'card', arenaId, c.cardId))) throw new Refusal('套餐不存在')
   await updateCard(db, arenaId, c.cardId, values)
   return c.cardId
 }

@@ -1,5 +1,6 @@
 import { contains } from '../../db/like.js'
 import type { Db } from '../../db/transaction.js'
+import { inVenue } from '../../db/venue.js'
 import type { WeeklySlot } from './lessons.js'
 import type { LessonOrder } from './sort.js'
 
@@ -72,13 +73,7 @@ export async function findClass(db: Db, arenaId: number, classId: number) {
 }
 
 export async function classExists(db: Db, arenaId: number, classId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('class')
-    .select('id')
-    .where('id', '=', classId)
-    .where('arena_id', '=', arenaId)
-    .executeTakeFirst()
-  return row !== undefined
+  return inVenue(db, 'class', arenaId, classId)
 }
 
 export async function slotsOf(db: Db, classIds: number[]) {
@@ -114,26 +109,6 @@ export async function studentsOf(db: Db, arenaId: number, classId: number) {
     .where('enrolment.state', 'in', IN_CLASS)
     .orderBy('student.id')
     .execute()
-}
-
-export async function courseInVenue(db: Db, arenaId: number, courseId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('course')
-    .select('id')
-    .where('id', '=', courseId)
-    .where('arena_id', '=', arenaId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-export async function cardInVenue(db: Db, arenaId: number, cardId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('card')
-    .select('id')
-    .where('id', '=', cardId)
-    .where('arena_id', '=', arenaId)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 export interface ClassRow {

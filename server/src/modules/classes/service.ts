@@ -3,6 +3,7 @@ import { inTransaction, type Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { nowText, todayText } from '../../time.js'
 import { addLessons, generateLessons, regenerateLessons, type WeeklySlot } from './lessons.js'
+import { inVenue } from '../../db/venue.js'
 import { coachIds } from '../teachers/repository.js'
 import * as repo from './repository.js'
 import type { LessonOrder } from './sort.js'
@@ -21,11 +22,11 @@ export async function listClasses(
   filter: repo.ClassFilter & { cardId?: number },
   page: { num: number; size: number },
 ) {
-  if (filter.courseId !== undefined && !(await repo.courseInVenue(db, arenaId, filter.courseId))) {
+  if (filter.courseId !== undefined && !(await inVenue(db, 'course', arenaId, filter.courseId))) {
     throw new Refusal('课程不存在')
   }
   // Packages are not tied to a course, so a package narrows nothing; it still has to be one of the venue's.
-  if (filter.cardId !== undefined && !(await repo.cardInVenue(db, arenaId, filter.cardId))) {
+  if (filter.cardId !== undefined && !(await inVenue(db, 'card', arenaId, filter.cardId))) {
     throw new Refusal('套餐不存在')
   }
   const { total, rows } = await repo.findClasses(db, arenaId, filter, page)
@@ -83,7 +84,7 @@ export interface ClassInput {
 /** Creates or updates a class with its slots and teachers, and brings its lessons in line, in one transaction. */
 export async function saveClass(db: Db, arenaId: number, staffId: number, input: ClassInput): Promise<number> {
   return inTransaction(db, async (trx) => {
-    if (!(await repo.courseInVenue(trx, arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
+    if (!(await inVenue(trx, 'course', arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
     const teacherIds = [...new Set(input.teacherIds)]
     // Teachers are the coaches of the venue, as the teacher picker lists them.
     const known = await coachIds(trx, arenaId, teacherIds)
