@@ -2,12 +2,13 @@ import { defineConfig } from '@playwright/test'
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.road.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
-  // One more try in CI, so a machine's hiccup does not fail a submission; a real fault fails twice.
-  retries: process.env.CI ? 1 : 0,
+  // Roads wait on state, never on time: a road that fails once is a fault, not bad luck.
+  retries: 0,
   reporter: [['list']],
   outputDir: './.tmp/results',
   use: {
