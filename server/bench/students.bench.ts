@@ -112,7 +112,7 @@ const listQuery = {
 }
 const scope = { arenaId, ownerId }
 const filter = {
-  userStatus: 4,
+  userStatus: 4 as const,
   nameOrPhone: search,
   order: studentOrder('status_change_time desc') ?? undefined,
   from: periodBound(monthText, 'start'),

@@ -41,7 +41,7 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
         }
       : false,
   })
-  const ctx: AppContext = { db: handle.db, handle, settings }
+  const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
   app.decorate('ctx', ctx)
 
   app.setErrorHandler(errorHandler)

@@ -26,6 +26,14 @@ export function nowText(): string {
   return venueNow().format(DATETIME)
 }
 
+/** Whole years from a birthday ("YYYY-MM-DD") to a day; null without a (valid) birthday. */
+export function ageOn(birthday: string | null, day: string): number | null {
+  if (!birthday) return null
+  const b = dayjs(birthday)
+  if (!b.isValid()) return null
+  return Math.max(0, dayjs(day).diff(b, 'year'))
+}
+
 /** Today in the venue's zone, "YYYY-MM-DD". */
 export function todayText(): string {
   return venueNow().format(DATE)

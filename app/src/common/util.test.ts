@@ -7,6 +7,17 @@ import { config, joinUrl } from './config'
 import { clearToken, heldToken, readAuthorizationMirror } from './token'
 import { api, request, uploadImage } from './util'
 
+// The client's own behaviour, on addresses of no route: untyped requests straight through `request`.
+const getAt = (path: string, data: Record<string, unknown>) =>
+  request<unknown>({ url: joinUrl(config.webUrl, path), method: 'GET', data })
+const postFormAt = (path: string, data: Record<string, unknown>) =>
+  request<unknown>({
+    url: joinUrl(config.webUrl, path),
+    method: 'POST',
+    data,
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  })
+
 let backend: FakeBackend
 let ui: RecordingUi
 
@@ -98,7 +109,7 @@ describe('answers and failures', () => {
   ])('%s', async (_case, answer, want, toasts) => {
     backend.on('GET', 'x/y', answer)
     ui.showLoading('加载中')
-    const got = await outcome(api.get('x/y', {}))
+    const got = await outcome(getAt('x/y', {}))
     expect(got).toEqual(want)
     expect(ui.toasts.map((t) => t.title)).toEqual(toasts)
     expect(ui.toasts.every((t) => t.duration === 4000)).toBe(true)
@@ -107,7 +118,7 @@ describe('answers and failures', () => {
 
   it('opens the login screen on top after a 401', async () => {
     backend.on('GET', 'x/y', { status: 401 })
-    void api.get('x/y', {})
+    void getAt('x/y', {})
     await flush()
     expect(navigator.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
   })
@@ -115,8 +126,8 @@ describe('answers and failures', () => {
   it('opens one login screen when several requests of a screen meet a 401 together', async () => {
     backend.on('GET', 'x/y', { status: 401 })
     backend.on('GET', 'x/z', { status: 401 })
-    void api.get('x/y', {})
-    void api.get('x/z', {})
+    void getAt('x/y', {})
+    void getAt('x/z', {})
     await flush()
     expect(navigator.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
     expect(ui.toasts.map((t) => t.title)).toEqual(['登录失效，请退出重新登录', '登录失效，请退出重新登录'])
@@ -129,8 +140,8 @@ describe('token and venue', () => {
   it('sends no token before the first answer brings one, then sends it on every request', async () => {
     backend.on('POST', 'login/loginByPassword', login('T1'))
     backend.on('GET', 'x/y', { body: { code: 200 } })
-    await api.postForm('login/loginByPassword', { username: 'a', password: 'b' })
-    await api.get('x/y', {})
+    await postFormAt('login/loginByPassword', { username: 'a', password: 'b' })
+    await getAt('x/y', {})
     expect(backend.requests[0].headers['X-Authorization-With']).toBeUndefined()
     expect(backend.requests[1].headers['X-Authorization-With']).toBe('T1')
     expect(readAuthorizationMirror()).toBe('T1')
@@ -140,10 +151,10 @@ describe('token and venue', () => {
     backend.on('POST', 'login/loginByPassword', login('T1'), { times: 1 })
     backend.on('POST', 'login/loginByArena', login('T2'))
     backend.on('GET', 'x/y', login('OTHER'))
-    await api.postForm('login/loginByPassword', {})
-    await api.get('x/y', {})
+    await postFormAt('login/loginByPassword', {})
+    await getAt('x/y', {})
     expect(heldToken()).toBe('T1')
-    await api.postForm('login/loginByArena', {})
+    await postFormAt('login/loginByArena', {})
     expect(heldToken()).toBe('T2')
   })
 
@@ -157,22 +168,63 @@ describe('token and venue', () => {
     useSessionStore().addUser({ id: 1, arenaId: 5 })
     backend.on('GET', 'x/y', { body: { code: 200 } })
     const params: Record<string, unknown> = { ...data }
-    await api.get('x/y', params)
+    await getAt('x/y', params)
     expect(params.arenaId).toBe(want)
     expect(backend.last('x/y')?.params.arenaId).toBe(String(want))
   })
 
   it('sends no venue before the first login', async () => {
     backend.on('POST', 'login/loginByPassword', { body: { code: 200 } })
-    await api.postForm('login/loginByPassword', { username: 'a' })
+    await postFormAt('login/loginByPassword', { username: 'a' })
     expect(backend.last('login/loginByPassword')?.params).toEqual({ username: 'a' })
   })
 
   it('keeps a form content type and sends JSON by default', async () => {
     backend.on('*', 'x/y', { body: {} })
     await request({ url: joinUrl(config.webUrl, 'x/y'), method: 'POST', data: { a: 1 } })
-    await api.postForm('x/y', { a: 1 })
+    await postFormAt('x/y', { a: 1 })
     expect(backend.requests.map((r) => r.encoding)).toEqual(['json', 'form'])
+  })
+})
+
+describe('addresses of the typed requests', () => {
+  it.each([
+    [
+      'an id path puts the id in the address, not among the parameters',
+      () => api.get('class/{id}', { id: 12 }),
+      'GET',
+      '/api/dezedezeze/class/12',
+      {},
+    ],
+    [
+      'an id is escaped in the address',
+      () => api.get('user/change/{id}', { id: 'a/b', userId: 3 }),
+      'GET',
+      '/api/dezedezeze/user/change/a%2Fb',
+      { userId: '3' },
+    ],
+    [
+      'a query-string POST sends an empty JSON body but for the venue',
+      () => api.postQuery('studentClassStop/relieveStop', { studentId: 8 }),
+      'POST',
+      '/api/dezedezeze/studentClassStop/relieveStop',
+      { arenaId: 5 },
+    ],
+  ])('%s', async (_case, send, method, pathname, params) => {
+    useSessionStore().addUser({ id: 1, arenaId: 5 })
+    backend.on('*', () => true, { body: { code: 200 } })
+    await send()
+    const sent = backend.requests[backend.requests.length - 1]
+    expect(sent.method).toBe(method)
+    expect(new URL(sent.url, 'http://app.local').pathname).toBe(pathname)
+    const { arenaId: _venue, ...rest } = sent.params
+    expect(method === 'POST' ? sent.params : rest).toEqual(params)
+  })
+
+  it('carries the parameters of a query-string POST in its query', async () => {
+    backend.on('POST', 'studentClass/add', { body: { code: 200 } })
+    await api.postQuery('studentClass/add', { classId: 3, orderId: 4, studentId: 8 })
+    expect(backend.last('studentClass/add')?.query).toEqual({ classId: '3', orderId: '4', studentId: '8' })
   })
 })
 
@@ -180,7 +232,7 @@ describe('image upload', () => {
   it('sends the file as imgFile with the token and no venue, and reads msg', async () => {
     backend.on('POST', 'login/loginByPassword', login('T9'))
     backend.on('POST', 'zone/uploadImg', { body: JSON.stringify({ code: 200, msg: 'http://h/files/a.png' }) })
-    await api.postForm('login/loginByPassword', {})
+    await postFormAt('login/loginByPassword', {})
     const file = { file: new Blob(['x']), name: 'a.png', previewUrl: 'blob:a' }
     const res = await uploadImage(file)
     const sent = backend.last('zone/uploadImg')!

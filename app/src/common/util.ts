@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- answers of the back end are read loosely by the screens, field by field */
+import type { ApiEnvelope, DataOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
 import { http } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import type { ChosenFile, HttpResponse, HttpTransportError } from '@/platform/types'
@@ -7,13 +7,7 @@ import { useSessionStore } from '@/store/session'
 import { config, joinUrl } from './config'
 import { heldToken, holdToken, writeAuthorizationMirror } from './token'
 
-/** The JSON body of every back-end answer. */
-export interface ApiEnvelope<T = any> {
-  code: number
-  status: number
-  msg: string
-  data: T
-}
+export type { ApiEnvelope }
 
 /** What a failed request rejects with. */
 export interface RequestFailure {
@@ -26,7 +20,7 @@ export interface RequestOptions {
   url: string
   method?: 'GET' | 'POST'
   header?: Record<string, string>
-  data: Record<string, any>
+  data: Record<string, unknown>
 }
 
 const TOKEN_HEADER = 'X-Authorization-With'
@@ -60,7 +54,7 @@ function captureToken(url: string, res: HttpResponse | null): void {
  * 200 into a toast. Resolves with the body of a 200 answer, whatever its code; rejects with {code: 0, msg};
  * never settles after a 404 or a 401.
  */
-export async function request<T = any>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+export async function request<T>(options: RequestOptions): Promise<ApiEnvelope<T>> {
   const headers: Record<string, string> = { ...(options.header ?? { 'content-type': 'application/json' }) }
   writeAuthorizationMirror()
   if (heldToken()) headers[TOKEN_HEADER] = heldToken()
@@ -110,29 +104,63 @@ export async function request<T = any>(options: RequestOptions): Promise<ApiEnve
   throw { code: 0, msg } satisfies RequestFailure
 }
 
-/** Shorthands for the main base, so screens write the path as the back end names it. */
+/**
+ * `class/{id}` with `{ id: 5, … }` is the address `class/5`: the id travels in the path, not as a parameter.
+ * Every other parameter is passed on as the caller gave it (the request client adds the venue in place).
+ */
+function resolvePath(path: string, params: object): [string, Record<string, unknown>] {
+  // The caller's own parameter object travels on (and gets its venue in place, as the client promises).
+  const fields = params as Record<string, unknown>
+  if (!path.includes('{id}')) return [path, fields]
+  const { id, ...rest } = fields
+  return [path.replace('{id}', encodeURIComponent(String(id))), rest]
+}
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+/**
+ * Requests on the main base, typed by the contract: the path names the route, the parameters are what it
+ * takes, the answer's `data` is what it gives. Screens write the path as the back end names it.
+ */
 export const api = {
-  get<T = any>(path: string, data: Record<string, any> = {}, header?: Record<string, string>) {
-    return request<T>({ url: joinUrl(config.webUrl, path), method: 'GET', data, header })
+  get<K extends PathsOf<'GET'>>(path: K, params: ParamsWithId<K>, header?: Record<string, string>) {
+    const [address, data] = resolvePath(path, params)
+    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header })
   },
-  post<T = any>(path: string, data: Record<string, any> = {}, header?: Record<string, string>) {
-    return request<T>({ url: joinUrl(config.webUrl, path), method: 'POST', data, header })
+  post<K extends PathsOf<'POST', 'json'>>(path: K, params: ParamsWithId<K>, header?: Record<string, string>) {
+    const [address, data] = resolvePath(path, params)
+    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header })
   },
-  postForm<T = any>(path: string, data: Record<string, any> = {}) {
-    return request<T>({
-      url: joinUrl(config.webUrl, path),
-      method: 'POST',
-      data,
-      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    })
+  postForm<K extends PathsOf<'POST', 'form'>>(path: K, params: ParamsWithId<K>) {
+    const [address, data] = resolvePath(path, params)
+    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header: FORM })
   },
+  /** A POST whose parameters travel in the query string, with an empty JSON body (the venue goes in the body). */
+  postQuery<K extends PathsOf<'POST', 'query+json'>>(path: K, params: ParamsWithId<K>) {
+    const [address, query] = resolvePath(path, params)
+    const search = new URLSearchParams()
+    for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) search.append(k, String(v))
+    const url = joinUrl(config.webUrl, search.size > 0 ? `${address}?${search}` : address)
+    return request<DataOf<K>>({ url, method: 'POST', data: {} })
+  },
+}
+
+/** A request on another base, typed by the contract (the password reset's text-message code). */
+export function requestAt<K extends RoutePath>(
+  base: string,
+  method: 'GET' | 'POST',
+  path: K,
+  params: ParamsWithId<K>,
+): Promise<ApiEnvelope<DataOf<K>>> {
+  const [address, data] = resolvePath(path, params)
+  return request<DataOf<K>>({ url: joinUrl(base, address), method, data })
 }
 
 export interface UploadAnswer {
   /** HTTP status of the answer. */
   status: number
   /** The answer's body read as JSON (its `msg` is the stored file's address), or null. */
-  body: Partial<ApiEnvelope<unknown>> | null
+  body: Partial<ApiEnvelope<UploadedAddress>> | null
 }
 
 /**
@@ -167,7 +195,10 @@ export async function uploadImage(
 }
 
 /** The version query: sent directly, without token or venue. */
-export async function queryVersion(version: string, name: string): Promise<ApiEnvelope<VersionInfo | null> | null> {
+export async function queryVersion(
+  version: string,
+  name: string,
+): Promise<ApiEnvelope<DataOf<'version/queryVersion'>> | null> {
   try {
     const res = await http.request({
       url: joinUrl(config.webUrl, 'version/queryVersion'),
@@ -176,15 +207,8 @@ export async function queryVersion(version: string, name: string): Promise<ApiEn
       data: { version, name, type: '1' },
       timeout: config.timeout,
     })
-    return res.body && typeof res.body === 'object' ? (res.body as ApiEnvelope<VersionInfo | null>) : null
+    return res.body && typeof res.body === 'object' ? (res.body as ApiEnvelope<DataOf<'version/queryVersion'>>) : null
   } catch {
     return null
   }
-}
-
-export interface VersionInfo {
-  url: string
-  versionName: string
-  describe?: string
-  isForce?: number
 }

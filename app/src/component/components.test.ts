@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { display, setDisplay } from '@/common/display'
-import { FakeBackend, FakeDevice, flush } from '@/platform/testing'
+import { FakeBackend, FakeDevice, flush, type Reply } from '@/platform/testing'
 import NavigationBar from './NavigationBar.vue'
 import versionUpgrade from './versionUpgrade.vue'
 
@@ -76,7 +76,7 @@ describe('versionUpgrade', () => {
     backend.on(
       'GET',
       () => true,
-      () => new Promise((r) => (release = () => r({ body: new Blob(['pkg']) }))),
+      () => new Promise<Reply>((r) => (release = () => r({ body: new Blob(['pkg']) }))),
     )
     const dialog = open({})
     await dialog.find('.upgrade-now').trigger('click')

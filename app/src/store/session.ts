@@ -1,36 +1,13 @@
+import type { StaffRecord, TeacherRef, WeeklySlot } from 'contract'
 import { defineStore } from 'pinia'
 
-export interface RoleRecord {
-  id?: number
-  roleName: string
-}
+export type { WeeklySlot }
 
-/** The signed-in staff member as the back end answered it at login or venue switch. */
-export interface StaffRecord {
-  id?: number
-  username?: string
-  name?: string
-  image?: string
-  sex?: number
-  phone?: string
-  arenaId?: number
-  arenaName?: string
-  permissions?: string[]
-  roleList?: RoleRecord[]
-  [field: string]: unknown
-}
+/** The signed-in staff member as the back end answered it at login or venue switch; empty before. */
+export type SessionUser = Partial<StaffRecord>
 
-export interface TeacherEntry {
-  id?: number
-  name?: string
-  [field: string]: unknown
-}
-
-export interface WeeklySlot {
-  week: number
-  startTime: string
-  endTime: string
-}
+/** A teacher chosen in the class editor (the picker may hand back more fields of the row). */
+export type TeacherEntry = Partial<TeacherRef>
 
 /**
  * Who is signed in and at which venue, plus the class editor's scratch values. In memory only: it starts
@@ -38,7 +15,7 @@ export interface WeeklySlot {
  */
 export const useSessionStore = defineStore('session', {
   state: () => ({
-    user: {} as StaffRecord,
+    user: {} as SessionUser,
     arenaId: null as number | null,
     userId: null as number | null,
     teacherList: [] as TeacherEntry[],
@@ -47,13 +24,13 @@ export const useSessionStore = defineStore('session', {
     classEndTime: '',
   }),
   actions: {
-    ADDUSER(payload: { user: StaffRecord }) {
+    ADDUSER(payload: { user: SessionUser }) {
       this.arenaId = payload.user.arenaId ?? null
       this.userId = payload.user.id ?? null
       this.user = payload.user
     },
     /** The only way screens set the signed-in user. */
-    addUser(user: StaffRecord) {
+    addUser(user: SessionUser) {
       this.ADDUSER({ user })
     },
   },

@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import type { Generated } from 'kysely'
 
 // Row types of every table, as the migrations create them. Ids are integers; business dates and times are
@@ -195,7 +196,7 @@ export interface StudentTable {
   id: Generated<number>
   arena_id: number
   /** 0 lost, 1 lead, 2 trial booked, 3 trial taken, 4 formal */
-  user_status: Generated<number>
+  user_status: Generated<UserStatus>
   /** "1" weak, "2" moderate, "3" strong, "" (or "0") not assessed */
   intention: Generated<string>
   /** the salesperson; null = the venue's resource pool */

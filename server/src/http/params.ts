@@ -1,7 +1,11 @@
+import { DATE_TEXT, DATETIME_TEXT, FIELDS, isRealClock, isRealDate, MOBILE, TIME_TEXT, type FieldRule } from 'contract'
 import { z } from 'zod'
 
 // The app sends numbers as texts more often than not (query strings, form bodies, typed fields), so every
 // numeric parameter accepts both forms and turns into a number here, once.
+//
+// Messages are Chinese. A message that starts with one of FRAGMENT_STARTS is the rest of a sentence whose
+// subject is the field's name (see describeIssue); any other message stands alone.
 
 const INT = /^-?\d{1,15}$/
 const DECIMAL = /^-?\d{1,12}(\.\d{1,2})?$/
@@ -37,63 +41,116 @@ export const yuanToCents = () =>
   z
     .union([z.number(), z.string().trim().regex(DECIMAL, '应为金额')])
     .transform((v) => Math.round(Number(v) * 100))
-    .pipe(z.number().int().min(0, '金额不能为负').max(100_000_000_00))
+    .pipe(z.number().int().min(0, '不能为负数').max(100_000_000_00, '过大'))
 
-/** A text with a length limit; numbers are accepted and turned into texts. */
-export const text = (max: number) =>
-  z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(max, `不能超过${max}个字符`))
+/**
+ * A text with a length limit: a field of the contract (whose refusal names it) or a bare number. Numbers are
+ * accepted as texts.
+ */
+export const text = (limit: FieldRule | number) => {
+  const [max, tooLong] =
+    typeof limit === 'number' ? [limit, `不能超过${limit}个字`] : [limit.max, `${limit.label}不能超过${limit.max}个字`]
+  return z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(max, tooLong))
+}
+
+/** A text that must not be blank once trimmed; trimmed. */
+export const requiredText = (rule: FieldRule) => text(rule).pipe(z.string().trim().min(1, `请填写${rule.label}`))
 
 /** An optional text: absent or null becomes undefined; the empty text stays. */
-export const optText = (max: number) => z.preprocess((v) => (v === null ? undefined : v), text(max).optional())
+export const optText = (limit: FieldRule | number) =>
+  z.preprocess((v) => (v === null ? undefined : v), text(limit).optional())
 
-export const dateText = () =>
-  z
-    .string()
-    .trim()
-    .regex(/^\d{4}-\d{2}-\d{2}$/, '日期格式应为YYYY-MM-DD')
-    .refine(isRealDate, '日期无效')
+export const dateText = () => z.string().trim().regex(DATE_TEXT, '格式应为YYYY-MM-DD').refine(isRealDate, '无效')
 
 export const dateTimeText = () =>
   z
     .string()
     .trim()
-    .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '时间格式应为YYYY-MM-DD HH:mm:ss')
-    .refine((s) => isRealDate(s.slice(0, 10)) && isRealClock(s.slice(11)), '时间无效')
+    .regex(DATETIME_TEXT, '格式应为YYYY-MM-DD HH:mm:ss')
+    .refine((s) => isRealDate(s.slice(0, 10)) && isRealClock(s.slice(11)), '无效')
 
-export const timeOfDay = () =>
-  z
-    .string()
-    .trim()
-    .regex(/^\d{2}:\d{2}:\d{2}$/, '时间格式应为HH:mm:ss')
-    .refine(isRealClock, '时间无效')
-
-function isRealDate(s: string): boolean {
-  const [y, m, d] = s.split('-').map(Number)
-  const date = new Date(Date.UTC(y, m - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
-}
-
-function isRealClock(s: string): boolean {
-  const [h, m, sec] = s.split(':').map(Number)
-  return h <= 23 && m <= 59 && sec <= 59
-}
+export const timeOfDay = () => z.string().trim().regex(TIME_TEXT, '格式应为HH:mm:ss').refine(isRealClock, '无效')
 
 /** Mainland mobile number. */
-export const mobile = () =>
-  z
-    .string()
-    .trim()
-    .regex(/^1[3-9]\d{9}$/, '手机号码格式不正确')
+export const mobile = () => z.string().trim().regex(MOBILE, '手机号码格式不正确')
 
-/** Turns a validation failure into one Chinese line for the user. */
+// How refusals name the parameters that are not typed text fields of the contract.
+const PARAM_LABELS: Record<string, string> = {
+  id: '编号',
+  arenaId: '场馆',
+  userId: '员工',
+  studentId: '学员',
+  classId: '班级',
+  courseId: '课程',
+  cardId: '套餐',
+  lessonId: '课节',
+  tryId: '试课',
+  messageId: '通知',
+  receiverId: '接收人',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  sex: '性别',
+  intention: '意向评级',
+  userStatus: '学员状态',
+  source: '学员来源',
+  isResource: '放入资源池',
+  birthday: '出生日期',
+  startDate: '开始日期',
+  endDate: '结束日期',
+  startTime: '开始时间',
+  endTime: '结束时间',
+  dateStr: '日期',
+  limit: '人员上限',
+  schedules: '上课时间',
+  teacherList: '上课老师',
+  totalLesson: '总课时',
+  totalMoney: '总价',
+  floorPrice: '底价',
+  cardPrice: '价格',
+  costLesson: '每节课消耗课时',
+  allowedLeaveNum: '可请假次数',
+  absenceFlag: '缺勤扣课',
+  lessonCount: '课时数',
+  effectiveDays: '有效天数',
+  username: '账号',
+  newPassword: '新密码',
+  code: '验证码',
+  phone: '手机号码',
+  name: '名称',
+  image: '图片',
+  headImg: '照片',
+  content: '跟进记录',
+  desc: '套餐描述',
+  sortItem: '排序方式',
+  nameOrPhone: '搜索内容',
+  version: '版本号',
+  type: '类型',
+}
+
+const FIELD_LABELS: Record<string, string> = Object.fromEntries(
+  Object.entries(FIELDS).map(([name, rule]) => [name, rule.label]),
+)
+
+/** The Chinese name of a parameter for a refusal, or null when it has none. */
+function labelOf(param: PropertyKey | undefined): string | null {
+  if (typeof param !== 'string') return null
+  return FIELD_LABELS[param] ?? PARAM_LABELS[param] ?? null
+}
+
+/** Messages that continue a sentence whose subject is the field: "学员姓名" + "不能超过30个字". */
+const FRAGMENT_STARTS = /^(应为|须为|不能|格式|无效|过大|过多)/
+
+/** Turns a validation failure into one plain Chinese line for the user, without internal names. */
 export function describeIssue(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0]
   if (!issue) return '参数错误'
-  const field = issue.path.join('.') || '参数'
+  const label = labelOf(issue.path[0])
   let given: unknown = input
   for (const key of issue.path)
     given = given && typeof given === 'object' ? (given as Record<PropertyKey, unknown>)[key] : undefined
-  if (issue.path.length > 0 && given === undefined) return `缺少参数：${field}`
-  const detail = /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : '格式不正确'
-  return `参数${field}${detail}`
+  if (issue.path.length > 0 && given === undefined) return label ? `缺少${label}` : '缺少必要的参数'
+  const message = issue.message
+  if (!/[\u4e00-\u9fa5]/.test(message)) return label ? `${label}格式不正确` : '参数格式不正确'
+  if (FRAGMENT_STARTS.test(message)) return `${label ?? '参数'}${message}`
+  return message
 }

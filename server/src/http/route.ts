@@ -1,9 +1,11 @@
+import type { DataOf, RoutePath, Routes } from 'contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
 import { describeIssue } from './params.js'
+import { holdsAny, type KeySet } from './permissions.js'
 import { resolveSession, type SessionContext } from './sessions.js'
 
 export const TOKEN_HEADER = 'x-authorization-with'
@@ -14,10 +16,16 @@ export class Answer<T = unknown> {
 }
 export const answer = <T>(data: T, msg?: string) => new Answer(ok(data, msg))
 
-interface BaseSpec<S extends z.ZodType> {
-  method: 'GET' | 'POST'
-  /** Relative to the module's base, e.g. "class/getList" or "class/:id". */
-  url: string
+/**
+ * Who may call a route: anyone ('public', no session), any signed-in staff member ('staff'), or a staff member
+ * holding any key of a set from the permission table.
+ */
+export type Access = 'public' | 'staff' | KeySet
+
+/** What a handler gives back: the route's `data`, an answer with its own message, or a reply it sent itself. */
+type Result<D> = Promise<D | Answer<D> | FastifyReply>
+
+interface Common<S extends z.ZodType> {
   /** Parameters: query string, JSON or form body and path parameters, merged; validated and coerced here. */
   params: S
   /**
@@ -27,27 +35,57 @@ interface BaseSpec<S extends z.ZodType> {
   venueScoped?: boolean
 }
 
-export interface PublicRouteSpec<S extends z.ZodType> extends BaseSpec<S> {
-  public: true
-  handler(input: { params: z.output<S>; req: FastifyRequest; reply: FastifyReply; ctx: AppContext }): Promise<unknown>
+interface PublicInput<S extends z.ZodType> {
+  params: z.output<S>
+  req: FastifyRequest
+  reply: FastifyReply
+  ctx: AppContext
 }
 
-export interface SessionRouteSpec<S extends z.ZodType> extends BaseSpec<S> {
-  public?: false
-  /** The staff member needs at least one of these keys; absent = any signed-in staff member. */
-  permission?: string | readonly string[]
+interface SessionInput<S extends z.ZodType> extends PublicInput<S> {
+  session: SessionContext
+}
+
+/** A route of the app's wire, named by its path in the contract (`class/{id}`), answering that path's data. */
+export interface RouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
+  path: K
+  method: Routes[K]['method']
+  access: Exclude<Access, 'public'>
   /** Accept a signed-out token within its grace period (the venue switch only). */
   allowGrace?: boolean
-  handler(input: {
-    params: z.output<S>
-    session: SessionContext
-    req: FastifyRequest
-    reply: FastifyReply
-    ctx: AppContext
-  }): Promise<unknown>
+  handler(input: SessionInput<S>): Result<DataOf<K>>
 }
 
-export type RouteSpec<S extends z.ZodType> = PublicRouteSpec<S> | SessionRouteSpec<S>
+/** A route of the app's wire that needs no session (login, password reset, version query). */
+export interface PublicRouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
+  path: K
+  method: Routes[K]['method']
+  handler(input: PublicInput<S>): Result<DataOf<K>>
+}
+
+/** A route of the server's own that the app does not call (a download, a sandbox page). */
+export interface ServerRouteDef<S extends z.ZodType> extends Common<S> {
+  path: string
+  method: 'GET' | 'POST'
+  access: Access
+  handler(input: PublicInput<S> & { session: SessionContext | null }): Promise<unknown>
+}
+
+/** Every route as it was defined: read by the API description and the tests of the permission table. */
+export interface RegisteredRoute {
+  method: 'GET' | 'POST'
+  /** The full address path with its prefix, e.g. "/api/dezedezeze/class/:id". */
+  url: string
+  /** The contract's name of it, e.g. "class/{id}"; the address path for the server's own routes. */
+  path: string
+  access: Access
+  params: z.ZodType
+  /** False for the server's own routes, which the app does not call. */
+  wire: boolean
+}
+
+/** Routes written `class/{id}` in the contract are `class/:id` to the router. */
+const routerUrl = (path: string) => '/' + path.replace(/^\/+/, '').replace(/\{(\w+)\}/g, ':$1')
 
 function rawParams(req: FastifyRequest): Record<string, unknown> {
   const query = (req.query ?? {}) as Record<string, unknown>
@@ -64,42 +102,57 @@ function namedVenue(raw: Record<string, unknown>): string | null {
   return s === '' || s === '0' || s === 'null' || s === 'undefined' ? null : s
 }
 
-export function defineRoute<S extends z.ZodType>(app: App, spec: RouteSpec<S>): void {
-  const url = '/' + spec.url.replace(/^\/+/, '')
+interface Door<S extends z.ZodType> extends Common<S> {
+  method: 'GET' | 'POST'
+  path: string
+  access: Access
+  allowGrace: boolean
+  wire: boolean
+  run(input: PublicInput<S> & { session: SessionContext | null }): Promise<unknown>
+}
+
+/** The one door of every route: session, venue, permission, validation, envelope. */
+function register<S extends z.ZodType>(app: App, door: Door<S>): void {
+  const url = routerUrl(door.path)
+  app.ctx.routes.push({
+    method: door.method,
+    url: app.prefix + url,
+    path: door.path,
+    access: door.access,
+    params: door.params,
+    wire: door.wire,
+  })
   app.route({
-    method: spec.method,
+    method: door.method,
     url,
     handler: async (req, reply) => {
       reply.header('cache-control', 'no-store')
       const ctx = app.ctx
       let session: SessionContext | null = null
-      if (!spec.public) {
+      if (door.access !== 'public') {
         const token = String(req.headers[TOKEN_HEADER] ?? '')
         session = await resolveSession(ctx.db, token, {
-          allowGrace: spec.allowGrace === true,
+          allowGrace: door.allowGrace,
           graceMs: ctx.settings.logoutGraceMs,
           cacheMs: ctx.settings.sessionCacheMs,
         })
         if (!session) return reply.code(401).send(refusal('登录失效，请重新登录', 401))
-        if (session.inGrace && !spec.allowGrace) return reply.code(401).send(refusal('登录失效，请重新登录', 401))
+        if (session.inGrace && !door.allowGrace) return reply.code(401).send(refusal('登录失效，请重新登录', 401))
       }
       const raw = rawParams(req)
-      if (session && spec.venueScoped !== false) {
+      if (session && door.venueScoped !== false) {
         const venue = namedVenue(raw)
         if (venue !== null && venue !== String(session.arenaId)) {
           return refusal('无权访问其他场馆的数据', 403)
         }
       }
-      if (session && !spec.public && spec.permission) {
-        const keys = typeof spec.permission === 'string' ? [spec.permission] : spec.permission
-        if (!keys.some((k) => session.permissions.has(k))) return refusal('没有操作权限', 403)
+      if (session && typeof door.access !== 'string' && !holdsAny(session.permissions, door.access)) {
+        return refusal('没有操作权限', 403)
       }
-      const parsed = spec.params.safeParse(raw)
+      const parsed = door.params.safeParse(raw)
       if (!parsed.success) return reply.code(400).send(refusal(describeIssue(parsed.error, raw)))
       try {
-        const result = spec.public
-          ? await spec.handler({ params: parsed.data, req, reply, ctx })
-          : await (spec as SessionRouteSpec<S>).handler({ params: parsed.data, session: session!, req, reply, ctx })
+        const result = await door.run({ params: parsed.data, session, req, reply, ctx })
         if (reply.sent) return reply
         return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
       } catch (err) {
@@ -108,4 +161,28 @@ export function defineRoute<S extends z.ZodType>(app: App, spec: RouteSpec<S>): 
       }
     },
   })
+}
+
+/** A route for signed-in staff, with the keys that allow it. */
+export function defineRoute<K extends RoutePath, S extends z.ZodType>(app: App, def: RouteDef<K, S>): void {
+  register(app, {
+    ...def,
+    allowGrace: def.allowGrace === true,
+    wire: true,
+    run: ({ session, ...input }) => {
+      // The door finds a session for every access but 'public', or answers 401 itself.
+      if (!session) throw new Error(`route ${def.path} reached without a session`)
+      return def.handler({ ...input, session })
+    },
+  })
+}
+
+/** A route that needs no session. */
+export function definePublicRoute<K extends RoutePath, S extends z.ZodType>(app: App, def: PublicRouteDef<K, S>): void {
+  register(app, { ...def, access: 'public', allowGrace: false, wire: true, run: (input) => def.handler(input) })
+}
+
+/** A route of the server's own, outside the app's wire. */
+export function defineServerRoute<S extends z.ZodType>(app: App, def: ServerRouteDef<S>): void {
+  register(app, { ...def, allowGrace: false, wire: false, run: (input) => def.handler(input) })
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { isPermissionKey, type PermissionKey } from 'contract'
 import type { Kysely } from 'kysely'
 import { prepared } from '../db/prepared.js'
 import type { DB } from '../db/schema.js'
@@ -8,7 +9,7 @@ export interface SessionContext {
   sessionId: number
   staffId: number
   arenaId: number
-  permissions: ReadonlySet<string>
+  permissions: ReadonlySet<PermissionKey>
   /** True when the token was signed out and is being used for its one venue switch. */
   inGrace: boolean
 }
@@ -50,9 +51,9 @@ const permissionRows = prepared(
 )
 
 /** The permission keys a staff member holds at a venue through its enabled roles. */
-export async function permissionKeys(db: Kysely<DB>, staffId: number, arenaId: number): Promise<string[]> {
+export async function permissionKeys(db: Kysely<DB>, staffId: number, arenaId: number): Promise<PermissionKey[]> {
   const rows = await permissionRows(db, staffId, arenaId)
-  return rows.map((r) => r.key)
+  return rows.map((r) => r.key).filter(isPermissionKey)
 }
 
 const sessionRow = prepared(

@@ -1,9 +1,12 @@
+import type { EnvelopeOf } from '@/platform/testing'
+import type { CardRecord } from 'contract'
+import type { SessionUser } from '@/store/session'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['cardManage'] }
-const CARDS = [
+const MANAGER: SessionUser = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['cardManage'] }
+const CARDS: CardRecord[] = [
   {
     cardId: 3,
     cardName: '畅学卡',
@@ -28,7 +31,7 @@ const CARDS = [
 
 async function open(
   url = 'pages/cardManagement/cardManagement',
-  save: object = { code: 200, data: 1, msg: '保存成功' },
+  save: EnvelopeOf<'card/save'> = { code: 200, data: 1, msg: '保存成功' },
 ) {
   const app = await mountApp({
     startUrl: url,

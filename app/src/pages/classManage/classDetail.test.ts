@@ -1,8 +1,15 @@
+import type { SessionUser } from '@/store/session'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['classManage'] }
+const MANAGER: SessionUser = {
+  id: 1,
+  username: '13800000001',
+  name: '王经理',
+  arenaId: 7,
+  permissions: ['classManage'],
+}
 const klass = (over: object = {}) => ({
   classId: 5,
   className: '周末篮球班',

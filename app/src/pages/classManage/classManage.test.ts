@@ -1,10 +1,18 @@
+import type { WeeklySlot } from 'contract'
+import type { SessionUser } from '@/store/session'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['classManage'] }
+const MANAGER: SessionUser = {
+  id: 1,
+  username: '13800000001',
+  name: '王经理',
+  arenaId: 7,
+  permissions: ['classManage'],
+}
 
-const klass = (classId: number, className: string, schedules: unknown[] = []) => ({
+const klass = (classId: number, className: string, schedules: WeeklySlot[] = []) => ({
   classId,
   className,
   startDate: '2026-12-01',

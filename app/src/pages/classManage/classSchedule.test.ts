@@ -1,15 +1,23 @@
+import type { LessonRow } from 'contract'
+import type { SessionUser } from '@/store/session'
 import { DOMWrapper } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['classManage'] }
+const MANAGER: SessionUser = {
+  id: 1,
+  username: '13800000001',
+  name: '王经理',
+  arenaId: 7,
+  permissions: ['classManage'],
+}
 const TODAY = dayjs().format('YYYY-MM-DD')
 const URL =
   'pages/classManage/classSchedule?classId=5&className=%E5%91%A8%E6%9C%AB%E7%8F%AD&teachersName=%E5%BC%A0,%E6%9D%8E&courseName=%E7%AF%AE%E7%90%83'
 
-const lesson = (n: number, confirmer: number | string = '') => ({
+const lesson = (n: number, confirmer: number | '' = ''): LessonRow => ({
   lessonId: n,
   startTime: `2030-01-${String(n).padStart(2, '0')} 18:00:00`,
   endTime: `2030-01-${String(n).padStart(2, '0')} 19:00:00`,

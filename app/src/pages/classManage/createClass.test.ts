@@ -1,10 +1,17 @@
+import type { SessionUser } from '@/store/session'
 import dayjs from 'dayjs'
 import { DatePicker, Picker, TimePicker } from 'vant'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER = { id: 1, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['classManage'] }
+const MANAGER: SessionUser = {
+  id: 1,
+  username: '13800000001',
+  name: '王经理',
+  arenaId: 7,
+  permissions: ['classManage'],
+}
 const COURSES = [
   { courseId: 11, courseName: '篮球基础' },
   { courseId: 12, courseName: '足球进阶' },

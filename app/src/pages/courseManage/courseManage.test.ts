@@ -1,9 +1,16 @@
+import type { SessionUser } from '@/store/session'
 import { Picker } from 'vant'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER = { id: 3, username: '13800000001', name: '王经理', arenaId: 7, permissions: ['courseManage'] }
+const MANAGER: SessionUser = {
+  id: 3,
+  username: '13800000001',
+  name: '王经理',
+  arenaId: 7,
+  permissions: ['courseManage'],
+}
 const COURSE = {
   courseId: 1,
   courseName: '篮球基础',

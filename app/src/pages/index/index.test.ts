@@ -1,9 +1,10 @@
+import type { NoticeRow, PermissionKey } from 'contract'
 import { Picker } from 'vant'
 import { describe, expect, it } from 'vitest'
-import { useSessionStore, type StaffRecord } from '@/store/session'
+import { useSessionStore, type SessionUser } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER: StaffRecord = {
+const MANAGER: SessionUser = {
   id: 1,
   username: '13800000001',
   name: '王经理',
@@ -11,7 +12,10 @@ const MANAGER: StaffRecord = {
   arenaId: 1,
   arenaName: '一号馆',
   permissions: ['salesStudent', 'classManage', 'cardManage', 'dataReport'],
-  roleList: [{ roleName: '店长' }, { roleName: '销售' }],
+  roleList: [
+    { id: 1, roleName: '店长' },
+    { id: 2, roleName: '销售' },
+  ],
 }
 
 const VENUES = [
@@ -20,9 +24,9 @@ const VENUES = [
 ]
 
 interface Setup {
-  user?: StaffRecord
+  user?: SessionUser
   venues?: typeof VENUES
-  notices?: unknown[]
+  notices?: Partial<NoticeRow>[]
   unread?: number
 }
 
@@ -110,7 +114,7 @@ describe('notice box', () => {
 })
 
 describe('menu', () => {
-  it.each([
+  it.each<[PermissionKey[] | undefined, Array<[string, string[]]>]>([
     [
       ['salesStudent', 'classManage', 'cardManage', 'dataReport'],
       [
@@ -148,12 +152,12 @@ describe('venue switch', () => {
   it('signs out, signs in at the chosen venue and rebuilds the screen', async () => {
     const app = await home({ notices: [notice('1')], unread: 3 })
     app.backend.on('GET', 'login/logout', { body: { code: 200, status: 200, data: true } })
-    const atB: StaffRecord = {
+    const atB: SessionUser = {
       ...MANAGER,
       arenaId: 2,
       arenaName: '二号馆',
       permissions: ['classManage'],
-      roleList: [{ roleName: '馆长' }],
+      roleList: [{ id: 3, roleName: '馆长' }],
     }
     app.backend.on('POST', 'login/loginByArena', { body: { code: 200, status: 200, data: atB } })
     const header = app.top().find('.home-header')

@@ -1,7 +1,9 @@
+import type { MenuPermissionKey, PermissionKey } from 'contract'
+
 /** The home menu: sections in order, each entry shown to holders of its key. */
 export interface MenuEntry {
   text: string
-  key: string
+  key: MenuPermissionKey
   opens: string
   /** Tile colour and glyph of the entry's picture. */
   color: string
@@ -74,7 +76,7 @@ export const MENU: MenuSection[] = [
 ]
 
 /** The sections and entries a set of permission keys shows; an empty set shows nothing. */
-export function visibleMenu(keys: ReadonlySet<string> | null): MenuSection[] {
+export function visibleMenu(keys: ReadonlySet<PermissionKey> | null): MenuSection[] {
   if (!keys) return []
   return MENU.map((s) => ({ ...s, entries: s.entries.filter((e) => keys.has(e.key)) })).filter(
     (s) => s.entries.length > 0,

@@ -1,16 +1,17 @@
+import type { SessionUser } from '@/store/session'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { clearToken } from '@/common/token'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const MANAGER = {
+const MANAGER: SessionUser = {
   id: 1,
   username: '13800000001',
   name: '王经理',
   arenaId: 1,
   arenaName: '一号馆',
   permissions: ['classManage'],
-  roleList: [{ roleName: '店长' }],
+  roleList: [{ id: 1, roleName: '店长' }],
 }
 
 function answerLogin(app: MountedApp, body: object, token = 'T1') {

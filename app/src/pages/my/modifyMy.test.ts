@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeFile } from '@/platform/testing'
-import { useSessionStore, type StaffRecord } from '@/store/session'
+import { useSessionStore, type SessionUser } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const USER: StaffRecord = {
+const USER: SessionUser = {
   id: 2,
   username: '13800000002',
   name: '李销售',
@@ -16,7 +16,7 @@ const USER: StaffRecord = {
 }
 
 /** Home, settings, profile: the road a user takes. */
-async function start(user: StaffRecord = USER, before?: (app: Pick<MountedApp, 'backend' | 'media'>) => void) {
+async function start(user: SessionUser = USER, before?: (app: Pick<MountedApp, 'backend' | 'media'>) => void) {
   const app = await mountApp({
     startUrl: 'pages/index/index',
     before: (d) => {

@@ -22,7 +22,7 @@ const notice = (id: number, readFlag: string, messageType = 1): N => ({
 })
 
 /** A back end holding notices whose flags the mark requests really change. */
-function noticeBackend(app: Pick<MountedApp, 'backend'>, list: N[], markAnswer: unknown = true) {
+function noticeBackend(app: Pick<MountedApp, 'backend'>, list: N[], markAnswer: boolean = true) {
   app.backend.on('GET', 'message/getList', () => ({
     body: { code: 200, status: 200, data: { list: list.slice(0, 10).map((n) => ({ ...n })), total: list.length } },
   }))
@@ -37,7 +37,7 @@ function noticeBackend(app: Pick<MountedApp, 'backend'>, list: N[], markAnswer: 
   })
 }
 
-async function start(list: N[], markAnswer: unknown = true) {
+async function start(list: N[], markAnswer: boolean = true) {
   const app = await mountApp({
     startUrl: 'pages/notice/notice',
     before: (d) => {

@@ -1,8 +1,9 @@
+import type { SessionUser } from '@/store/session'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const USER = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
+const USER: SessionUser = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
 const CHANNELS = [
   { id: 31, name: '公众号' },
   { id: 32, name: '朋友介绍' },

@@ -1,9 +1,11 @@
+import type { DayLesson } from 'contract'
+import type { SessionUser } from '@/store/session'
 import dayjs from 'dayjs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const USER = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
+const USER: SessionUser = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
 
 async function open(url: string, setup: (app: MountedApp) => void = () => {}) {
   const app = await mountApp({
@@ -36,17 +38,20 @@ describe('trial booking', () => {
     { lessonId: 41, className: '周末篮球班', startTime: '2026-12-26 09:00:00', endTime: '2026-12-26 10:30:00' },
     { lessonId: 42, className: '晚间班', startTime: '2026-12-26 18:00:00', endTime: '2026-12-26 19:00:00' },
   ]
-  const withLessons = (data: unknown) => (app: MountedApp) =>
+  const withLessons = (data: DayLesson[] | null) => (app: MountedApp) =>
     app.backend.on('GET', 'class/lesson', { body: { code: 200, status: 200, data } })
 
-  it.each([[[]], [null]])('a day without lessons (%o) toasts and confirms nothing', async (data) => {
-    const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(data))
-    const today = dayjs().format('YYYY-MM-DD')
-    expect(app.backend.last('class/lesson')!.params).toMatchObject({ dateStr: today })
-    expect(app.ui.lastToast).toEqual({ title: `'${today}'没有排课！`, duration: 2000, position: 'middle' })
-    await click(app, '.confirm')
-    expect(app.backend.sent('youthStudentRelationship/tryAdd')).toHaveLength(0)
-  })
+  it.each<[DayLesson[] | null]>([[[]], [null]])(
+    'a day without lessons (%o) toasts and confirms nothing',
+    async (data) => {
+      const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(data))
+      const today = dayjs().format('YYYY-MM-DD')
+      expect(app.backend.last('class/lesson')!.params).toMatchObject({ dateStr: today })
+      expect(app.ui.lastToast).toEqual({ title: `'${today}'没有排课！`, duration: 2000, position: 'middle' })
+      await click(app, '.confirm')
+      expect(app.backend.sent('youthStudentRelationship/tryAdd')).toHaveLength(0)
+    },
+  )
 
   it('books the first lesson without touching the list and tells the board on closing', async () => {
     const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(lessons))

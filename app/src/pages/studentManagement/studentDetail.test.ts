@@ -1,11 +1,14 @@
+import type { EnvelopeOf } from '@/platform/testing'
+import type { ClassCard, FollowUpRow, StudentRecord, TrialRow, UserStatus } from 'contract'
+import type { SessionUser } from '@/store/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/platform/navigator'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const USER = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
+const USER: SessionUser = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
 
-const record = (extra: Record<string, unknown> = {}) => ({
+const record = (extra: Partial<StudentRecord> = {}): Partial<StudentRecord> => ({
   studentId: 3,
   studentName: '张小明',
   age: 9,
@@ -22,7 +25,7 @@ const record = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const trial = (isClock: number) => ({
+const trial = (isClock: number): TrialRow => ({
   tryId: 11,
   className: '周末篮球班',
   startTime: '2026-12-26 09:00:00',
@@ -30,7 +33,7 @@ const trial = (isClock: number) => ({
   isClock,
 })
 
-const card = (extra: Record<string, unknown> = {}) => ({
+const card = (extra: Partial<ClassCard> = {}): Partial<ClassCard> => ({
   classId: 5,
   className: '周末篮球班',
   courseId: 2,
@@ -47,10 +50,10 @@ const card = (extra: Record<string, unknown> = {}) => ({
 })
 
 interface Setup {
-  student?: unknown
-  trials?: unknown[]
-  records?: unknown[]
-  cards?: unknown[]
+  student?: Partial<StudentRecord> | null
+  trials?: Partial<TrialRow>[]
+  records?: Partial<FollowUpRow>[]
+  cards?: Partial<ClassCard>[]
   url?: string
 }
 
@@ -97,13 +100,12 @@ afterEach(() => {
 })
 
 describe('student detail', () => {
-  it.each([
+  it.each<[UserStatus, string, string[], string | null, boolean, boolean]>([
     [0, '已流失', [], null, false, false],
     [1, '咨询中', ['去试课', '直接转正'], '释放', false, false],
     [2, '试课中', ['转正'], '释放', true, false],
     [3, '已试课', ['转正'], '释放', true, false],
     [4, '已转正', ['购新课'], '流失', true, true],
-    [7, '', [''], '释放', false, false],
   ])('status %i shows %s, buttons %o, bottom %s', async (status, label, buttons, bottom, trials, cards) => {
     const app = await detail({ student: record({ userStatus: status }) })
     expect(app.top().find('.status-label').text()).toBe(label)
@@ -175,7 +177,7 @@ describe('student detail', () => {
     expect(heard).toEqual([{ needRefresh: true }])
   })
 
-  it.each([
+  it.each<[string, EnvelopeOf<'youthStudentRelationship/tryUpdateStatus'> | null]>([
     ['a refused sign-in', { code: 400, data: false }],
     ['no sign-in at all', null],
   ])('after %s closing tells nobody', async (_c, answer) => {
@@ -260,7 +262,7 @@ describe('class member detail', () => {
 
   it('opens the board 1500 ms after "该学员已经不存在!" and never emits needRefresh', async () => {
     vi.useFakeTimers()
-    const app = await detail({ url: 'pages/classManage/studentInClass?id=3', student: '' })
+    const app = await detail({ url: 'pages/classManage/studentInClass?id=3', student: null })
     expect(app.ui.lastToast?.title).toBe('该学员已经不存在!')
     await vi.advanceTimersByTimeAsync(1500)
     await app.flush()

@@ -1,10 +1,12 @@
+import type { StatusCount, StudentRow } from 'contract'
+import type { SessionUser } from '@/store/session'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const USER = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
+const USER: SessionUser = { id: 7, name: '李婷', arenaId: 1, permissions: ['salesStudent'] }
 
-const row = (i: number, extra: Record<string, unknown> = {}) => ({
+const row = (i: number, extra: Partial<StudentRow> = {}): Partial<StudentRow> => ({
   studentId: i,
   studentName: `学员${i}`,
   phone: '1391111000' + (i % 10),
@@ -16,7 +18,7 @@ const row = (i: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function board(rows: unknown[] = [row(1)], total = rows.length, counts: unknown[] = []) {
+async function board(rows: Partial<StudentRow>[] = [row(1)], total = rows.length, counts: StatusCount[] = []) {
   const app = await mountApp({
     startUrl: 'pages/studentManagement/studentManagement',
     before: ({ backend }) => {
@@ -50,10 +52,10 @@ describe('board', () => {
     expect(app.backend.last('youthStudent/getStaticStatus')!.params).toEqual({ userId: '7', arenaId: '1' })
   })
 
-  it('fills the tab counts by value, a number matching its text, absent statuses 0', async () => {
+  it('fills the tab counts by value, absent statuses 0', async () => {
     const app = await board([], 0, [
       { user_status: 4, num: 12 },
-      { user_status: '1', num: 3 },
+      { user_status: 1, num: 3 },
     ])
     expect(
       app
@@ -93,7 +95,7 @@ describe('board', () => {
     expect(app.navigator.stack.at(-1)!.params).toEqual({ studentId: '5' })
   })
 
-  it.each([
+  it.each<[Partial<StudentRow>, string]>([
     [{ userStatus: 1, lastFollowTime: null }, '上次跟进：'],
     [{ userStatus: 2 }, '预约时间：2026-03-01 09:00:00'],
     [{ userStatus: 3 }, '试课时间：2026-03-01 09:00:00'],

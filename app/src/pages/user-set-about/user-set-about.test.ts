@@ -1,9 +1,17 @@
+import type { SessionUser } from '@/store/session'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { heldToken, holdToken } from '@/common/token'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
-const USER = { id: 2, username: '13800000002', name: '李销售', arenaId: 1, arenaName: '一号馆', permissions: [] }
+const USER: SessionUser = {
+  id: 2,
+  username: '13800000002',
+  name: '李销售',
+  arenaId: 1,
+  arenaName: '一号馆',
+  permissions: [],
+}
 
 async function start(before?: (app: Pick<MountedApp, 'backend' | 'device'>) => void): Promise<MountedApp> {
   const app = await mountApp({

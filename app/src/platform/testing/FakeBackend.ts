@@ -1,3 +1,4 @@
+import type { DataOf, RoutePath, Routes } from 'contract'
 import { encodeBody, isFormEncoded, parseBody, wireParams } from '../http'
 import { setHttp } from '../http'
 import type { DownloadProgress, Http, HttpRequest, HttpResponse, HttpTransportError, UploadRequest } from '../types'
@@ -37,6 +38,32 @@ export type Answer =
   | ((req: RecordedRequest) => Reply | HttpTransportError | Promise<Reply | HttpTransportError>)
 
 export type Matcher = string | ((req: RecordedRequest) => boolean)
+
+/** Every field optional, all the way down: a fake answer gives what the screen reads, no more. */
+export type DeepPartial<T> = T extends readonly (infer E)[]
+  ? DeepPartial<E>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T
+
+/** The body of a fake answer of a route: its envelope, with the route's data (or a refusal's false). */
+export interface EnvelopeOf<K extends RoutePath> {
+  code?: number
+  status?: number
+  msg?: string
+  data?: DeepPartial<DataOf<K>> | false | null
+}
+
+export interface RouteReply<K extends RoutePath> extends Omit<Reply, 'body'> {
+  /** The envelope, or its JSON text (the upload answers text). */
+  body?: EnvelopeOf<K> | string
+}
+
+/** An answer of a route of the contract, typed by it. */
+export type RouteAnswer<K extends RoutePath> =
+  | RouteReply<K>
+  | HttpTransportError
+  | ((req: RecordedRequest) => RouteReply<K> | HttpTransportError | Promise<RouteReply<K> | HttpTransportError>)
 
 export interface HeldRequest {
   request: RecordedRequest
@@ -96,6 +123,19 @@ export class FakeBackend implements Http {
    * `backend.on('POST', 'login/loginByPassword', { body: {...} })`, or with a function of the request.
    * `times` limits how many requests the rule answers; `delay` (ms) postpones the answer.
    */
+  on<K extends RoutePath>(
+    method: Routes[K]['method'] | '*',
+    path: K,
+    answer: RouteAnswer<K>,
+    opts?: { times?: number; delay?: number },
+  ): this
+  /** Any other address (an id path such as "class/5", a download) or a matcher, untyped. */
+  on<M extends string>(
+    method: Rule['method'],
+    matcher: M extends RoutePath ? never : M | ((req: RecordedRequest) => boolean),
+    answer: Answer,
+    opts?: { times?: number; delay?: number },
+  ): this
   on(method: Rule['method'], matcher: Matcher, answer: Answer, opts: { times?: number; delay?: number } = {}): this {
     this.rules.unshift({ method, matcher, answer, delay: opts.delay ?? 0, times: opts.times ?? Infinity })
     return this

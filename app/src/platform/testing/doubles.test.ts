@@ -84,12 +84,12 @@ describe('FakeBackend answers', () => {
 
   it('lower-cases answer header names and hands out copies of the body', async () => {
     const body = { data: { list: [1] } }
-    const backend = new FakeBackend().on('POST', 'login/loginByPassword', {
+    const backend = new FakeBackend().on('POST', 'x/login', {
       body,
       headers: { 'X-Authorization-With': 'tok' },
     })
     const res = await backend.request({
-      url: '/api/dezedezeze/login/loginByPassword',
+      url: '/api/dezedezeze/x/login',
       method: 'POST',
       headers: {},
       data: {},

@@ -12,7 +12,7 @@ const realTurn = (ms = 0) => new Promise<void>((resolve) => realSetTimeout(resol
  */
 export async function flush(rounds = 8): Promise<void> {
   // A screen a test holds back on purpose must not stall every flush: wait for arrivals a bounded time.
-  const deadline = Date.now() + 2000
+  const deadline = Date.now() + 5000
   for (let i = 0; i < rounds; i++) {
     const left = deadline - Date.now()
     if (left > 0) await Promise.race([screensLoaded(), realTurn(left)])

@@ -3,7 +3,18 @@ export type { LoadingCall, PendingActionSheet, PendingModal, RecordedToast } fro
 export { MemoryStorage } from './MemoryStorage'
 export { MemorySecureStore } from './MemorySecureStore'
 export { FakeBackend, BASES } from './FakeBackend'
-export type { Answer, Encoding, HeldRequest, Matcher, RecordedRequest, Reply } from './FakeBackend'
+export type {
+  Answer,
+  DeepPartial,
+  Encoding,
+  EnvelopeOf,
+  HeldRequest,
+  Matcher,
+  RecordedRequest,
+  Reply,
+  RouteAnswer,
+  RouteReply,
+} from './FakeBackend'
 export { FakeDevice } from './FakeDevice'
 export { FakeMedia, fakeFile } from './FakeMedia'
 export { createMemoryHistory } from '../history'

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { DbHandle } from '../connection.js'
 import { addArena, addCard, addClass, addCourse, addLesson, addOrder, addStaff, addStudent } from '../seed/fixture.js'
 import { openTestDatabase } from '../testing.js'
@@ -113,7 +114,8 @@ describe('the schema refuses', () => {
     ],
     [
       'a student status outside 0..4',
-      () => h.db.updateTable('student').set({ user_status: 5 }).where('id', '=', ids.student).execute(),
+      // The row type allows only 0..4; the database must refuse the rest by itself.
+      () => sql`update student set user_status = 5 where id = ${ids.student}`.execute(h.db),
     ],
     ['a course costing 4 hours a lesson', () => addCourse(h.db, ids.arena, { costLesson: 4 })],
     [

@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../schema.js'
 
@@ -157,7 +158,7 @@ export async function addLesson(
 export async function addStudent(
   db: Db,
   arenaId: number,
-  values: { name?: string; status?: number; ownerId?: number | null; phone?: string; intention?: string } = {},
+  values: { name?: string; status?: UserStatus; ownerId?: number | null; phone?: string; intention?: string } = {},
 ): Promise<number> {
   const r = await db
     .insertInto('student')

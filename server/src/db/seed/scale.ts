@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import { sql, type Insertable } from 'kysely'
 import { hashPassword } from '../../security/password.js'
 import { DATE, DATETIME, venueNow } from '../../time.js'
@@ -208,7 +209,7 @@ export async function seedScale(
       const studentRows: Array<Insertable<DB['student']>> = Array.from({ length: share }, (_, i) => {
         studentNo++
         const formal = i < formalShare
-        const status = formal ? 4 : r.pick([0, 1, 1, 1, 2, 3])
+        const status: UserStatus = formal ? 4 : r.pick<UserStatus>([0, 1, 1, 1, 2, 3])
         const created = now.subtract(r.int(1, 700), 'day').format(DATETIME)
         const owner = !formal && r.chance(0.3) ? null : r.pick(setup.sales)
         return {

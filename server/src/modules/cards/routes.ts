@@ -1,12 +1,11 @@
+import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { int, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { venueCards } from './repository.js'
 import { saveCard } from './service.js'
-
-// Packages are read by their own screens and by the payment and placement screens.
-const CARD_READERS = ['cardManage', 'salesStudent', 'salesManage', 'studentManage', 'classGrouping']
 
 const yuan = (cents: number) => cents / 100
 /** -1 unlimited, else a count up to a sane bound. */
@@ -15,8 +14,8 @@ const countOrUnlimited = () => int().pipe(z.number().min(-1, '不能为负数').
 export default function cardRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
-    url: 'card/list',
-    permission: CARD_READERS,
+    path: 'card/list',
+    access: KEYS.cardRead,
     params: z.object({
       pageNum: pageNum(),
       pageSize: z.preprocess((v) => (v === '' ? undefined : v), pageSize().default(999)),
@@ -30,7 +29,7 @@ export default function cardRoutes(app: App): void {
         floorPrice: yuan(c.floor_price),
         lessonCount: c.lesson_count,
         effectiveDays: c.effective_days,
-        allowedLeaveNum: c.allowed_leave_num ?? '',
+        allowedLeaveNum: c.allowed_leave_num ?? ('' as const),
         desc: c.description,
       }))
     },
@@ -38,16 +37,16 @@ export default function cardRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'card/save',
-    permission: 'cardManage',
+    path: 'card/save',
+    access: KEYS.cardWrite,
     params: z.object({
       cardId: optId(),
-      cardName: text(30),
+      cardName: text(FIELDS.cardName),
       cardPrice: yuanToCents(),
       floorPrice: yuanToCents(),
       lessonCount: countOrUnlimited(),
       effectiveDays: countOrUnlimited(),
-      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(50)),
+      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.cardDesc)),
       allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
     }),
     async handler({ params, session, ctx }) {

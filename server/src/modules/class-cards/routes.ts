@@ -1,15 +1,16 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { id } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
-import { STUDENT_KEYS, studentFor } from '../students/service.js'
+import { studentFor } from '../students/service.js'
 
 export default function classCardRoutes(app: App): void {
   // One card per class the student attends now, with the hours of the order that placed them there.
   defineRoute(app, {
     method: 'GET',
-    url: 'studentClass/lesson',
-    permission: [...STUDENT_KEYS],
+    path: 'studentClass/lesson',
+    access: KEYS.studentScreens,
     params: z.object({ studentId: id() }),
     async handler({ params, session, ctx }) {
       await studentFor(ctx.db, session, params.studentId, 'read')

@@ -1,17 +1,26 @@
+import { FIELDS } from 'contract'
 import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { refusal } from '../../http/envelope.js'
-import { dateText, dateTimeText, id, int, optText, pageNum, pageSize, text, timeOfDay } from '../../http/params.js'
+import {
+  dateText,
+  dateTimeText,
+  id,
+  int,
+  optText,
+  pageNum,
+  pageSize,
+  requiredText,
+  text,
+  timeOfDay,
+} from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { todayText } from '../../time.js'
 import { MAX_ADDED_LESSONS } from './lessons.js'
 import * as service from './service.js'
 import { lessonOrder } from './sort.js'
-
-// Classes are read by class management and by the screens that place, move and pay for students.
-const CLASS_READERS = ['classManage', 'classGrouping', 'studentManage', 'salesStudent', 'rollcall', 'teacher']
-const CLASS_WRITERS = 'classManage'
 
 /** The app passes a missing value between screens as the text "null" at times: all of these mean absent. */
 const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
@@ -27,9 +36,9 @@ const slot = z.object({ week: int().pipe(z.number().min(1).max(7)), startTime: t
 
 const saveParams = z.object({
   classId: maybeId(),
-  className: text(30).pipe(z.string().trim().min(1, '请填写班级名称')),
+  className: requiredText(FIELDS.className),
   courseId: id(),
-  classField: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(30)),
+  classField: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.classField)),
   startDate: dateText(),
   endDate: dateText(),
   limit: int().pipe(z.number().int().min(1, '须为正整数').max(9999, '不能超过9999')),
@@ -51,12 +60,12 @@ function classInputProblem(p: z.output<typeof saveParams>): string | null {
 export default function classRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
-    url: 'class/getList',
-    permission: CLASS_READERS,
+    path: 'class/getList',
+    access: KEYS.classRead,
     params: z.object({
       pageNum: pageNum(),
       pageSize: pageSize(),
-      className: z.preprocess((v) => (v === null ? undefined : v), optText(30)),
+      className: z.preprocess((v) => (v === null ? undefined : v), optText(FIELDS.className)),
       courseId: maybeId(),
       excludeClassId: maybeId(),
       cardId: maybeId(),
@@ -78,8 +87,8 @@ export default function classRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'class/save',
-    permission: CLASS_WRITERS,
+    path: 'class/save',
+    access: KEYS.classWrite,
     params: saveParams,
     async handler({ params, session, reply, ctx }) {
       const problem = classInputProblem(params)
@@ -101,9 +110,8 @@ export default function classRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'studentClass/getStudentList',
-    // Names and phones of every student of the class: for those who keep classes and place students.
-    permission: ['classManage', 'classGrouping', 'studentManage'],
+    path: 'studentClass/getStudentList',
+    access: KEYS.classMembers,
     params: z.object({ classId: id() }),
     async handler({ params, session, ctx }) {
       return service.classStudents(ctx.db, session.arenaId, params.classId)
@@ -112,8 +120,8 @@ export default function classRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'class/lesson/queryLessonList',
-    permission: CLASS_WRITERS,
+    path: 'class/lesson/queryLessonList',
+    access: KEYS.classWrite,
     params: z.object({
       classId: id(),
       pageNum: pageNum(),
@@ -138,8 +146,8 @@ export default function classRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'class/lesson/staticLessonCount',
-    permission: CLASS_WRITERS,
+    path: 'class/lesson/staticLessonCount',
+    access: KEYS.classWrite,
     params: z.object({ classId: id(), startDate: maybeDay() }),
     async handler({ params, session, ctx }) {
       return service.lessonCounts(ctx.db, session.arenaId, params.classId, params.startDate ?? todayText())
@@ -148,9 +156,9 @@ export default function classRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'class/addLessons',
-    permission: CLASS_WRITERS,
-    params: z.object({ classId: id(), startTime: dateText(), addLessonNum: text(10) }),
+    path: 'class/addLessons',
+    access: KEYS.classWrite,
+    params: z.object({ classId: id(), startTime: dateText(), addLessonNum: text(FIELDS.addLessonNum) }),
     async handler({ params, session, reply, ctx }) {
       const typed = params.addLessonNum.trim()
       const count = /^\d{1,3}$/.test(typed) ? Number(typed) : NaN
@@ -170,8 +178,8 @@ export default function classRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'class/lesson/deleteLesson',
-    permission: CLASS_WRITERS,
+    path: 'class/lesson/deleteLesson',
+    access: KEYS.classWrite,
     params: z.object({ lessonId: id() }),
     async handler({ params, session, ctx }) {
       await service.deleteLesson(ctx.db, session.arenaId, params.lessonId)
@@ -181,8 +189,8 @@ export default function classRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'class/lesson/adjustFixedDate',
-    permission: CLASS_WRITERS,
+    path: 'class/lesson/adjustFixedDate',
+    access: KEYS.classWrite,
     // The schedule sends the whole lesson back; only its id and its two times matter here.
     params: z.object({ lessonId: id(), startTime: dateTimeText(), endTime: dateTimeText() }).passthrough(),
     async handler({ params, session, reply, ctx }) {
@@ -200,8 +208,8 @@ export default function classRoutes(app: App): void {
   // After the literal class/... paths: the router prefers them over the id segment anyway.
   defineRoute(app, {
     method: 'GET',
-    url: 'class/:id',
-    permission: CLASS_READERS,
+    path: 'class/{id}',
+    access: KEYS.classRead,
     params: z.object({ id: id() }),
     async handler({ params, session, ctx }) {
       return service.classRecord(ctx.db, session.arenaId, params.id)

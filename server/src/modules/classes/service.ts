@@ -1,7 +1,6 @@
-import dayjs from 'dayjs'
 import { inTransaction, type Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText, todayText } from '../../time.js'
+import { ageOn, nowText, todayText } from '../../time.js'
 import { addLessons, generateLessons, regenerateLessons, type WeeklySlot } from './lessons.js'
 import { inVenue } from '../../db/venue.js'
 import { coachIds } from '../teachers/repository.js'
@@ -128,13 +127,6 @@ export async function saveClass(db: Db, arenaId: number, staffId: number, input:
   })
 }
 
-function ageOn(birthday: string | null, today: string): number | '' {
-  if (!birthday) return ''
-  const b = dayjs(birthday)
-  if (!b.isValid()) return ''
-  return Math.max(0, dayjs(today).diff(b, 'year'))
-}
-
 export async function classStudents(db: Db, arenaId: number, classId: number) {
   if (!(await repo.classExists(db, arenaId, classId))) throw new Refusal('班级不存在')
   const today = todayText()
@@ -174,7 +166,7 @@ export async function lessonPage(
       lessonId: l.id,
       startTime: l.start_time,
       endTime: l.end_time,
-      confirmer: l.confirmer_id ?? '',
+      confirmer: l.confirmer_id ?? ('' as const),
     })),
   }
 }

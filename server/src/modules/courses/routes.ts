@@ -1,22 +1,21 @@
+import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { int, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { KEYS } from '../../http/permissions.js'
+import { int, optInt, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { Refusal } from '../../domain-error.js'
 import { nowText } from '../../time.js'
 import { countCourses, insertCourse, venueCourses } from './repository.js'
 import { courseProblem } from './service.js'
 
-// Courses are listed for the course screens and the class editor, and created by course management.
-const COURSE_READERS = ['courseManage', 'classManage', 'classGrouping']
-
 const yuan = (cents: number) => cents / 100
 
 export default function courseRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
-    url: 'course/getList',
-    permission: COURSE_READERS,
+    path: 'course/getList',
+    access: KEYS.courseRead,
     params: z.object({
       // The course list asks without paging: then every course comes.
       pageNum: z.preprocess((v) => (v === '' ? undefined : v), pageNum().optional()),
@@ -45,11 +44,11 @@ export default function courseRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'course/add',
-    permission: 'courseManage',
+    path: 'course/add',
+    access: KEYS.courseWrite,
     params: z.object({
-      courseName: text(15).pipe(z.string().trim().min(1, '请填写课程名称')),
-      ageRange: text(5),
+      courseName: requiredText(FIELDS.courseName),
+      ageRange: text(FIELDS.ageRange),
       totalLesson: int().pipe(z.number().max(9999, '不能超过9999')),
       totalMoney: yuanToCents(),
       floorPrice: yuanToCents(),
@@ -58,7 +57,7 @@ export default function courseRoutes(app: App): void {
         .preprocess((v) => (v === null ? undefined : v), optInt())
         .pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
       absenceFlag: z.enum(['1', '2']),
-      courseDesc: text(50).pipe(z.string().trim().min(1, '请填写课程描述')),
+      courseDesc: requiredText(FIELDS.courseDesc),
       // The creator is the signed-in staff member, whatever the app sends.
       creator: z.unknown().optional(),
     }),

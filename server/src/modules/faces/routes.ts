@@ -1,6 +1,8 @@
+import { FIELDS } from 'contract'
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { id, text } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { studentFor } from '../students/service.js'
@@ -11,9 +13,12 @@ export default function faceRoutes(app: App): void {
   // a write key and only takes pictures this server stored. The face description is made at check-in.
   defineRoute(app, {
     method: 'GET',
-    url: 'pay/faceRegister',
-    permission: ['salesStudent', 'sales', 'studentManage', 'manager'],
-    params: z.object({ studentId: id(), headImg: text(500).pipe(z.string().trim().min(1, '请上传学员照片')) }),
+    path: 'pay/faceRegister',
+    access: KEYS.faceRegister,
+    params: z.object({
+      studentId: id(),
+      headImg: text(FIELDS.fileAddress).pipe(z.string().trim().min(1, '请上传学员照片')),
+    }),
     async handler({ params, session, ctx }) {
       await studentFor(ctx.db, session, params.studentId, 'write')
       const faceImg = await ownUploadAddress(ctx.db, ctx.settings, params.headImg, {

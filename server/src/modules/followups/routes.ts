@@ -1,16 +1,18 @@
+import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { id, optInt, pageNum, pageSize, text } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { STUDENT_KEYS, studentFor } from '../students/service.js'
+import { studentFor } from '../students/service.js'
 import { addFollowUp } from '../students/status.js'
 import { followUpPage } from './repository.js'
 
 export default function followUpRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
-    url: 'youthStudentRelationship/getList',
-    permission: [...STUDENT_KEYS],
+    path: 'youthStudentRelationship/getList',
+    access: KEYS.studentScreens,
     params: z.object({ studentId: id(), userId: optInt(), pageNum: pageNum(), pageSize: pageSize() }),
     async handler({ params, session, ctx }) {
       await studentFor(ctx.db, session, params.studentId, 'read')
@@ -20,11 +22,11 @@ export default function followUpRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudentRelationship/add',
-    permission: ['salesStudent', 'studentManage', 'manager'],
+    path: 'youthStudentRelationship/add',
+    access: KEYS.studentWrite,
     params: z.object({
       studentId: id(),
-      recordContent: text(100).pipe(z.string().trim().min(1, '请添加跟进记录')),
+      recordContent: text(FIELDS.recordContent).pipe(z.string().trim().min(1, '请添加跟进记录')),
       userId: optInt(),
     }),
     async handler({ params, session, ctx }) {

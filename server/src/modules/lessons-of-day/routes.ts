@@ -1,15 +1,15 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { dateText } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
-import { STUDENT_KEYS } from '../students/service.js'
 
 export default function lessonsOfDayRoutes(app: App): void {
   // The venue's lessons of one day, earliest first (the trial booking's calendar).
   defineRoute(app, {
     method: 'GET',
-    url: 'class/lesson',
-    permission: [...STUDENT_KEYS],
+    path: 'class/lesson',
+    access: KEYS.studentScreens,
     params: z.object({ dateStr: dateText() }),
     async handler({ params, session, ctx }) {
       const rows = await ctx.db

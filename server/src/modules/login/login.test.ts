@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, TEST_PASSWORD, type TestContext } from '../../../test/context.js'
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
-import type { StaffRecord } from './staff-record.js'
+import type { StaffRecord } from 'contract'
 
 let t: TestContext
 beforeAll(async () => {
@@ -63,9 +63,9 @@ describe('login by password', () => {
   })
 
   it.each([
-    [{ password: TEST_PASSWORD }, '缺少参数：username'],
-    [{ username: F.manager.username }, '缺少参数：password'],
-    [{ username: '', password: 'x' }, '参数username请输入账号'],
+    [{ password: TEST_PASSWORD }, '缺少账号'],
+    [{ username: F.manager.username }, '缺少密码'],
+    [{ username: '', password: 'x' }, '请输入账号'],
   ])('answers missing fields with 400 and a Chinese message (%o)', async (form, msg) => {
     const res = await t.call('POST', 'login/loginByPassword', { form })
     expect(res.statusCode).toBe(400)

@@ -1,8 +1,9 @@
+import { FIELDS } from 'contract'
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
 import { optId, id, text } from '../../http/params.js'
-import { answer, defineRoute } from '../../http/route.js'
+import { answer, defineRoute, definePublicRoute } from '../../http/route.js'
 import { issueSession, revokeSession, spendGrace } from '../../http/sessions.js'
 import { UNUSABLE_HASH, verifyPassword } from '../../security/password.js'
 import { staffRecord, staffVenues } from './staff-record.js'
@@ -12,15 +13,14 @@ const TOKEN_HEADER = 'X-Authorization-With'
 const WRONG = '账号或密码错误'
 
 export default function loginRoutes(app: App): void {
-  defineRoute(app, {
+  definePublicRoute(app, {
     method: 'POST',
-    url: 'login/loginByPassword',
-    public: true,
+    path: 'login/loginByPassword',
     // A login carries whatever venue the app last had; it only picks the venue when the staff works there.
     venueScoped: false,
     params: z.object({
-      username: text(32).pipe(z.string().trim().min(1, '请输入账号')),
-      password: text(128),
+      username: text(FIELDS.account).pipe(z.string().trim().min(1, '请输入账号')),
+      password: text(FIELDS.password),
       arenaId: optId(),
     }),
     async handler({ params, req, reply, ctx }) {
@@ -56,7 +56,8 @@ export default function loginRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'login/logout',
+    path: 'login/logout',
+    access: 'staff',
     params: z.object({}).passthrough(),
     async handler({ session, ctx }) {
       await revokeSession(ctx.db, session.sessionId)
@@ -66,11 +67,12 @@ export default function loginRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'login/loginByArena',
+    path: 'login/loginByArena',
+    access: 'staff',
     // The home screen signs out first and then signs in at the chosen venue with the same token.
     allowGrace: true,
     venueScoped: false,
-    params: z.object({ userId: id(), arenaId: id(), username: text(32) }),
+    params: z.object({ userId: id(), arenaId: id(), username: text(FIELDS.account) }),
     async handler({ params, session, reply, ctx }) {
       const { db, settings } = ctx
       const staff = await db

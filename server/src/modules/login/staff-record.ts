@@ -1,22 +1,10 @@
+import type { StaffRecord, Venue } from 'contract'
 import type { Kysely } from 'kysely'
 import { prepared } from '../../db/prepared.js'
 import type { DB } from '../../db/schema.js'
 import { permissionKeys } from '../../http/sessions.js'
 
 /** The signed-in staff member as the app holds it: who, at which venue, with which keys and roles. */
-export interface StaffRecord {
-  id: number
-  username: string
-  name: string
-  image: string
-  sex: number
-  phone: string
-  arenaId: number
-  arenaName: string
-  permissions: string[]
-  roleList: Array<{ id: number; roleName: string }>
-}
-
 export async function staffRecord(db: Kysely<DB>, staffId: number, arenaId: number): Promise<StaffRecord> {
   const staff = await db
     .selectFrom('staff')
@@ -59,10 +47,7 @@ const venueRows = prepared(
 )
 
 /** The venues a staff member works at, in a stable order. */
-export async function staffVenues(
-  db: Kysely<DB>,
-  staffId: number,
-): Promise<Array<{ arenaId: number; arenaName: string }>> {
+export async function staffVenues(db: Kysely<DB>, staffId: number): Promise<Venue[]> {
   const rows = await venueRows(db, staffId)
   return rows.map((r) => ({ arenaId: r.id, arenaName: r.name }))
 }

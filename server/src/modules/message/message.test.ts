@@ -64,7 +64,8 @@ describe('notices', () => {
       const token = await t.login(F.sales.username)
       const res = await t.call('GET', 'message/getList', { token, query })
       expect(res.statusCode).toBe(400)
-      expect(res.body.msg).toMatch(/^参数/)
+      // Plain Chinese: the parameter's own name never reaches the user.
+      expect(res.body.msg).toMatch(/^[\u4e00-\u9fa5]+$/)
     },
   )
 })

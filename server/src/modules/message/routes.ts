@@ -8,7 +8,8 @@ export default function messageRoutes(app: App): void {
   // Notices are always the signed-in staff member's own at the session's venue, whatever receiverId says.
   defineRoute(app, {
     method: 'GET',
-    url: 'message/getList',
+    path: 'message/getList',
+    access: 'staff',
     params: z.object({ receiverId: optId(), pageNum: pageNum(), pageSize: pageSize() }),
     async handler({ params, session, ctx }) {
       const mine = ctx.db
@@ -52,7 +53,8 @@ export default function messageRoutes(app: App): void {
   // Marks one of the signed-in staff member's own notices read; another's is refused and left as it is.
   defineRoute(app, {
     method: 'POST',
-    url: 'message/modifyReadFlag',
+    path: 'message/modifyReadFlag',
+    access: 'staff',
     params: z.object({ messageId: id() }),
     async handler({ params, session, ctx }) {
       const notice = await ctx.db
@@ -71,7 +73,8 @@ export default function messageRoutes(app: App): void {
   // "一键已读": all of the signed-in staff member's notices at the venue, whatever receiverId names.
   defineRoute(app, {
     method: 'POST',
-    url: 'message/readByKey',
+    path: 'message/readByKey',
+    access: 'staff',
     params: z.object({ receiverId: optId() }),
     async handler({ session, ctx }) {
       await ctx.db

@@ -61,9 +61,9 @@ describe('own profile', () => {
   })
 
   it.each([
-    [{ id: F.sales.id, name: '名', sex: 3, image: '' }, '参数sex应为1或2'],
-    [{ id: 'x', name: '名', sex: 1, image: '' }, '参数id格式不正确'],
-    [{ name: '名', sex: 1, image: '' }, '缺少参数：id'],
+    [{ id: F.sales.id, name: '名', sex: 3, image: '' }, '性别应为1或2'],
+    [{ id: 'x', name: '名', sex: 1, image: '' }, '编号格式不正确'],
+    [{ name: '名', sex: 1, image: '' }, '缺少编号'],
   ])('answers malformed input with 400 (%o)', async (json, msg) => {
     const res = await update(json)
     expect(res.statusCode).toBe(400)

@@ -1,3 +1,4 @@
+import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { id, int, text } from '../../http/params.js'
@@ -8,12 +9,13 @@ export default function profileRoutes(app: App): void {
   // Staff change only their own name, sex and picture; the id only has to agree with the session.
   defineRoute(app, {
     method: 'POST',
-    url: 'user/update',
+    path: 'user/update',
+    access: 'staff',
     params: z.object({
       id: id(),
-      name: text(64),
+      name: text(FIELDS.staffName),
       sex: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '应为1或2' })),
-      image: z.preprocess((v) => v ?? '', text(500)),
+      image: z.preprocess((v) => v ?? '', text(FIELDS.fileAddress)),
     }),
     async handler({ params, session, ctx }) {
       await updateOwnProfile(ctx.db, ctx.settings, session.staffId, params)

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { mobile } from '../../http/params.js'
-import { answer, defineRoute } from '../../http/route.js'
+import { answer, definePublicRoute } from '../../http/route.js'
 import { Refusal } from '../../domain-error.js'
 import { admitAttempt } from '../login/throttle.js'
 import { issueCode, TOO_SOON } from './codes.js'
@@ -12,14 +12,13 @@ import { outboxSender } from './sender.js'
 
 export default function smsRoutes(app: App): void {
   // Asked before login, from the password reset. The answer is the same whether the number is an account or not.
-  defineRoute(app, {
+  definePublicRoute(app, {
     method: 'GET',
-    url: 'v1/message',
-    public: true,
+    path: 'v1/message',
     venueScoped: false,
     params: z.object({
       phone: mobile(),
-      type: z.literal('TRAIN', { error: '不正确' }),
+      type: z.literal('TRAIN', { error: '类型不正确' }),
     }),
     async handler({ params, req, ctx }) {
       // Besides one code a minute per number: a daily cap per number, an hourly cap per address.

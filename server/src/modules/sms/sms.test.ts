@@ -84,9 +84,9 @@ describe('sending a code', () => {
   })
 
   it.each([
-    [{ phone: '12345', type: 'TRAIN' }, '参数phone手机号码格式不正确'],
-    [{ type: 'TRAIN' }, '缺少参数：phone'],
-    [{ phone: F.sales.username, type: 'OTHER' }, '参数type不正确'],
+    [{ phone: '12345', type: 'TRAIN' }, '手机号码格式不正确'],
+    [{ type: 'TRAIN' }, '缺少手机号码'],
+    [{ phone: F.sales.username, type: 'OTHER' }, '类型不正确'],
   ])('refuses bad parameters with 400 and sends nothing (%o)', async (query, msg) => {
     const res = await send(query)
     expect(res.statusCode).toBe(400)

@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { likeContains } from '../../db/like.js'
 import type { DB } from '../../db/schema.js'
@@ -11,7 +12,7 @@ export interface BoardScope {
 }
 
 export interface BoardFilter {
-  userStatus?: number
+  userStatus?: UserStatus
   nameOrPhone?: string
   /** inclusive bounds "YYYY-MM-DD HH:mm:ss" on the column of the status's time line */
   from?: string

@@ -1,7 +1,21 @@
+import { FIELDS } from 'contract'
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
-import { dateText, id, int, mobile, optId, optInt, optText, pageNum, pageSize, text } from '../../http/params.js'
+import { KEYS } from '../../http/permissions.js'
+import {
+  dateText,
+  id,
+  int,
+  mobile,
+  optId,
+  optInt,
+  optText,
+  pageNum,
+  pageSize,
+  requiredText,
+  text,
+} from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import {
   addStudent,
@@ -9,18 +23,14 @@ import {
   boardScope,
   moveStudent,
   statusCounts,
-  STUDENT_KEYS,
   studentFor,
   studentRecord,
   updateStudent,
 } from './service.js'
 
-const BOARD_KEYS = ['salesStudent', 'studentManage', 'dataReport', 'manager']
-const WRITE_KEYS = ['salesStudent', 'studentManage', 'manager']
-
 const blank = (v: unknown) => (v === null || v === '' ? undefined : v)
 
-const name = () => text(200).pipe(z.string().trim().min(1, '请填写学员姓名').max(30, '学员姓名不能超过30个字'))
+const name = () => requiredText(FIELDS.studentName)
 const phoneOrEmpty = () =>
   z.preprocess((v) => (v === null || v === undefined ? '' : v), z.union([z.literal(''), mobile()]))
 const sex = () =>
@@ -32,17 +42,23 @@ const sex = () =>
   )
 const intention = () =>
   z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum(['1', '2', '3'], '意向评级应为1到3'))
-const remark = () => z.preprocess((v) => (v === null || v === undefined ? '' : v), text(100))
+const remark = () => z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.remarkMsg))
 const birthday = () => z.preprocess(blank, dateText().optional())
-const status = () => z.preprocess(blank, int().pipe(z.number().min(0).max(4, '学员状态应为0到4')).optional())
+const status = () =>
+  z.preprocess(
+    blank,
+    int()
+      .pipe(z.literal([0, 1, 2, 3, 4], '学员状态应为0到4'))
+      .optional(),
+  )
 
-const reason = (label: string) => text(100).pipe(z.string().trim().min(1, `请添加${label}`))
+const reason = (label: string) => text(FIELDS.recordContent).pipe(z.string().trim().min(1, `请添加${label}`))
 
 export default function studentRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
-    url: 'youthStudent/getStaticStatus',
-    permission: BOARD_KEYS,
+    path: 'youthStudent/getStaticStatus',
+    access: KEYS.studentBoard,
     params: z.object({ userId: optId() }),
     async handler({ params, session, ctx }) {
       return statusCounts(ctx.db, await boardScope(ctx.db, session, params.userId))
@@ -51,12 +67,12 @@ export default function studentRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'youthStudent/getList',
-    permission: BOARD_KEYS,
+    path: 'youthStudent/getList',
+    access: KEYS.studentBoard,
     params: z.object({
       userId: optId(),
       userStatus: status(),
-      nameOrPhone: optText(50),
+      nameOrPhone: optText(FIELDS.searchText),
       sortItem: optText(50),
       startTime: optText(10),
       endTime: optText(10),
@@ -71,8 +87,8 @@ export default function studentRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'GET',
-    url: 'youthStudent/query',
-    permission: [...STUDENT_KEYS],
+    path: 'youthStudent/query',
+    access: KEYS.studentScreens,
     params: z.object({ studentId: id() }),
     async handler({ params, session, ctx }) {
       await studentFor(ctx.db, session, params.studentId, 'read')
@@ -82,8 +98,8 @@ export default function studentRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudent/add',
-    permission: WRITE_KEYS,
+    path: 'youthStudent/add',
+    access: KEYS.studentWrite,
     params: z.object({
       studentName: name(),
       sex: sex(),
@@ -105,20 +121,20 @@ export default function studentRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudent/update',
-    permission: WRITE_KEYS,
+    path: 'youthStudent/update',
+    access: KEYS.studentWrite,
     // The app sends the whole record back; only the fields below are taken from it.
     params: z.object({
       studentId: id(),
       studentName: name(),
       sex: sex(),
       phone: phoneOrEmpty(),
-      height: z.preprocess((v) => (v === null ? undefined : v), text(10).optional()),
+      height: z.preprocess((v) => (v === null ? undefined : v), text(FIELDS.height).optional()),
       birthday: birthday(),
       source: z.preprocess(blank, id().optional()),
       intention: intention(),
       remarkMsg: remark(),
-      headImg: z.preprocess((v) => (v === null ? undefined : v), text(500).optional()),
+      headImg: z.preprocess((v) => (v === null ? undefined : v), text(FIELDS.fileAddress).optional()),
     }),
     async handler({ params, session, ctx }) {
       await updateStudent(ctx.db, ctx.settings, session, params.studentId, params)
@@ -128,8 +144,8 @@ export default function studentRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudent/delete',
-    permission: WRITE_KEYS,
+    path: 'youthStudent/delete',
+    access: KEYS.studentWrite,
     params: z.object({ studentId: id(), recordContent: reason('文字说明'), userId: optInt() }),
     async handler({ params, session, ctx }) {
       await moveStudent(ctx.db, session, params.studentId, 'release', params.recordContent)
@@ -139,8 +155,8 @@ export default function studentRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudent/turnOver',
-    permission: WRITE_KEYS,
+    path: 'youthStudent/turnOver',
+    access: KEYS.studentWrite,
     params: z.object({ studentId: id(), recordContent: reason('文字说明'), userId: optInt() }),
     async handler({ params, session, ctx }) {
       await moveStudent(ctx.db, session, params.studentId, 'lose', params.recordContent)
@@ -150,8 +166,8 @@ export default function studentRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudent/wakeUp',
-    permission: WRITE_KEYS,
+    path: 'youthStudent/wakeUp',
+    access: KEYS.studentWrite,
     params: z.object({ studentId: id(), content: reason('跟进记录') }),
     async handler({ params, session, ctx }) {
       await moveStudent(ctx.db, session, params.studentId, 'wakeUp', params.content)

@@ -1,8 +1,10 @@
+import type { UserStatus } from 'contract'
 import dayjs from 'dayjs'
 import { inTransaction, type Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
+import { holdsAny, KEYS } from '../../http/permissions.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { DATETIME, nowText, todayText, venueNow } from '../../time.js'
+import { ageOn, DATETIME, nowText, todayText, venueNow } from '../../time.js'
 import type { Settings } from '../../settings.js'
 import { ownUploadAddress } from '../upload/store.js'
 import {
@@ -22,15 +24,6 @@ import { changeStatus, type StatusAction } from './status.js'
 // venue-wide keys (the teaching office, the manager) reach every student of the venue. Leads in the pool
 // (no owner) can be read and followed up by any salesperson, and woken up when lost.
 
-/** Keys that open every student of the venue for reading. */
-export const VENUE_READ_KEYS = ['studentManage', 'classManage', 'classGrouping', 'manager', 'dataReport'] as const
-/** Keys that allow changing any student of the venue. */
-export const VENUE_WRITE_KEYS = ['studentManage', 'manager'] as const
-/** Keys that open the student screens at all. */
-export const STUDENT_KEYS = ['salesStudent', 'sales', ...VENUE_READ_KEYS] as const
-
-const hasAny = (session: SessionContext, keys: readonly string[]) => keys.some((k) => session.permissions.has(k))
-
 export type Access = 'read' | 'follow' | 'write'
 
 /** The student's owner row after checking that the session may act on it; refuses otherwise. */
@@ -38,7 +31,7 @@ export async function studentFor(db: Db, session: SessionContext, studentId: num
   const s = await studentOwner(db, session.arenaId, studentId)
   if (!s) throw new Refusal('学员不存在')
   if (s.owner_id === session.staffId) return s
-  if (hasAny(session, access === 'read' ? VENUE_READ_KEYS : VENUE_WRITE_KEYS)) return s
+  if (holdsAny(session.permissions, access === 'read' ? KEYS.studentsOfVenueRead : KEYS.studentsOfVenueWrite)) return s
   if (s.owner_id === null && access !== 'write') return s
   throw new Refusal('只能操作自己的学员', 403)
 }
@@ -49,12 +42,11 @@ export async function studentFor(db: Db, session: SessionContext, studentId: num
  */
 export async function boardScope(db: Db, session: SessionContext, userId: number | undefined): Promise<BoardScope> {
   if (userId === undefined) {
-    if (!hasAny(session, VENUE_READ_KEYS)) throw new Refusal('没有查看全部学员的权限', 403)
+    if (!holdsAny(session.permissions, KEYS.studentsOfVenueRead)) throw new Refusal('没有查看全部学员的权限', 403)
     return { arenaId: session.arenaId, ownerId: null }
   }
   if (userId === session.staffId) return { arenaId: session.arenaId, ownerId: userId }
-  if (!session.permissions.has('dataReport') && !session.permissions.has('manager'))
-    throw new Refusal('没有查看其他销售学员的权限', 403)
+  if (!holdsAny(session.permissions, KEYS.otherSalesBoard)) throw new Refusal('没有查看其他销售学员的权限', 403)
   if (!(await staffWorksAt(db, session.arenaId, userId))) throw new Refusal('该销售不在本场馆')
   return { arenaId: session.arenaId, ownerId: userId }
 }
@@ -80,7 +72,7 @@ export function periodBound(text: string | undefined, edge: 'start' | 'end'): st
 }
 
 export interface BoardQuery {
-  userStatus?: number
+  userStatus?: UserStatus
   nameOrPhone?: string
   sortItem?: string
   startTime?: string
@@ -114,13 +106,6 @@ export async function boardList(db: Db, scope: BoardScope, q: BoardQuery) {
       intention: r.intention,
     })),
   }
-}
-
-function ageOn(birthday: string | null, today: string): number | null {
-  if (!birthday) return null
-  const b = dayjs(birthday)
-  if (!b.isValid()) return null
-  return Math.max(0, dayjs(today).diff(b, 'year'))
 }
 
 /** The record the detail, the edit form and the payment screens read. */

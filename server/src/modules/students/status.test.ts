@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connection.js'
 import { addArena, addStaff, addStudent } from '../../db/seed/fixture.js'
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => h.close())
 
 const AT = '2026-03-10 10:00:00'
-const student = (status: number, ownerId: number | null = sales) => addStudent(h.db, arena, { status, ownerId })
+const student = (status: UserStatus, ownerId: number | null = sales) => addStudent(h.db, arena, { status, ownerId })
 const row = (id: number) => h.db.selectFrom('student').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const records = (id: number) =>
   h.db
@@ -32,7 +33,7 @@ const records = (id: number) =>
     .execute()
 
 describe('changeStatus', () => {
-  it.each<[StatusAction, number, number, string, string]>([
+  it.each<[StatusAction, UserStatus, UserStatus, string, string]>([
     ['bookTrial', 1, 2, 'trial', '预约试课'],
     ['bookTrial', 3, 2, 'trial', '预约试课'],
     ['takeTrial', 2, 3, 'trial_taken', '已试课'],
@@ -54,7 +55,7 @@ describe('changeStatus', () => {
     expect(await records(id)).toEqual([{ kind, content: text, author_id: sales, record_time: AT }])
   })
 
-  it.each<[StatusAction, number, string]>([
+  it.each<[StatusAction, UserStatus, string]>([
     ['bookTrial', 0, '已流失的学员请先唤醒'],
     ['bookTrial', 4, '正式学员无需预约试课'],
     ['takeTrial', 1, '该学员没有预约试课'],

@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import type { Transaction } from 'kysely'
 import { inTransaction, type Db } from '../../db/transaction.js'
 import type { DB, FollowUpKind } from '../../db/schema.js'
@@ -8,8 +9,11 @@ import { nowText } from '../../time.js'
 // back to lead by a wake-up; a lead can be released to the venue's pool. Every step stamps
 // status_change_time and leaves a follow-up record of its kind, in one transaction.
 
-export const STATUS = { lost: 0, lead: 1, trialBooked: 2, trialTaken: 3, formal: 4 } as const
-export type StudentStatus = (typeof STATUS)[keyof typeof STATUS]
+export const STATUS = { lost: 0, lead: 1, trialBooked: 2, trialTaken: 3, formal: 4 } as const satisfies Record<
+  string,
+  UserStatus
+>
+export type StudentStatus = UserStatus
 
 export type StatusAction = 'bookTrial' | 'takeTrial' | 'becomeFormal' | 'lose' | 'release' | 'wakeUp'
 
@@ -142,7 +146,7 @@ export async function changeStatus(db: Db, input: StatusChangeInput): Promise<{ 
     if (input.action === 'release' && student.owner_id === null) throw new Refusal('该学员已在资源池中')
 
     const changes: Partial<{
-      user_status: number
+      user_status: UserStatus
       status_change_time: string
       owner_id: number | null
       last_follow_time: string

@@ -326,7 +326,7 @@ describe('release, loss and wake-up', () => {
     [
       'youthStudent/turnOver',
       { studentId: () => S.students.taken, recordContent: '长'.repeat(101) },
-      '不能超过100个字符',
+      '跟进记录不能超过100个字',
     ],
     ['youthStudent/wakeUp', { studentId: () => S.students.taken, content: '再试' }, '只有已流失的学员可以唤醒'],
     ['youthStudent/delete', { studentId: () => S.students.others, recordContent: '不要了' }, '只能操作自己的学员'],

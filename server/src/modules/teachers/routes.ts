@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { pageNum, pageSize } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { venueTeachers } from './repository.js'
@@ -7,9 +8,9 @@ import { venueTeachers } from './repository.js'
 export default function teacherRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
-    url: 'teacherManagement/queryTeacherList',
+    path: 'teacherManagement/queryTeacherList',
     // The class editor's teacher picker.
-    permission: 'classManage',
+    access: KEYS.teacherPicker,
     params: z.object({ pageNum: pageNum(), pageSize: pageSize() }),
     async handler({ params, session, ctx }) {
       const rows = await venueTeachers(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })

@@ -1,17 +1,16 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
+import { KEYS } from '../../http/permissions.js'
 import { id } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { STUDENT_KEYS, studentFor } from '../students/service.js'
+import { studentFor } from '../students/service.js'
 import { bookTrial, moveTrial, signInTrial, trialsOf } from './service.js'
-
-const WRITE_KEYS = ['salesStudent', 'studentManage', 'manager']
 
 export default function trialRoutes(app: App): void {
   defineRoute(app, {
     method: 'GET',
-    url: 'youthStudentRelationship/tryQuery',
-    permission: [...STUDENT_KEYS],
+    path: 'youthStudentRelationship/tryQuery',
+    access: KEYS.studentScreens,
     params: z.object({ studentId: id() }),
     async handler({ params, session, ctx }) {
       await studentFor(ctx.db, session, params.studentId, 'read')
@@ -21,8 +20,8 @@ export default function trialRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudentRelationship/tryAdd',
-    permission: WRITE_KEYS,
+    path: 'youthStudentRelationship/tryAdd',
+    access: KEYS.studentWrite,
     params: z.object({ studentId: id(), lessonId: id() }),
     async handler({ params, session, ctx }) {
       await bookTrial(ctx.db, session, params.studentId, params.lessonId)
@@ -32,8 +31,8 @@ export default function trialRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudentRelationship/tryModify',
-    permission: WRITE_KEYS,
+    path: 'youthStudentRelationship/tryModify',
+    access: KEYS.studentWrite,
     params: z.object({ studentId: id(), lessonId: id(), tryId: id() }),
     async handler({ params, session, ctx }) {
       await moveTrial(ctx.db, session, params)
@@ -43,8 +42,8 @@ export default function trialRoutes(app: App): void {
 
   defineRoute(app, {
     method: 'POST',
-    url: 'youthStudentRelationship/tryUpdateStatus',
-    permission: WRITE_KEYS,
+    path: 'youthStudentRelationship/tryUpdateStatus',
+    access: KEYS.studentWrite,
     params: z.object({ tryId: id() }),
     async handler({ params, session, ctx }) {
       await signInTrial(ctx.db, session, params.tryId)

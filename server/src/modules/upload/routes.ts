@@ -12,7 +12,8 @@ export default function uploadRoutes(app: App): void {
   // Pictures by default; short videos of coursewares when the form field user is "train".
   defineRoute(app, {
     method: 'POST',
-    url: 'zone/uploadImg',
+    path: 'zone/uploadImg',
+    access: 'staff',
     params: z.object({}).passthrough(),
     async handler({ req, session, ctx }) {
       if (!req.isMultipart()) throw new Refusal('请上传文件')

@@ -9,7 +9,8 @@ export default function userRoutes(app: App): void {
   // The venues the signed-in staff member may switch to.
   defineRoute(app, {
     method: 'GET',
-    url: 'user/change/:id',
+    path: 'user/change/{id}',
+    access: 'staff',
     params: z.object({ id: id(), userId: optId() }),
     async handler({ params, session, ctx }) {
       if (params.id !== session.staffId || (params.userId !== undefined && params.userId !== session.staffId)) {

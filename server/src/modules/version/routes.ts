@@ -2,16 +2,15 @@ import fs from 'node:fs'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { text } from '../../http/params.js'
-import { defineRoute } from '../../http/route.js'
+import { definePublicRoute, defineServerRoute } from '../../http/route.js'
 import { compareVersions } from './compare.js'
 import { PACKAGE_PATH, packageFile } from './sandbox-package.js'
 
 export default function versionRoutes(app: App): void {
   // Asked before login (and without the request client), so it is public and names no venue.
-  defineRoute(app, {
+  definePublicRoute(app, {
     method: 'GET',
-    url: 'version/queryVersion',
-    public: true,
+    path: 'version/queryVersion',
     venueScoped: false,
     params: z.object({ version: text(32).default(''), name: text(64).default(''), type: text(8).default('1') }),
     async handler({ params, ctx }) {
@@ -35,10 +34,10 @@ export default function versionRoutes(app: App): void {
   })
 
   // The sandbox package (see sandbox-package.ts): one fixed file, no path from the client.
-  defineRoute(app, {
+  defineServerRoute(app, {
     method: 'GET',
-    url: PACKAGE_PATH,
-    public: true,
+    path: PACKAGE_PATH,
+    access: 'public',
     venueScoped: false,
     params: z.object({}).passthrough(),
     async handler({ reply, ctx }) {

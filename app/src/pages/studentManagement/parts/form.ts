@@ -2,12 +2,7 @@
 
 export const INTENTIONS = ['较弱意愿', '一般意愿', '强烈意愿']
 
-/** The digit 1, one of 3–9, nine more digits. */
-export const PHONE = /^1[3-9]\d{9}$/
+import { MOBILE } from 'contract'
 
-export const phoneIsWrong = (phone: string) => phone !== '' && !PHONE.test(phone)
-
-export interface Channel {
-  id: number
-  name: string
-}
+/** A phone may be left out; one given must be a mobile number. */
+export const phoneIsWrong = (phone: string) => phone !== '' && !MOBILE.test(phone)

@@ -1,0 +1,14 @@
+import type { AccountRoutes } from './account.js'
+import type { CatalogueRoutes } from './catalogue.js'
+import type { ClassRoutes } from './classes.js'
+import type { NoticeRoutes } from './notices.js'
+import type { PlacementRoutes } from './placement.js'
+import type { StudentRoutes } from './students.js'
+
+export type { ClassSaveParams } from './classes.js'
+export type { CardSaveParams, CourseAddParams } from './catalogue.js'
+export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
+
+/** Every request of the app, by path. A domain adds its own map and one line here. */
+export interface Routes
+  extends AccountRoutes, NoticeRoutes, ClassRoutes, CatalogueRoutes, StudentRoutes, PlacementRoutes {}
