@@ -3,6 +3,7 @@ export type { LoadingCall, PendingActionSheet, PendingModal, RecordedToast } fro
 export { MemoryStorage } from './MemoryStorage'
 export { MemorySecureStore } from './MemorySecureStore'
 export { FakeBackend, BASES } from './FakeBackend'
+export { RecordingCharts } from './RecordingCharts'
 export type {
   Answer,
   DeepPartial,
