@@ -69,6 +69,26 @@ test.describe('installable app', () => {
     expect(favicon.headers()['content-type']).toMatch(/^image\//)
   })
 
+  test('loads the icon font as a file of its own, not inside the first stylesheet', async ({ page, request }) => {
+    await page.goto('/')
+    const sheets = await page
+      .locator('link[rel="stylesheet"]')
+      .evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
+    expect(sheets.length).toBeGreaterThan(0)
+    const fonts: string[] = []
+    for (const href of sheets) {
+      const css = await (await request.get(href)).text()
+      expect(css).not.toContain('data:font')
+      for (const [, url] of css.matchAll(/url\(([^)]+\.woff2)\)/g))
+        fonts.push(new URL(url, new URL(href, page.url())).pathname)
+    }
+    expect(fonts).toHaveLength(1)
+    const font = await request.get(fonts[0])
+    expect(font.status()).toBe(200)
+    expect(font.headers()['content-type']).toBe('font/woff2')
+    expect(font.headers()['cache-control']).toContain('immutable')
+  })
+
   test('opens offline from the files its worker keeps, while the API fails', async ({ page, context }) => {
     await page.goto('/')
     await expect(page.getByPlaceholder('请正确输入账号')).toBeVisible()
