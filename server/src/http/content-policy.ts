@@ -1,5 +1,5 @@
-// Security headers of the app's page and files (app-shell.ts). The API's JSON and the stored files have
-// their own: the stored files a closed policy of their own (app.ts).
+// The content policy of the app's page and files (app-shell.ts). The API's JSON answers carry none; the
+// stored files keep their own closed policy (app.ts).
 
 /** The origin of the public address the upload links are made under, when it is set. */
 function uploadOrigin(publicUrl: string): string[] {
