@@ -4,10 +4,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
-import { appIcons } from './build/app-icons'
-import { iconFontFile } from './build/icon-font-file'
-import { precompress } from './build/precompress'
-import { SERVICE_WORKER_FILE, serviceWorkerPrecache } from './build/service-worker'
+import { appIcons } from './build/app-icons.ts'
+import { iconFontFile } from './build/icon-font-file.ts'
+import { precompress } from './build/precompress.ts'
+import { SERVICE_WORKER_FILE, serviceWorkerPrecache } from './build/service-worker.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const source = (file: string) => fileURLToPath(new URL(file, import.meta.url))

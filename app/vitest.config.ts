@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // The app's own build settings (plugins, alias, defines), plus the test runner's.
 export default defineConfig((env) =>

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { Plugin } from 'vite'
-import { iconSvg, THEME_COLOR } from './icon-art'
+import { iconSvg, THEME_COLOR } from './icon-art.ts'
 
 /** Files the install to the home screen needs, by their path in the build. */
 export type InstallFiles = Map<string, Buffer>
