@@ -6,37 +6,10 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
+import { reportLoginDownload } from './bundle-size.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.join(root, 'app/dist')
-
-// 1. What the phone downloads before the login screen shows: the entry, its static imports, the login
-//    screen's chunk and theirs, JS and CSS, gzip-compressed.
-function loginDownload() {
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
-  const seen = new Set()
-  const files = new Set()
-  const visit = (key) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const chunk = manifest[key]
-    if (!chunk) return
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const imp of chunk.imports ?? []) visit(imp)
-  }
-  visit('index.html')
-  visit('src/pages/login/login.vue')
-  let js = 0
-  let css = 0
-  for (const f of files) {
-    const size = zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length
-    if (f.endsWith('.css')) css += size
-    else js += size
-  }
-  return { js, css, total: js + css, files: files.size }
-}
 
 function freePort() {
   return new Promise((resolve) => {
@@ -131,11 +104,8 @@ async function throughput() {
   }
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-const size = loginDownload()
-console.log(
-  `Login screen initial download (gzip): ${kb(size.total)} (JS ${kb(size.js)}, CSS ${kb(size.css)}, ${size.files} files); budget 150 KB: ${size.total <= 150 * 1024 ? 'within' : 'OVER'}`,
-)
+// The login screen's download (scripts/bundle-size.mjs), then the request throughput.
+console.log(reportLoginDownload(dist))
 const t = await throughput()
 console.log(
   `Bare route: ${t.bare.rps} req/s; authenticated GET user/change/{id}: ${t.auth.rps} req/s; ratio ${t.ratio.toFixed(2)} (target ≥ 0.5: ${t.ratio >= 0.5 ? 'met' : 'MISSED'})`,

@@ -4,6 +4,7 @@ import App from './App.vue'
 import { isRequestFailure } from './common/util'
 import { installGlobals } from './globals'
 import { initNavigator, screensLoaded } from './platform/navigator'
+import { startServiceWorker } from './platform/service-worker'
 import { ENTRY, registry } from './routes'
 
 const app = createApp(App)
@@ -22,3 +23,5 @@ initNavigator(registry, ENTRY)
 app.mount('#app')
 // The splash stays until the first screen has rendered.
 void screensLoaded().then(() => document.getElementById('splash')?.remove())
+// Keeps the app's files for the next launch (the dev server serves fresh files instead).
+if (import.meta.env.PROD) startServiceWorker()

@@ -4,17 +4,34 @@ import { ACCOUNTS, DEMO_PASSWORD, startServer, type RunningServer } from './serv
 export { expect, ACCOUNTS, DEMO_PASSWORD }
 export type { Page }
 
-/** Each worker gets its own server and database, so roads that change data do not meet. */
-export const test = base.extend<object, { server: RunningServer }>({
-  server: [
+/** The server of the test file a worker is running; the next file gets a new one. */
+interface FileServers {
+  of(file: string): Promise<RunningServer>
+}
+
+/**
+ * Each test file gets its own server and database, started at its first test, so roads that change data
+ * never meet, whichever worker runs them one after the other.
+ */
+export const test = base.extend<{ server: RunningServer }, { fileServers: FileServers }>({
+  fileServers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
+      const current: { file?: string; server?: RunningServer } = {}
+      await use({
+        async of(file) {
+          if (current.server && current.file === file) return current.server
+          await current.server?.stop()
+          current.file = file
+          current.server = await startServer()
+          return current.server
+        },
+      })
+      await current.server?.stop()
     },
     { scope: 'worker' },
   ],
+  server: async ({ fileServers }, use, testInfo) => use(await fileServers.of(testInfo.file)),
   baseURL: async ({ server }, use) => use(server.url),
 })
 

@@ -36,8 +36,8 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The real server on a fresh database with the demo institution, serving the built app. */
-export async function startServer(): Promise<RunningServer> {
+/** The real server on a fresh database with the demo institution, serving the built app (or the build at `appDist`). */
+export async function startServer(options: { appDist?: string } = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-e2e-'))
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['src/main.ts'], {
@@ -51,6 +51,7 @@ export async function startServer(): Promise<RunningServer> {
       SMS_OUTBOX: path.join(dataDir, 'sms-outbox.jsonl'),
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
+      ...(options.appDist ? { APP_DIST: options.appDist } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -5,6 +5,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DbHandle } from './db/connection.js'
+import { registerAppShell } from './http/app-shell.js'
+import { registerCompression } from './http/compression.js'
 import type { AppContext } from './http/context.js'
 import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
@@ -51,6 +53,7 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
   await app.register(multipart, {
     limits: { fileSize: settings.videoLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
+  await registerCompression(app)
 
   // For load balancers and the benchmark: no database, no session.
   app.get('/healthz', async () => ({ ok: true }))
@@ -79,19 +82,6 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
     },
   })
 
-  if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(settings.appDist),
-      prefix: '/',
-      index: ['index.html'],
-      list: false,
-      // Hashed assets may be cached for long; index.html must be fresh so a new build is picked up.
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('.html') || filePath.endsWith('sw.js')) res.header('cache-control', 'no-cache')
-        else if (filePath.includes(`${path.sep}assets${path.sep}`))
-          res.header('cache-control', 'public, max-age=31536000, immutable')
-      },
-    })
-  }
+  await registerAppShell(app, settings)
   return app
 }

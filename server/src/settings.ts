@@ -16,7 +16,7 @@ export interface Settings {
   timeZone: string
   /** Built app served at "/". */
   appDist: string
-  /** Origins allowed to call the API from another origin (the Vite dev server by default). */
+  /** Origins allowed to call the API from another origin: none unless set (`npm run dev` sets the Vite dev server's). */
   corsOrigins: string[]
   /** Public base address of the server for links it hands out (uploads); empty = taken from the request. */
   publicUrl: string
@@ -74,7 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutbox: env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl'),
     timeZone: env.APP_TIMEZONE || 'Asia/Shanghai',
     appDist: env.APP_DIST || path.join(rootDir, 'app', 'dist'),
-    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+    corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

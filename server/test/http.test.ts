@@ -4,7 +4,10 @@ import { F, seedFoundation } from './fixtures/foundation.js'
 
 let t: TestContext
 beforeAll(async () => {
-  t = await createTestContext({ seed: seedFoundation, settings: { bodyLimitBytes: 2048 } })
+  t = await createTestContext({
+    seed: seedFoundation,
+    settings: { bodyLimitBytes: 2048, corsOrigins: ['http://localhost:5173'] },
+  })
 })
 afterAll(() => t.close())
 

@@ -1,3 +1,4 @@
+import { takeOverByNewBuild } from './service-worker'
 import type { Device, SystemInfo } from './types'
 
 export function platformOf(userAgent: string, touchPoints = 0): string {
@@ -46,12 +47,9 @@ export function createBrowserDevice(window: Window = globalThis.window): Device 
       } catch {
         /* only a hint for the next start */
       }
-      try {
-        const registration = await window.navigator.serviceWorker?.getRegistration()
-        await registration?.update()
-      } catch {
-        /* no service worker: the reload alone fetches the new build */
-      }
+      // With a service worker, its newer build first takes over; without one, the reload alone fetches it.
+      const container = window.navigator.serviceWorker
+      if (container) await takeOverByNewBuild(container)
       window.location.reload()
     },
     makePhoneCall(phone) {
