@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
-import { generateLessons } from '../../modules/classes/lessons.js'
-import type { DB } from '../schema.js'
+import { write } from '../db/write.js'
+import { generateLessons } from '../modules/classes/lessons.js'
+import type { DB } from '../db/schema.js'
 
 // What the venues offer: channels, courses with coursewares, packages, and classes with their lessons.
 
@@ -281,7 +282,7 @@ export async function seedClass(
     .insertInto('class_teacher')
     .values(teacherIds.map((t) => ({ class_id: r.id, staff_id: t })))
     .execute()
-  await generateLessons(trx, r.id)
+  await write(trx, { arenaId, staffId: null }, (w) => generateLessons(w, r.id))
   return r.id
 }
 

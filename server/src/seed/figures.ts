@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
-import { inTransaction, type Db } from '../transaction.js'
-import type { DB } from '../schema.js'
+import { inTransaction, type Db } from '../db/transaction.js'
+import type { DB } from '../db/schema.js'
 
 // Daily visitor and booking figures come from the front desk's own system as CSV, one line per venue and day:
 //   arena_id,day,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income

@@ -1,6 +1,5 @@
 import { FIELDS } from 'contract'
 import { z } from 'zod'
-import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
@@ -22,8 +21,8 @@ import {
   boardList,
   boardScope,
   moveStudent,
+  registerFace,
   statusCounts,
-  studentFor,
   studentRecord,
   updateStudent,
 } from './service.js'
@@ -91,8 +90,7 @@ export default function studentRoutes(app: App): void {
     access: KEYS.studentScreens,
     params: z.object({ studentId: id() }),
     async handler({ params, session, ctx }) {
-      await studentFor(ctx.db, session, params.studentId, 'read')
-      return studentRecord(ctx.db, session.arenaId, params.studentId)
+      return studentRecord(ctx.db, session, params.studentId)
     },
   })
 
@@ -113,8 +111,7 @@ export default function studentRoutes(app: App): void {
       userId: optInt(),
     }),
     async handler({ params, session, ctx }) {
-      if (params.source === undefined) throw new Refusal('请选择学员来源')
-      await addStudent(ctx.db, session, { ...params, source: params.source })
+      await addStudent(ctx.db, session, params)
       return answer(1, '新增成功')
     },
   })
@@ -172,6 +169,22 @@ export default function studentRoutes(app: App): void {
     async handler({ params, session, ctx }) {
       await moveStudent(ctx.db, session, params.studentId, 'wakeUp', params.content)
       return answer(true, '唤醒成功')
+    },
+  })
+
+  // The picture a student's face is recognised by. A GET that writes (the app sends it so): it needs a write
+  // key and only takes pictures this server stored.
+  defineRoute(app, {
+    method: 'GET',
+    path: 'pay/faceRegister',
+    access: KEYS.faceRegister,
+    params: z.object({
+      studentId: id(),
+      headImg: text(FIELDS.fileAddress).pipe(z.string().trim().min(1, '请上传学员照片')),
+    }),
+    async handler({ params, session, ctx }) {
+      await registerFace(ctx.db, ctx.settings, session, params.studentId, params.headImg)
+      return true
     },
   })
 }
