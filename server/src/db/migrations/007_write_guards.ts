@@ -12,56 +12,50 @@ const USES = [
   { table: 'lesson_teacher_sign', person: 'teacher_id' },
 ] as const
 
-const inUse = (alias: string) =>
-  sql.join(
-    USES.map((u) => sql`exists (select 1 from ${sql.table(u.table)} u where u.lesson_id = ${sql.ref(`${alias}.id`)})`),
-    sql` or `,
-  )
-
 /**
  * Databases written before this key may hold two lessons of a class at one start time (a double tap on "加课",
- * two edits at once). Unused copies go; where several copies are in use, their uses move to the oldest copy.
- * Two copies used by the same person cannot be merged without losing one of the uses: the migration stops and
- * names them, for someone to decide.
+ * two edits at once). The copies become one: the oldest used copy (or the oldest) stays, the uses of the
+ * others move to it, the others go. Two copies used by the same person cannot be merged without losing one of
+ * the uses: then the migration stops before changing anything and names them, for someone to decide.
  */
 async function mergeDuplicateLessons(db: Kysely<unknown>): Promise<void> {
-  await sql`
-    delete from lesson where id in (
-      select l.id from lesson l
-      where not (${inUse('l')})
-        and exists (
-          select 1 from lesson o
-          where o.class_id = l.class_id and o.start_time = l.start_time and o.id <> l.id
-            and (o.id < l.id or ${inUse('o')})
-        )
-    )`.execute(db)
-
-  const groups = await sql<{ class_id: number; start_time: string; keep: number }>`
-    select class_id, start_time, min(id) as keep from lesson
-    group by class_id, start_time having count(*) > 1`.execute(db)
+  const groups = await sql<{ class_id: number; start_time: string }>`
+    select class_id, start_time from lesson group by class_id, start_time having count(*) > 1`.execute(db)
+  const merges: Array<{ keep: number; drop: number[] }> = []
   for (const g of groups.rows) {
     const copies = await sql<{ id: number }>`
-      select id from lesson where class_id = ${g.class_id} and start_time = ${g.start_time} and id <> ${g.keep}`.execute(
-      db,
-    )
-    for (const { id } of copies.rows) {
-      for (const u of USES) {
-        await sql`
-          update ${sql.table(u.table)} set lesson_id = ${g.keep}
-          where lesson_id = ${id} and ${sql.ref(u.person)} not in (
-            select ${sql.ref(u.person)} from ${sql.table(u.table)} where lesson_id = ${g.keep}
-          )`.execute(db)
-        const left = await sql<{ n: number }>`
-          select count(*) as n from ${sql.table(u.table)} where lesson_id = ${id}`.execute(db)
-        if (Number(left.rows[0].n) > 0) {
+      select id from lesson where class_id = ${g.class_id} and start_time = ${g.start_time} order by id`.execute(db)
+    const ids = copies.rows.map((c) => Number(c.id))
+    const usedBy = new Map<number, Array<{ table: string; person: number }>>(ids.map((id) => [id, []]))
+    for (const u of USES) {
+      const rows = await sql<{ lesson_id: number; person: number }>`
+        select lesson_id, ${sql.ref(u.person)} as person from ${sql.table(u.table)}
+        where lesson_id in (${sql.join(ids)})`.execute(db)
+      for (const r of rows.rows) usedBy.get(Number(r.lesson_id))?.push({ table: u.table, person: Number(r.person) })
+    }
+    const keep = ids.find((id) => (usedBy.get(id) ?? []).length > 0) ?? ids[0]
+    const seen = new Set<string>()
+    for (const id of ids) {
+      for (const use of usedBy.get(id) ?? []) {
+        const key = `${use.table} ${use.person}`
+        if (seen.has(key)) {
           throw new Error(
-            `class ${g.class_id} has two lessons at ${g.start_time} (ids ${g.keep} and ${id}) both used by the same ` +
-              `person in ${u.table}: merge them by hand, then start again`,
+            `class ${g.class_id} has several lessons at ${g.start_time} (ids ${ids.join(', ')}) used by the same ` +
+              `person in ${use.table}: merge them by hand, then start again`,
           )
         }
+        seen.add(key)
       }
-      await sql`delete from lesson where id = ${id}`.execute(db)
     }
+    merges.push({ keep, drop: ids.filter((id) => id !== keep) })
+  }
+  for (const m of merges) {
+    for (const u of USES) {
+      await sql`update ${sql.table(u.table)} set lesson_id = ${m.keep} where lesson_id in (${sql.join(m.drop)})`.execute(
+        db,
+      )
+    }
+    await sql`delete from lesson where id in (${sql.join(m.drop)})`.execute(db)
   }
 }
 
@@ -88,7 +82,7 @@ async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // Kept for a minute: a repeated write within it is answered with the first one's answer.
   await db.schema
     .createTable('repeat_guard')
-    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('key', 'text', (c) => c.primaryKey().notNull())
     .addColumn('staff_id', 'integer')
     .addColumn('created_ms', bigint, (c) => c.notNull())
     .addColumn('answer', 'text', (c) => c.notNull().defaultTo(''))
