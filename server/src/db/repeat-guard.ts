@@ -1,7 +1,7 @@
 import type { Db } from './transaction.js'
 
 /** How long a write's first answer stands in for its repeats: a double tap, a client's retry. */
-export const REPEAT_WINDOW_MS = 60_000
+const REPEAT_WINDOW_MS = 60_000
 
 /**
  * Claims `key` for the transaction that runs it, or answers the first answer of the same write made within

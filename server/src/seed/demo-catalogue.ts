@@ -99,7 +99,7 @@ export interface ClassPlan {
   teachers: Array<'coach1' | 'coach2' | 'manager'>
 }
 
-export const CLASSES: ClassPlan[] = [
+const CLASSES: ClassPlan[] = [
   {
     name: '篮球基础周末A班',
     course: 0,
@@ -248,7 +248,7 @@ async function seedCard(trx: Transaction<DB>, arenaId: number, c: (typeof CARDS)
   return r.id
 }
 
-export async function seedClass(
+async function seedClass(
   trx: Transaction<DB>,
   arenaId: number,
   plan: ClassPlan,

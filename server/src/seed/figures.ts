@@ -6,7 +6,7 @@ import type { DB } from '../db/schema.js'
 // Money columns are in yuan (up to two decimals); columns may come in any order; a line for a venue and day
 // that exists replaces it.
 
-export const FIGURE_COLUMNS = [
+const FIGURE_COLUMNS = [
   'arena_id',
   'day',
   'members',

@@ -19,7 +19,7 @@ export interface PlannedLesson {
 }
 
 /** Beyond this a period is surely a typing error (about three years of daily lessons). */
-export const MAX_LESSONS_PER_CLASS = 1000
+const MAX_LESSONS_PER_CLASS = 1000
 export const MAX_ADDED_LESSONS = 99
 
 function isoWeekday(d: Dayjs): number {

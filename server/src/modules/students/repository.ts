@@ -28,7 +28,7 @@ function scoped(eb: ExpressionBuilder<DB, 'student'>, scope: BoardScope): Expres
 }
 
 /** Leads are dated by their last follow-up, every other status by its change. */
-export const timeColumnOf = (status: number | undefined) =>
+const timeColumnOf = (status: number | undefined) =>
   status === 1 ? ('student.last_follow_time' as const) : ('student.status_change_time' as const)
 
 export async function countByStatus(db: Db, scope: BoardScope) {

@@ -26,6 +26,8 @@ import {
   studentRecord,
   updateStudent,
 } from './service.js'
+import { periodBound } from './period.js'
+import { studentOrder } from './sort.js'
 
 const blank = (v: unknown) => (v === null || v === '' ? undefined : v)
 
@@ -51,6 +53,24 @@ const status = () =>
       .optional(),
   )
 
+/** The board's order, from the fixed list only. */
+const boardSort = () =>
+  optText(50).transform((item, ctx) => {
+    const order = studentOrder(item)
+    if (order !== null) return order
+    ctx.addIssue({ code: 'custom', message: '不支持的排序方式' })
+    return z.NEVER
+  })
+
+/** A bound of the board's time filter: a month or a day. */
+const periodEdge = (edge: 'start' | 'end') =>
+  optText(10).transform((text, ctx) => {
+    const bound = periodBound(text, edge)
+    if (bound !== null) return bound
+    ctx.addIssue({ code: 'custom', message: '时间应为YYYY-MM或YYYY-MM-DD' })
+    return z.NEVER
+  })
+
 const reason = (label: string) => text(FIELDS.recordContent).pipe(z.string().trim().min(1, `请添加${label}`))
 
 export default function studentRoutes(app: App): void {
@@ -72,15 +92,15 @@ export default function studentRoutes(app: App): void {
       userId: optId(),
       userStatus: status(),
       nameOrPhone: optText(FIELDS.searchText),
-      sortItem: optText(50),
-      startTime: optText(10),
-      endTime: optText(10),
+      sortItem: boardSort(),
+      startTime: periodEdge('start'),
+      endTime: periodEdge('end'),
       pageNum: pageNum(),
       pageSize: pageSize(),
     }),
-    async handler({ params, session, ctx }) {
-      const scope = await boardScope(ctx.db, session, params.userId)
-      return boardList(ctx.db, scope, params)
+    async handler({ params: { userId, sortItem, startTime, endTime, ...q }, session, ctx }) {
+      const scope = await boardScope(ctx.db, session, userId)
+      return boardList(ctx.db, scope, { ...q, order: sortItem, from: startTime, to: endTime })
     },
   })
 

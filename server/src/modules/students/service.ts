@@ -1,5 +1,4 @@
 import type { UserStatus } from 'contract'
-import dayjs from 'dayjs'
 import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
@@ -9,7 +8,7 @@ import type { Settings } from '../../settings.js'
 import { ageOn, DATETIME, nowText, todayText, venueNow } from '../../time.js'
 import { ownUploadAddress } from '../upload/store.js'
 import * as repo from './repository.js'
-import { studentOrder, type StudentOrder } from './sort.js'
+import type { StudentOrder } from './sort.js'
 import { changeStatus, type StatusAction } from './status.js'
 
 // Who may do what with a student. Salespeople work on the students they own; staff holding one of the
@@ -58,41 +57,23 @@ export async function statusCounts(db: Db, scope: repo.BoardScope) {
   return rows.map((r) => ({ user_status: r.user_status, num: Number(r.num) }))
 }
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
-const DAY = /^\d{4}-\d{2}-\d{2}$/
-
-/** A bound of the time filter: a month means the whole month, a day the whole day. */
-export function periodBound(text: string | undefined, edge: 'start' | 'end'): string | undefined {
-  if (text === undefined || text.trim() === '') return undefined
-  const t = text.trim()
-  let day: dayjs.Dayjs
-  if (MONTH.test(t)) day = dayjs(`${t}-01`)
-  else if (DAY.test(t) && dayjs(t).format('YYYY-MM-DD') === t) day = dayjs(t)
-  else throw new Refusal('时间应为YYYY-MM或YYYY-MM-DD')
-  const whole = MONTH.test(t) ? 'month' : 'day'
-  return (edge === 'start' ? day.startOf(whole) : day.endOf(whole)).format(DATETIME)
-}
-
 export interface BoardQuery {
   userStatus?: UserStatus
   nameOrPhone?: string
-  sortItem?: string
-  startTime?: string
-  endTime?: string
+  order?: StudentOrder
+  /** inclusive bounds "YYYY-MM-DD HH:mm:ss" of the status's time line */
+  from?: string
+  to?: string
   pageNum: number
   pageSize: number
 }
 
 export async function boardList(db: Db, scope: repo.BoardScope, q: BoardQuery) {
-  const order: StudentOrder | undefined | null = studentOrder(q.sortItem)
-  if (order === null) throw new Refusal('不支持的排序方式')
-  const from = periodBound(q.startTime, 'start')
-  const to = periodBound(q.endTime, 'end')
   const text = q.nameOrPhone?.trim()
   const { total, rows } = await repo.boardPage(
     db,
     scope,
-    { userStatus: q.userStatus, nameOrPhone: text || undefined, from, to, order },
+    { userStatus: q.userStatus, nameOrPhone: text || undefined, from: q.from, to: q.to, order: q.order },
     { num: q.pageNum, size: q.pageSize },
   )
   return {

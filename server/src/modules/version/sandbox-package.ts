@@ -9,7 +9,7 @@ import { insertVersion, versionsOf } from './repository.js'
 // dialog's download; "installing" it in the browser is a reload onto the build that is served now.
 
 export const PACKAGE_PATH = 'version/package'
-export const APP_NAME = '青少年培训'
+const APP_NAME = '青少年培训'
 
 /** The file handed out as the package: the build's entry page, which is public anyway. */
 export function packageFile(settings: Settings): string | null {
