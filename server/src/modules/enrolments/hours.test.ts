@@ -409,7 +409,8 @@ describe('several deductions on one enrolment', () => {
 
 describe.skipIf(!onPostgres)('on PostgreSQL: racing settlements', () => {
   it('two attendances settled at once on one enrolment both count', async () => {
-    const { enrolmentId, record } = await enrolled({ buy: 1, give: 1 })
+    // Already activated: the settlements go straight to the hours.
+    const { enrolmentId, record } = await enrolled({ buy: 1, give: 1, validStart: '2026-03-01' })
     const [a, b] = [await record('2026-03-02'), await record('2026-03-03')]
     const results = await Promise.all([settle(a, '1'), settle(b, '1')])
     expect(results.map((r) => r.subtractBuyNum + r.subtractGiveNum)).toEqual([1, 1])
@@ -436,16 +437,30 @@ describe.skipIf(!onPostgres)('on PostgreSQL: racing settlements', () => {
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 0, consumed: 5 })
   })
 
-  it('a correction racing a change of attendance gives the hours back once', async () => {
+  it('corrections racing changes of attendance give the hours back once', async () => {
     const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 4 })
     const rec = await record()
     await settle(rec, '1')
-    await Promise.allSettled([
-      correctDeduction(h.db, by(), { recordId: rec, subtractBuyNum: 0, subtractGiveNum: 0, reason: '请假' }),
-      settle(rec, '2'),
-    ])
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0
+          ? correctDeduction(h.db, by(), { recordId: rec, subtractBuyNum: 0, subtractGiveNum: 0, reason: '请假' })
+          : settle(rec, '2'),
+      ),
+    )
+    // Whichever comes later is refused in Chinese or finds nothing to give back: never a deadlock or an error.
+    for (const r of results) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(Refusal)
     expect(await recordRow(rec)).toMatchObject({ subtract_buy_num: 0, subtract_give_num: 0 })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 4, consumed: 0 })
+    // The deduction and one giving back: not two of them, each written over the other.
+    const changes = await h.db
+      .selectFrom('audit_log')
+      .select('after')
+      .where('table_name', '=', 'enrolment')
+      .where('row_id', '=', enrolmentId)
+      .where('kind', '=', 'enrolment.hours')
+      .execute()
+    expect(changes).toHaveLength(2)
   })
 })
 
