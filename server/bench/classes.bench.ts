@@ -177,8 +177,10 @@ const listDirect = await time(runs, async () => {
 
 // 2. Saving a new class over one year with three weekly slots.
 const created: number[] = []
+// A name of this run's own: a save repeated within a minute (a run just before) is answered, not run again.
+const run = Date.now() % 100000
 const input = (i: number, how: string): ClassInput => ({
-  className: `基准保存班${how}${i}`,
+  className: `基准保存班${how}${run}-${i}`,
   courseId: course.id,
   classField: '',
   startDate: '2027-01-01',
