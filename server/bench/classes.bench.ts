@@ -11,7 +11,7 @@ import dayjs from 'dayjs'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/connection.js'
 import { issueSession } from '../src/http/sessions.js'
-import { planLessons } from '../src/modules/classes/lessons.js'
+import { planLessons } from '../src/modules/classes/plan.js'
 import * as repo from '../src/modules/classes/repository.js'
 import { saveClass, type ClassInput } from '../src/modules/classes/service.js'
 import { lessonOrder } from '../src/modules/classes/sort.js'
@@ -177,8 +177,10 @@ const listDirect = await time(runs, async () => {
 
 // 2. Saving a new class over one year with three weekly slots.
 const created: number[] = []
+// A name of this run's own: a save repeated within a minute (a run just before) is answered, not run again.
+const run = Date.now() % 100000
 const input = (i: number, how: string): ClassInput => ({
-  className: `基准保存班${how}${i}`,
+  className: `基准保存班${how}${run}-${i}`,
   courseId: course.id,
   classField: '',
   startDate: '2027-01-01',
@@ -195,7 +197,7 @@ const saveRoute = await time(runs, async (i) => {
   created.push(answer.data.classId)
 })
 const saveDirect = await time(runs, async (i) => {
-  created.push(await saveClass(db, arenaId, manager.staff_id, input(i, 'D')))
+  created.push(await saveClass(db, { arenaId, staffId: manager.staff_id }, input(i, 'D')))
 })
 const perSave = await repo.countLessons(db, arenaId, created[created.length - 1], {})
 

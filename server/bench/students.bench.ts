@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/connection.js'
 import { issueSession, permissionKeys } from '../src/http/sessions.js'
 import { boardPage, countByStatus } from '../src/modules/students/repository.js'
-import { periodBound } from '../src/modules/students/service.js'
+import { periodBound } from '../src/modules/students/period.js'
 import { studentOrder } from '../src/modules/students/sort.js'
 import { loadSettings } from '../src/settings.js'
 import { setTimeZone } from '../src/time.js'
@@ -115,8 +115,8 @@ const filter = {
   userStatus: 4 as const,
   nameOrPhone: search,
   order: studentOrder('status_change_time desc') ?? undefined,
-  from: periodBound(monthText, 'start'),
-  to: periodBound(monthText, 'end'),
+  from: periodBound(monthText, 'start') ?? undefined,
+  to: periodBound(monthText, 'end') ?? undefined,
 }
 
 async function routeList() {

@@ -16,6 +16,8 @@ export interface TestContext {
   login(username: string, password?: string, arenaId?: number): Promise<string>
   /** Calls a route of the main base ("class/getList") with a token; GET params go to the query string. */
   call<T = unknown>(method: 'GET' | 'POST', pathName: string, options?: CallOptions): Promise<CallResult<T>>
+  /** Starts listening on a free port of 127.0.0.1 (once) and answers the server's address, for real sockets. */
+  listen(): Promise<string>
   close(): Promise<void>
 }
 
@@ -85,11 +87,17 @@ export async function createTestContext(
     return { statusCode: res.statusCode, body, headers: res.headers }
   }
 
+  let address: Promise<string> | null = null
+
   return {
     app,
     handle,
     settings,
     call,
+    listen() {
+      address ??= app.listen({ port: 0, host: '127.0.0.1' })
+      return address
+    },
     async login(username, password = TEST_PASSWORD, arenaId) {
       const res = await call<unknown>('POST', 'login/loginByPassword', { form: { username, password, arenaId } })
       const token = res.headers['x-authorization-with']

@@ -2,8 +2,7 @@ import { Migrator, type MigrationProvider, type Migration as KyselyMigration } f
 import type { DbHandle } from './connection.js'
 import { migrations } from './migrations/index.js'
 
-/** Runs every migration not yet applied; throws on the first failure. */
-export async function migrateToLatest(handle: DbHandle): Promise<void> {
+function migrator(handle: DbHandle): Migrator {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, KyselyMigration> = {}
@@ -11,8 +10,13 @@ export async function migrateToLatest(handle: DbHandle): Promise<void> {
       return out
     },
   }
-  const migrator = new Migrator({ db: handle.db, provider })
-  const { error, results } = await migrator.migrateToLatest()
+  return new Migrator({ db: handle.db, provider })
+}
+
+/** Runs every migration not yet applied (or those up to `upTo`, for tests of a later one); throws on a failure. */
+export async function migrateToLatest(handle: DbHandle, upTo?: string): Promise<void> {
+  const m = migrator(handle)
+  const { error, results } = upTo === undefined ? await m.migrateToLatest() : await m.migrateTo(upTo)
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -535,6 +535,49 @@ export interface SmsCodeTable {
   used_ms: number | null
 }
 
+// ---- Writes ----
+
+/** What an audited change was: the kind of step, named by the record it changed. */
+export type AuditKind =
+  | 'student.status'
+  | 'enrolment.placed'
+  | 'enrolment.hours'
+  | 'enrolment.validity'
+  | 'enrolment.renewed'
+  | 'enrolment.stopped'
+  | 'enrolment.resumed'
+  | 'record.attendance'
+  | 'record.corrected'
+  | 'order.paid'
+  | 'order.placed'
+
+/** One change of money, lesson hours, an enrolment or a student's status, written with the change itself. */
+export interface AuditLogTable {
+  id: Generated<number>
+  arena_id: number
+  /** the staff member; null for the system (a payment notice, a seed) */
+  staff_id: number | null
+  /** "YYYY-MM-DD HH:mm:ss" in the venue's zone */
+  at: string
+  kind: AuditKind
+  /** the table and row changed */
+  table_name: string
+  row_id: number
+  /** JSON of the changed fields before and after; null before a row existed or after it is gone */
+  before: string | null
+  after: string | null
+}
+
+/** The first answer of a write that a repeated copy (a double tap) is answered with instead of running again. */
+export interface RepeatGuardTable {
+  /** SHA-256 of the venue, the staff member and the write with its parameters */
+  key: string
+  staff_id: number | null
+  created_ms: number
+  /** JSON of the first answer; '' until it commits */
+  answer: Generated<string>
+}
+
 export interface DB {
   arena: ArenaTable
   staff: StaffTable
@@ -575,4 +618,6 @@ export interface DB {
   sales_kpi_target: SalesKpiTargetTable
   daily_figure: DailyFigureTable
   sms_code: SmsCodeTable
+  audit_log: AuditLogTable
+  repeat_guard: RepeatGuardTable
 }

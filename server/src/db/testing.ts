@@ -12,9 +12,15 @@ const SCHEMA_LOCK = 7_401_001
 
 /**
  * A fresh, migrated database for one test file: a temporary SQLite file, or a new schema on the
- * PostgreSQL server named by TEST_DATABASE_URL. Closing it removes it.
+ * PostgreSQL server named by TEST_DATABASE_URL. `upTo` stops after that migration (to test a later one).
+ * Closing it removes it.
  */
-export async function openTestDatabase(): Promise<DbHandle> {
+export interface TestDatabase extends DbHandle {
+  /** Runs the migrations not yet applied (after `upTo`). */
+  migrate(): Promise<void>
+}
+
+export async function openTestDatabase(options: { upTo?: string } = {}): Promise<TestDatabase> {
   const pgUrl = process.env.TEST_DATABASE_URL
   if (pgUrl) {
     const schema = `t_${randomBytes(6).toString('hex')}`
@@ -33,12 +39,22 @@ export async function openTestDatabase(): Promise<DbHandle> {
     await admin.query(`INSERT INTO ${schema}.kysely_migration_lock (id, is_locked) VALUES ('migration_lock', 0)`)
     const handle = openDatabase(pgUrl, { searchPath: schema })
     try {
-      await migrateToLatest(handle)
+      await migrateToLatest(handle, options.upTo)
     } finally {
       await admin.end() // ends the session, and with it the lock
     }
     return {
       ...handle,
+      async migrate() {
+        const c = new pg.Client({ connectionString: pgUrl })
+        await c.connect()
+        try {
+          await c.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+          await migrateToLatest(handle)
+        } finally {
+          await c.end()
+        }
+      },
       async close() {
         await handle.close()
         const c = new pg.Client({ connectionString: pgUrl })
@@ -54,9 +70,10 @@ export async function openTestDatabase(): Promise<DbHandle> {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytdb-'))
   const handle = openDatabase(`sqlite:${path.join(dir, 'test.db')}`)
-  await migrateToLatest(handle)
+  await migrateToLatest(handle, options.upTo)
   return {
     ...handle,
+    migrate: () => migrateToLatest(handle),
     async close() {
       await handle.close()
       fs.rmSync(dir, { recursive: true, force: true })

@@ -15,9 +15,7 @@ import studentRoutes from './students/routes.js'
 import followUpRoutes from './followups/routes.js'
 import trialRoutes from './trials/routes.js'
 import channelRoutes from './channels/routes.js'
-import faceRoutes from './faces/routes.js'
-import lessonsOfDayRoutes from './lessons-of-day/routes.js'
-import classCardRoutes from './class-cards/routes.js'
+import enrolmentRoutes from './enrolments/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -50,7 +48,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: followUpRoutes },
   { base: 'main', register: trialRoutes },
   { base: 'main', register: channelRoutes },
-  { base: 'main', register: faceRoutes },
-  { base: 'main', register: lessonsOfDayRoutes },
-  { base: 'main', register: classCardRoutes },
+  { base: 'main', register: enrolmentRoutes },
 ]

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { DbHandle } from '../connection.js'
-import { addArena, addCard, addClass, addCourse, addLesson, addOrder, addStaff, addStudent } from '../seed/fixture.js'
+import {
+  addArena,
+  addCard,
+  addClass,
+  addCourse,
+  addLesson,
+  addOrder,
+  addStaff,
+  addStudent,
+} from '../../seed/fixture.js'
 import { openTestDatabase } from '../testing.js'
 
 let h: DbHandle

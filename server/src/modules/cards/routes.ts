@@ -4,10 +4,8 @@ import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import { int, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { venueCards } from './repository.js'
-import { saveCard } from './service.js'
+import { listCards, saveCard } from './service.js'
 
-const yuan = (cents: number) => cents / 100
 /** -1 unlimited, else a count up to a sane bound. */
 const countOrUnlimited = () => int().pipe(z.number().min(-1, '不能为负数').max(99999, '过大'))
 
@@ -21,17 +19,7 @@ export default function cardRoutes(app: App): void {
       pageSize: z.preprocess((v) => (v === '' ? undefined : v), pageSize().default(999)),
     }),
     async handler({ params, session, ctx }) {
-      const rows = await venueCards(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
-      return rows.map((c) => ({
-        cardId: c.id,
-        cardName: c.name,
-        cardPrice: yuan(c.price),
-        floorPrice: yuan(c.floor_price),
-        lessonCount: c.lesson_count,
-        effectiveDays: c.effective_days,
-        allowedLeaveNum: c.allowed_leave_num ?? ('' as const),
-        desc: c.description,
-      }))
+      return listCards(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
     },
   })
 
@@ -50,7 +38,7 @@ export default function cardRoutes(app: App): void {
       allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
     }),
     async handler({ params, session, ctx }) {
-      await saveCard(ctx.db, session.arenaId, params)
+      await saveCard(ctx.db, session, params)
       return answer(1, '保存成功')
     },
   })

@@ -514,6 +514,17 @@ describe('schedule changes', () => {
     expect(row.start_time).toBe('2030-03-11 18:00:00')
   })
 
+  it('refuses to move a lesson onto the time of another lesson of its class', async () => {
+    const res = await post('class/lesson/adjustFixedDate', {
+      lessonId: C.lessonFree,
+      startTime: '2030-03-04 18:00:00',
+      endTime: '2030-03-04 19:30:00',
+    })
+    expect(res.body).toMatchObject({ code: 400, msg: '该时间已有课节', data: false })
+    const row = await db().selectFrom('lesson').selectAll().where('id', '=', C.lessonFree).executeTakeFirstOrThrow()
+    expect(row.start_time).toBe('2030-03-11 18:00:00')
+  })
+
   it('refuses to move a lesson of another venue', async () => {
     const res = await post('class/lesson/adjustFixedDate', {
       lessonId: C.lessonB,

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connection.js'
-import { addArena, addClass, addCourse, addStaff, addStudent } from '../../db/seed/fixture.js'
+import { addArena, addClass, addCourse, addStaff, addStudent } from '../../seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
+import { write, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import {
-  addLessons,
-  generateLessons,
-  planFurtherLessons,
-  planLessons,
-  regenerateLessons,
-  type WeeklySlot,
-} from './lessons.js'
+import { addLessons, generateLessons, regenerateLessons } from './lessons.js'
+import { planFurtherLessons, planLessons, type WeeklySlot } from './plan.js'
 
 // 2026-03-02 is a Monday, 2026-03-08 a Sunday.
 const MON_WED: WeeklySlot[] = [
@@ -48,12 +43,9 @@ describe('planLessons', () => {
     for (const l of plan) expect(l.endTime.slice(0, 10)).toBe(l.startTime.slice(0, 10))
   })
 
-  it.each([
-    ['an end before the start', '2026-03-10', '2026-03-09', '结束日期不能早于开始日期'],
-    ['an impossible date', '2026-02-30', '2026-03-09', '开始日期格式错误'],
-    ['a period giving too many lessons', '2010-01-01', '2026-12-31', '班级课节不能超过'],
-  ])('refuses %s', (_n, start, end, msg) => {
-    expect(() => planLessons(start, end, MON_WED)).toThrow(msg)
+  // Impossible days and an end before the start are refused by the route's schema (classes.test.ts).
+  it('refuses a period giving too many lessons', () => {
+    expect(() => planLessons('2010-01-01', '2026-12-31', MON_WED)).toThrow('班级课节不能超过')
   })
 })
 
@@ -76,10 +68,7 @@ describe('planFurtherLessons', () => {
     expect(planFurtherLessons('2026-03-02', 99, MON_WED)).toHaveLength(99)
   })
 
-  it.each([[0], [-1], [100], [2.5], [Number.NaN]])('refuses %s lessons', (count) => {
-    expect(() => planFurtherLessons('2026-03-02', count, MON_WED)).toThrow(Refusal)
-  })
-
+  // Counts outside 1..99 are refused by the route's schema (classes.test.ts).
   it('refuses a class without slots', () => {
     expect(() => planFurtherLessons('2026-03-02', 3, [])).toThrow('该班级没有设置上课时间')
   })
@@ -99,6 +88,9 @@ describe('lessons in the database', () => {
   })
   afterAll(() => h.close())
 
+  /** One write at the test venue, by the system. */
+  const inWrite = <T>(work: (w: Write) => Promise<T>, arenaId = arena) => write(h.db, { arenaId, staffId: null }, work)
+
   const lessonsOf = (classId: number) =>
     h.db
       .selectFrom('lesson')
@@ -109,8 +101,8 @@ describe('lessons in the database', () => {
 
   it('generates the period once; a second run adds nothing', async () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-31', slots: MON_WED })
-    expect(await generateLessons(h.db, cls)).toBe(9)
-    expect(await generateLessons(h.db, cls)).toBe(0)
+    expect(await inWrite((w) => generateLessons(w, cls))).toBe(9)
+    expect(await inWrite((w) => generateLessons(w, cls))).toBe(0)
     const rows = await lessonsOf(cls)
     expect(rows).toHaveLength(9)
     expect(rows[0]).toMatchObject({ start_time: '2026-03-02 18:00:00', end_time: '2026-03-02 19:30:00' })
@@ -119,13 +111,13 @@ describe('lessons in the database', () => {
 
   it('refuses a class of another venue', async () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-08', slots: MON_WED })
-    await expect(generateLessons(h.db, cls, { arenaId: arena + 1000 })).rejects.toThrow('班级不存在')
+    await expect(inWrite((w) => generateLessons(w, cls), arena + 1000)).rejects.toThrow('班级不存在')
   })
 
   it('adds further lessons after the existing ones, skipping times already taken, and widens the period', async () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-08', slots: MON_WED })
-    await generateLessons(h.db, cls)
-    const added = await addLessons(h.db, { classId: cls, fromDate: '2026-03-04', count: 3 })
+    await inWrite((w) => generateLessons(w, cls))
+    const added = await inWrite((w) => addLessons(w, { classId: cls, fromDate: '2026-03-04', count: 3 }))
     expect(added).toEqual(['2026-03-09 18:00:00', '2026-03-11 18:00:00', '2026-03-16 18:00:00'])
     expect((await lessonsOf(cls)).map((l) => l.start_time)).toEqual([
       '2026-03-02 18:00:00',
@@ -142,9 +134,11 @@ describe('lessons in the database', () => {
     expect(row).toEqual({ start_date: '2026-03-02', end_date: '2026-03-16' })
   })
 
-  it.each([[0], [100]])('adding %s lessons changes nothing', async (count) => {
-    const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-08', slots: MON_WED })
-    await expect(addLessons(h.db, { classId: cls, fromDate: '2026-03-02', count })).rejects.toThrow(Refusal)
+  it('adding lessons to a class without weekly slots changes nothing', async () => {
+    const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-08' })
+    await expect(inWrite((w) => addLessons(w, { classId: cls, fromDate: '2026-03-02', count: 2 }))).rejects.toThrow(
+      Refusal,
+    )
     expect(await lessonsOf(cls)).toHaveLength(0)
   })
 
@@ -156,7 +150,7 @@ describe('lessons in the database', () => {
       slots: MON_WED,
       teacherIds: [teacher],
     })
-    await generateLessons(h.db, cls)
+    await inWrite((w) => generateLessons(w, cls))
     const before = await lessonsOf(cls)
     const byStart = new Map(before.map((l) => [l.start_time, l.id]))
     const student = await addStudent(h.db, arena)
@@ -203,7 +197,7 @@ describe('lessons in the database', () => {
       .values([{ class_id: cls, week: 1, start_time: '18:00:00', end_time: '19:00:00' }])
       .execute()
     await h.db.updateTable('class').set({ end_date: '2026-04-06' }).where('id', '=', cls).execute()
-    const result = await regenerateLessons(h.db, cls, { now: '2026-03-11 12:00:00' })
+    const result = await inWrite((w) => regenerateLessons(w, cls, '2026-03-11 12:00:00'))
 
     const after = await lessonsOf(cls)
     const starts = after.map((l) => l.start_time)
@@ -230,9 +224,9 @@ describe('lessons in the database', () => {
 
   it('regenerating an unchanged class changes nothing', async () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-31', slots: MON_WED })
-    await generateLessons(h.db, cls)
+    await inWrite((w) => generateLessons(w, cls))
     const before = await lessonsOf(cls)
-    expect(await regenerateLessons(h.db, cls, { now: '2026-03-11 12:00:00' })).toEqual({
+    expect(await inWrite((w) => regenerateLessons(w, cls, '2026-03-11 12:00:00'))).toEqual({
       created: 0,
       removed: 0,
       keptInUse: 0,
@@ -242,13 +236,13 @@ describe('lessons in the database', () => {
 
   it('a lesson later today counts as future, one earlier today as past', async () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-04', slots: MON_WED })
-    await generateLessons(h.db, cls)
+    await inWrite((w) => generateLessons(w, cls))
     await h.db.deleteFrom('class_slot').where('class_id', '=', cls).execute()
     await h.db
       .insertInto('class_slot')
       .values({ class_id: cls, week: 3, start_time: '08:00:00', end_time: '09:00:00' })
       .execute()
-    await regenerateLessons(h.db, cls, { now: '2026-03-04 12:00:00' })
+    await inWrite((w) => regenerateLessons(w, cls, '2026-03-04 12:00:00'))
     // Wednesday 18:00 (after noon) goes, Wednesday 08:00 (before noon) is not created, Monday stays.
     expect((await lessonsOf(cls)).map((l) => l.start_time)).toEqual(['2026-03-02 18:00:00'])
   })

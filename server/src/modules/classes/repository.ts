@@ -1,13 +1,17 @@
 import { contains } from '../../db/like.js'
 import type { Db } from '../../db/transaction.js'
 import { inVenue } from '../../db/venue.js'
-import type { WeeklySlot } from './lessons.js'
+import type { PlannedLesson, WeeklySlot } from './plan.js'
 import type { LessonOrder } from './sort.js'
 
-// Kysely queries of classes, their slots, teachers, students and lessons. Every query names the venue.
+// Kysely queries of classes, their slots, teachers, students and lessons. Every query names the venue, or a
+// class or lesson the caller has already found in (or locked for) the venue.
 
 /** Students counted in a class: placed and not moved elsewhere (a stopped student still belongs to it). */
 const IN_CLASS = ['active', 'stopped'] as const
+
+/** Multi-row inserts and deletes stay well under both engines' limits of bound values. */
+const CHUNK = 200
 
 export interface ClassFilter {
   className?: string
@@ -46,7 +50,8 @@ export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page:
   return { total: Number(total.n), rows }
 }
 
-export async function findClass(db: Db, arenaId: number, classId: number) {
+/** The class as its record screen shows it: with the course's name and the number of its students. */
+export async function findClassRecord(db: Db, arenaId: number, classId: number) {
   return db
     .selectFrom('class')
     .innerJoin('course', 'course.id', 'class.course_id')
@@ -88,6 +93,15 @@ export async function slotsOf(db: Db, classIds: number[]) {
     .execute()
 }
 
+/** The weekly slots of one class, in the planner's shape. */
+export async function weeklySlots(db: Db, classId: number): Promise<WeeklySlot[]> {
+  return db
+    .selectFrom('class_slot')
+    .select(['week', 'start_time as startTime', 'end_time as endTime'])
+    .where('class_id', '=', classId)
+    .execute()
+}
+
 export async function teachersOf(db: Db, classId: number) {
   return db
     .selectFrom('class_teacher')
@@ -119,7 +133,7 @@ export interface ClassRow {
   classField: string
   startDate: string
   endDate: string
-  staffId: number
+  staffId: number | null
   at: string
 }
 
@@ -179,6 +193,20 @@ export async function replaceSlotsAndTeachers(db: Db, classId: number, slots: We
   }
 }
 
+/** Moves a class's first and/or last day (lessons added outside its period). */
+export async function widenPeriod(
+  db: Db,
+  classId: number,
+  period: { start_date?: string; end_date?: string },
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('class')
+    .set({ ...period, modified_at: at })
+    .where('id', '=', classId)
+    .execute()
+}
+
 // ---- Lessons ----
 
 export interface LessonRange {
@@ -228,13 +256,107 @@ export async function countLessons(db: Db, arenaId: number, classId: number, r: 
   return Number(row.n)
 }
 
-export async function findLesson(db: Db, arenaId: number, lessonId: number) {
+/** The venue's lessons of one day, earliest first, with their class's name. */
+export async function lessonsOfDay(db: Db, arenaId: number, day: string) {
   return db
     .selectFrom('lesson')
-    .select(['id', 'class_id', 'start_time', 'end_time'])
+    .innerJoin('class', 'class.id', 'lesson.class_id')
+    .where('lesson.arena_id', '=', arenaId)
+    .where('lesson.start_time', '>=', `${day} 00:00:00`)
+    .where('lesson.start_time', '<=', `${day} 23:59:59`)
+    .select(['lesson.id', 'class.name', 'lesson.start_time', 'lesson.end_time'])
+    .orderBy('lesson.start_time')
+    .orderBy('lesson.id')
+    .execute()
+}
+
+/** The class a lesson of the venue belongs to, so that a write can lock the class before the lesson. */
+export async function classOfLesson(db: Db, arenaId: number, lessonId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('lesson')
+    .select('class_id')
     .where('id', '=', lessonId)
     .where('arena_id', '=', arenaId)
     .executeTakeFirst()
+  return row?.class_id ?? null
+}
+
+/** Start times of a class's lessons (from a moment on, when given). */
+export async function lessonStarts(db: Db, classId: number, from?: string): Promise<Set<string>> {
+  let q = db.selectFrom('lesson').select('start_time').where('class_id', '=', classId)
+  if (from !== undefined) q = q.where('start_time', '>=', from)
+  return new Set((await q.execute()).map((l) => l.start_time))
+}
+
+export async function insertLessons(
+  db: Db,
+  arenaId: number,
+  classId: number,
+  lessons: PlannedLesson[],
+  at: string,
+): Promise<void> {
+  for (let i = 0; i < lessons.length; i += CHUNK) {
+    await db
+      .insertInto('lesson')
+      .values(
+        lessons.slice(i, i + CHUNK).map((l) => ({
+          arena_id: arenaId,
+          class_id: classId,
+          start_time: l.startTime,
+          end_time: l.endTime,
+          course_ware_id: null,
+          confirmer_id: null,
+          confirm_time: null,
+          created_at: at,
+        })),
+      )
+      .execute()
+  }
+}
+
+/** A class's lessons from `from` on, each with whether somebody used it (attendance, a trial, a sign-in). */
+export async function lessonsWithUseFrom(db: Db, classId: number, from: string) {
+  const rows = await db
+    .selectFrom('lesson')
+    .select((eb) => [
+      'lesson.id',
+      'lesson.start_time',
+      'lesson.end_time',
+      eb
+        .or([
+          eb.exists(
+            eb
+              .selectFrom('lesson_record')
+              .select('lesson_record.id')
+              .whereRef('lesson_record.lesson_id', '=', 'lesson.id'),
+          ),
+          eb.exists(eb.selectFrom('trial').select('trial.id').whereRef('trial.lesson_id', '=', 'lesson.id')),
+          eb.exists(
+            eb
+              .selectFrom('lesson_teacher_sign')
+              .select('lesson_teacher_sign.id')
+              .whereRef('lesson_teacher_sign.lesson_id', '=', 'lesson.id'),
+          ),
+        ])
+        .as('in_use'),
+    ])
+    .where('lesson.class_id', '=', classId)
+    .where('lesson.start_time', '>=', from)
+    .execute()
+  return rows.map((r) => ({ id: r.id, start_time: r.start_time, end_time: r.end_time, inUse: Boolean(r.in_use) }))
+}
+
+export async function setLessonEnd(db: Db, lessonId: number, endTime: string): Promise<void> {
+  await db.updateTable('lesson').set({ end_time: endTime }).where('id', '=', lessonId).execute()
+}
+
+export async function deleteLessons(db: Db, ids: number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    await db
+      .deleteFrom('lesson')
+      .where('id', 'in', ids.slice(i, i + CHUNK))
+      .execute()
+  }
 }
 
 /** Attendance, trial bookings or a teacher's sign-in: the lesson has been used. */
@@ -255,10 +377,6 @@ export async function lessonInUse(db: Db, lessonId: number): Promise<boolean> {
     .limit(1)
     .executeTakeFirst()
   return sign !== undefined
-}
-
-export async function deleteLessonRow(db: Db, lessonId: number): Promise<void> {
-  await db.deleteFrom('lesson').where('id', '=', lessonId).execute()
 }
 
 export async function moveLesson(db: Db, lessonId: number, startTime: string, endTime: string): Promise<void> {

@@ -1,9 +1,7 @@
 import { FIELDS } from 'contract'
-import type { FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { refusal } from '../../http/envelope.js'
 import {
   dateText,
   dateTimeText,
@@ -18,36 +16,27 @@ import {
 } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { todayText } from '../../time.js'
-import { MAX_ADDED_LESSONS } from './lessons.js'
+import { MAX_ADDED_LESSONS } from './plan.js'
 import * as service from './service.js'
 import { lessonOrder } from './sort.js'
+
+// Input the screens do not check themselves is refused here, by the schema, with HTTP 400 and a Chinese
+// message, so that the request client shows why; the rules that need the database are the service's.
 
 /** The app passes a missing value between screens as the text "null" at times: all of these mean absent. */
 const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
 const maybeId = () => z.preprocess(absent, id().optional())
 const maybeDay = () => z.preprocess(absent, dateText().optional())
 
-/** Input the screen does not check itself: answered as a bad request so that the request client shows why. */
-function badInput(reply: FastifyReply, msg: string) {
-  return reply.code(400).send(refusal(msg))
-}
-
 const slot = z.object({ week: int().pipe(z.number().min(1).max(7)), startTime: timeOfDay(), endTime: timeOfDay() })
 
-const saveParams = z.object({
-  classId: maybeId(),
-  className: requiredText(FIELDS.className),
-  courseId: id(),
-  classField: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.classField)),
-  startDate: dateText(),
-  endDate: dateText(),
-  limit: int().pipe(z.number().int().min(1, '须为正整数').max(9999, '不能超过9999')),
-  schedules: z.array(slot).max(21, '上课时间段过多'),
-  teacherList: z.array(z.object({ id: id() }).passthrough()).max(50, '上课老师过多'),
-})
-
 /** The first rule of a class that the shape alone does not show, or null. */
-function classInputProblem(p: z.output<typeof saveParams>): string | null {
+function classInputProblem(p: {
+  startDate: string
+  endDate: string
+  schedules: Array<z.output<typeof slot>>
+  teacherList: unknown[]
+}): string | null {
   if (p.endDate < p.startDate) return '结束日期不能早于开始日期'
   if (p.schedules.length === 0) return '请选择上课时间段'
   if (p.teacherList.length === 0) return '请选择上课老师'
@@ -56,6 +45,42 @@ function classInputProblem(p: z.output<typeof saveParams>): string | null {
   if (new Set(keys).size !== keys.length) return '同一天不能有两个相同开始时间的时间段'
   return null
 }
+
+const saveParams = z
+  .object({
+    classId: maybeId(),
+    className: requiredText(FIELDS.className),
+    courseId: id(),
+    classField: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.classField)),
+    startDate: dateText(),
+    endDate: dateText(),
+    limit: int().pipe(z.number().int().min(1, '须为正整数').max(9999, '不能超过9999')),
+    schedules: z.array(slot).max(21, '上课时间段过多'),
+    teacherList: z.array(z.object({ id: id() }).passthrough()).max(50, '上课老师过多'),
+  })
+  .superRefine((p, ctx) => {
+    const problem = classInputProblem(p)
+    if (problem) ctx.addIssue({ code: 'custom', message: problem })
+  })
+
+/** "新增课时数" as typed: a whole number of lessons to add. */
+const addedLessons = () =>
+  text(FIELDS.addLessonNum).transform((typed, ctx) => {
+    const t = typed.trim()
+    const count = /^\d{1,3}$/.test(t) ? Number(t) : NaN
+    if (count >= 1 && count <= MAX_ADDED_LESSONS) return count
+    ctx.addIssue({ code: 'custom', message: `新增课时数须为1到${MAX_ADDED_LESSONS}之间的整数` })
+    return z.NEVER
+  })
+
+/** The schedule's order of lessons, from the fixed list only. */
+const lessonSort = () =>
+  z.preprocess(absent, text(40).optional()).transform((item, ctx) => {
+    const order = lessonOrder(item)
+    if (order) return order
+    ctx.addIssue({ code: 'custom', message: '不支持的排序方式' })
+    return z.NEVER
+  })
 
 export default function classRoutes(app: App): void {
   defineRoute(app, {
@@ -71,16 +96,12 @@ export default function classRoutes(app: App): void {
       cardId: maybeId(),
     }),
     async handler({ params, session, ctx }) {
+      const { pageNum: num, pageSize: size, className, ...filter } = params
       return service.listClasses(
         ctx.db,
         session.arenaId,
-        {
-          className: params.className?.trim() || undefined,
-          courseId: params.courseId,
-          excludeClassId: params.excludeClassId,
-          cardId: params.cardId,
-        },
-        { num: params.pageNum, size: params.pageSize },
+        { ...filter, className: className?.trim() || undefined },
+        { num, size },
       )
     },
   })
@@ -90,10 +111,8 @@ export default function classRoutes(app: App): void {
     path: 'class/save',
     access: KEYS.classWrite,
     params: saveParams,
-    async handler({ params, session, reply, ctx }) {
-      const problem = classInputProblem(params)
-      if (problem) return badInput(reply, problem)
-      const classId = await service.saveClass(ctx.db, session.arenaId, session.staffId, {
+    async handler({ params, session, ctx }) {
+      const classId = await service.saveClass(ctx.db, session, {
         classId: params.classId,
         className: params.className.trim(),
         courseId: params.courseId,
@@ -128,16 +147,14 @@ export default function classRoutes(app: App): void {
       pageSize: pageSize(),
       startDate: maybeDay(),
       endDate: maybeDay(),
-      sortItem: z.preprocess(absent, text(40).optional()),
+      sortItem: lessonSort(),
     }),
-    async handler({ params, session, reply, ctx }) {
-      const order = lessonOrder(params.sortItem)
-      if (!order) return badInput(reply, '不支持的排序方式')
+    async handler({ params, session, ctx }) {
       return service.lessonPage(ctx.db, session.arenaId, {
         classId: params.classId,
         startDate: params.startDate,
         endDate: params.endDate,
-        order,
+        order: params.sortItem,
         num: params.pageNum,
         size: params.pageSize,
       })
@@ -158,21 +175,18 @@ export default function classRoutes(app: App): void {
     method: 'GET',
     path: 'class/addLessons',
     access: KEYS.classWrite,
-    params: z.object({ classId: id(), startTime: dateText(), addLessonNum: text(FIELDS.addLessonNum) }),
-    async handler({ params, session, reply, ctx }) {
-      const typed = params.addLessonNum.trim()
-      const count = /^\d{1,3}$/.test(typed) ? Number(typed) : NaN
-      if (!(count >= 1 && count <= MAX_ADDED_LESSONS)) {
-        return badInput(reply, `新增课时数须为1到${MAX_ADDED_LESSONS}之间的整数`)
-      }
+    params: z.object({
+      classId: id(),
       // The schedule offers dates from today on; past lessons could never be held.
-      if (params.startTime < todayText()) return badInput(reply, '开始日期不能早于今天')
-      const starts = await service.addClassLessons(ctx.db, session.arenaId, {
+      startTime: dateText().refine((day) => day >= todayText(), '开始日期不能早于今天'),
+      addLessonNum: addedLessons(),
+    }),
+    async handler({ params, session, ctx }) {
+      return service.addClassLessons(ctx.db, session, {
         classId: params.classId,
         fromDate: params.startTime,
-        count,
+        count: params.addLessonNum,
       })
-      return { added: starts.length }
     },
   })
 
@@ -182,7 +196,7 @@ export default function classRoutes(app: App): void {
     access: KEYS.classWrite,
     params: z.object({ lessonId: id() }),
     async handler({ params, session, ctx }) {
-      await service.deleteLesson(ctx.db, session.arenaId, params.lessonId)
+      await service.deleteLesson(ctx.db, session, params.lessonId)
       return true
     },
   })
@@ -192,16 +206,32 @@ export default function classRoutes(app: App): void {
     path: 'class/lesson/adjustFixedDate',
     access: KEYS.classWrite,
     // The schedule sends the whole lesson back; only its id and its two times matter here.
-    params: z.object({ lessonId: id(), startTime: dateTimeText(), endTime: dateTimeText() }).passthrough(),
-    async handler({ params, session, reply, ctx }) {
-      if (params.endTime <= params.startTime) return badInput(reply, '结束时间须晚于开始时间')
-      if (params.startTime.slice(0, 10) < todayText()) return badInput(reply, '开始时间不能早于当前时间')
-      await service.adjustLesson(ctx.db, session.arenaId, {
+    params: z
+      .object({ lessonId: id(), startTime: dateTimeText(), endTime: dateTimeText() })
+      .passthrough()
+      .superRefine((p, ctx) => {
+        if (p.endTime <= p.startTime) ctx.addIssue({ code: 'custom', message: '结束时间须晚于开始时间' })
+        else if (p.startTime.slice(0, 10) < todayText())
+          ctx.addIssue({ code: 'custom', message: '开始时间不能早于当前时间' })
+      }),
+    async handler({ params, session, ctx }) {
+      await service.adjustLesson(ctx.db, session, {
         lessonId: params.lessonId,
         startTime: params.startTime,
         endTime: params.endTime,
       })
       return true
+    },
+  })
+
+  // The venue's lessons of one day, earliest first (the trial booking's calendar).
+  defineRoute(app, {
+    method: 'GET',
+    path: 'class/lesson',
+    access: KEYS.studentScreens,
+    params: z.object({ dateStr: dateText() }),
+    async handler({ params, session, ctx }) {
+      return service.lessonsOfDay(ctx.db, session.arenaId, params.dateStr)
     },
   })
 

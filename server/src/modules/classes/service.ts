@@ -1,9 +1,11 @@
-import { inTransaction, type Db } from '../../db/transaction.js'
+import type { Db } from '../../db/transaction.js'
+import { inVenue } from '../../db/venue.js'
+import { write, type Actor, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import { ageOn, nowText, todayText } from '../../time.js'
-import { addLessons, generateLessons, regenerateLessons, type WeeklySlot } from './lessons.js'
-import { inVenue } from '../../db/venue.js'
 import { coachIds } from '../teachers/repository.js'
+import { addLessons, generateLessons, regenerateLessons } from './lessons.js'
+import type { WeeklySlot } from './plan.js'
 import * as repo from './repository.js'
 import type { LessonOrder } from './sort.js'
 
@@ -49,7 +51,7 @@ export async function listClasses(
 }
 
 export async function classRecord(db: Db, arenaId: number, classId: number) {
-  const c = await repo.findClass(db, arenaId, classId)
+  const c = await repo.findClassRecord(db, arenaId, classId)
   if (!c) throw new Refusal('班级不存在')
   const [slots, teachers] = [await repo.slotsOf(db, [c.id]), await repo.teachersOf(db, c.id)]
   return {
@@ -80,51 +82,59 @@ export interface ClassInput {
   teacherIds: number[]
 }
 
-/** Creates or updates a class with its slots and teachers, and brings its lessons in line, in one transaction. */
-export async function saveClass(db: Db, arenaId: number, staffId: number, input: ClassInput): Promise<number> {
-  return inTransaction(db, async (trx) => {
-    if (!(await inVenue(trx, 'course', arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
-    const teacherIds = [...new Set(input.teacherIds)]
-    // Teachers are the coaches of the venue, as the teacher picker lists them.
-    const known = await coachIds(trx, arenaId, teacherIds)
-    if (teacherIds.some((id) => !known.has(id))) throw new Refusal('所选老师不是本场馆的教练')
-    const row: repo.ClassRow = {
-      arenaId,
-      courseId: input.courseId,
-      name: input.className,
-      limit: input.limit,
-      classField: input.classField,
-      startDate: input.startDate,
-      endDate: input.endDate,
-      staffId,
-      at: nowText(),
-    }
-    let classId = input.classId
-    if (classId === undefined) {
-      classId = await repo.insertClass(trx, row)
-      await repo.replaceSlotsAndTeachers(trx, classId, input.schedules, teacherIds)
-      await generateLessons(trx, classId, { arenaId })
-    } else {
-      const old = await repo.findClass(trx, arenaId, classId)
-      if (!old) throw new Refusal('班级不存在')
-      const oldSlots = await repo.slotsOf(trx, [classId])
-      await repo.updateClass(trx, classId, row)
-      await repo.replaceSlotsAndTeachers(trx, classId, input.schedules, teacherIds)
+const slotKeys = (slots: WeeklySlot[]) =>
+  slots
+    .map((s) => `${s.week} ${s.startTime} ${s.endTime}`)
+    .sort()
+    .join('|')
+
+/**
+ * Creates or updates a class with its slots and teachers, and brings its lessons in line. An edit locks the
+ * class; a new class saved twice (a double tap) is answered with the first one's id.
+ */
+export async function saveClass(db: Db, by: Actor, input: ClassInput): Promise<number> {
+  const isNew = input.classId === undefined
+  return write(
+    db,
+    by,
+    async (w) => {
+      const old = input.classId === undefined ? null : await w.lock('class', input.classId)
+      if (!(await inVenue(w.trx, 'course', by.arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
+      const teacherIds = [...new Set(input.teacherIds)]
+      // Teachers are the coaches of the venue, as the teacher picker lists them.
+      const known = await coachIds(w.trx, by.arenaId, teacherIds)
+      if (teacherIds.some((id) => !known.has(id))) throw new Refusal('所选老师不是本场馆的教练')
+      const row: repo.ClassRow = {
+        arenaId: by.arenaId,
+        courseId: input.courseId,
+        name: input.className,
+        limit: input.limit,
+        classField: input.classField,
+        startDate: input.startDate,
+        endDate: input.endDate,
+        staffId: by.staffId,
+        at: nowText(),
+      }
+      if (old === null) {
+        const classId = await repo.insertClass(w.trx, row)
+        await repo.replaceSlotsAndTeachers(w.trx, classId, input.schedules, teacherIds)
+        await generateLessons(w, classId)
+        return classId
+      }
+      const oldSlots = await repo.slotsOf(w.trx, [old.id])
+      await repo.updateClass(w.trx, old.id, row)
+      await repo.replaceSlotsAndTeachers(w.trx, old.id, input.schedules, teacherIds)
       // Only a new period or new weekly slots re-plan the lessons: renaming a class or changing its teachers
       // keeps the lessons moved or deleted on the schedule as they are.
-      const slotKeys = (slots: WeeklySlot[]) =>
-        slots
-          .map((s) => `${s.week} ${s.startTime} ${s.endTime}`)
-          .sort()
-          .join('|')
       const planChanged =
         old.start_date !== input.startDate ||
         old.end_date !== input.endDate ||
         slotKeys(oldSlots.map(slotWire)) !== slotKeys(input.schedules)
-      if (planChanged) await regenerateLessons(trx, classId, { arenaId })
-    }
-    return classId
-  })
+      if (planChanged) await regenerateLessons(w, old.id)
+      return old.id
+    },
+    { repeatOf: isNew ? ['class/save', input] : undefined },
+  )
 }
 
 export async function classStudents(db: Db, arenaId: number, classId: number) {
@@ -149,17 +159,8 @@ export async function lessonPage(
   q: { classId: number; startDate?: string; endDate?: string; order: LessonOrder; num: number; size: number },
 ) {
   if (!(await repo.classExists(db, arenaId, q.classId))) throw new Refusal('班级不存在')
-  const { total, rows } = await repo.findLessons(
-    db,
-    arenaId,
-    q.classId,
-    { fromDay: q.startDate, beforeDay: q.endDate },
-    q.order,
-    {
-      num: q.num,
-      size: q.size,
-    },
-  )
+  const range = { fromDay: q.startDate, beforeDay: q.endDate }
+  const { total, rows } = await repo.findLessons(db, arenaId, q.classId, range, q.order, { num: q.num, size: q.size })
   return {
     total,
     list: rows.map((l) => ({
@@ -180,32 +181,47 @@ export async function lessonCounts(db: Db, arenaId: number, classId: number, day
   }
 }
 
+/** "加课": a double tap is answered with the first tap's lessons instead of adding as many again. */
 export async function addClassLessons(
   db: Db,
-  arenaId: number,
+  by: Actor,
   input: { classId: number; fromDate: string; count: number },
-) {
-  if (!(await repo.classExists(db, arenaId, input.classId))) throw new Refusal('班级不存在')
-  return addLessons(db, { ...input, arenaId })
-}
-
-export async function deleteLesson(db: Db, arenaId: number, lessonId: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const lesson = await repo.findLesson(trx, arenaId, lessonId)
-    if (!lesson) throw new Refusal('课节不存在')
-    if (await repo.lessonInUse(trx, lessonId)) throw new Refusal('该课节已有签到或试听预约，不能删除')
-    await repo.deleteLessonRow(trx, lessonId)
+): Promise<{ added: number }> {
+  return write(db, by, async (w) => ({ added: (await addLessons(w, input)).length }), {
+    repeatOf: ['class/addLessons', input],
   })
 }
 
+/** Locks the lesson's class, then the lesson: every change of a class's lessons takes the class first. */
+async function lockLesson(w: Write, lessonId: number) {
+  const classId = await repo.classOfLesson(w.trx, w.by.arenaId, lessonId)
+  if (classId === null) throw new Refusal('课节不存在')
+  await w.lock('class', classId)
+  return w.lock('lesson', lessonId)
+}
+
+export async function deleteLesson(db: Db, by: Actor, lessonId: number): Promise<void> {
+  await write(db, by, async (w) => {
+    const lesson = await lockLesson(w, lessonId)
+    if (await repo.lessonInUse(w.trx, lesson.id)) throw new Refusal('该课节已有签到或试听预约，不能删除')
+    await repo.deleteLessons(w.trx, [lesson.id])
+  })
+}
+
+/** Moves a lesson; onto the time of another lesson of its class it is refused ("该时间已有课节"). */
 export async function adjustLesson(
   db: Db,
-  arenaId: number,
+  by: Actor,
   input: { lessonId: number; startTime: string; endTime: string },
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const lesson = await repo.findLesson(trx, arenaId, input.lessonId)
-    if (!lesson) throw new Refusal('课节不存在')
-    await repo.moveLesson(trx, input.lessonId, input.startTime, input.endTime)
+  await write(db, by, async (w) => {
+    const lesson = await lockLesson(w, input.lessonId)
+    await repo.moveLesson(w.trx, lesson.id, input.startTime, input.endTime)
   })
+}
+
+/** The venue's lessons of one day (the trial booking's calendar). */
+export async function lessonsOfDay(db: Db, arenaId: number, day: string) {
+  const rows = await repo.lessonsOfDay(db, arenaId, day)
+  return rows.map((r) => ({ lessonId: r.id, className: r.name, startTime: r.start_time, endTime: r.end_time }))
 }

@@ -4,12 +4,7 @@ import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import { int, optInt, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
-import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
-import { countCourses, insertCourse, venueCourses } from './repository.js'
-import { courseProblem } from './service.js'
-
-const yuan = (cents: number) => cents / 100
+import { addCourse, listCourses } from './service.js'
 
 export default function courseRoutes(app: App): void {
   defineRoute(app, {
@@ -23,22 +18,7 @@ export default function courseRoutes(app: App): void {
     }),
     async handler({ params, session, ctx }) {
       const paged = params.pageSize !== undefined ? { num: params.pageNum ?? 1, size: params.pageSize } : undefined
-      const rows = await venueCourses(ctx.db, session.arenaId, paged)
-      return {
-        total: await countCourses(ctx.db, session.arenaId),
-        list: rows.map((c) => ({
-          courseId: c.id,
-          courseName: c.name,
-          ageRange: c.age_range,
-          totalLesson: c.total_lesson,
-          totalMoney: yuan(c.total_money),
-          floorPrice: yuan(c.floor_price),
-          costLesson: c.cost_lesson,
-          allowedLeaveNum: c.allowed_leave_num,
-          absenceFlag: c.absence_flag,
-          courseDesc: c.course_desc,
-        })),
-      }
+      return listCourses(ctx.db, session.arenaId, paged)
     },
   })
 
@@ -61,23 +41,8 @@ export default function courseRoutes(app: App): void {
       // The creator is the signed-in staff member, whatever the app sends.
       creator: z.unknown().optional(),
     }),
-    async handler({ params, session, ctx }) {
-      const problem = courseProblem(params)
-      if (problem) throw new Refusal(problem)
-      await insertCourse(ctx.db, {
-        arena_id: session.arenaId,
-        name: params.courseName.trim(),
-        age_range: params.ageRange,
-        total_lesson: params.totalLesson,
-        total_money: params.totalMoney,
-        floor_price: params.floorPrice,
-        cost_lesson: params.costLesson,
-        allowed_leave_num: params.allowedLeaveNum ?? 0,
-        absence_flag: params.absenceFlag,
-        course_desc: params.courseDesc.trim(),
-        creator_id: session.staffId,
-        created_at: nowText(),
-      })
+    async handler({ params: { creator: _creator, ...course }, session, ctx }) {
+      await addCourse(ctx.db, session, course)
       return true
     },
   })

@@ -9,10 +9,11 @@ import {
   addOrder,
   addStaff,
   addStudent,
-} from '../../db/seed/fixture.js'
+} from '../../seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
 import { Refusal } from '../../domain-error.js'
-import { correctDeduction, deductHours, settleAttendance, splitDeduction, type Attendance } from './hours.js'
+import { onPostgres } from '../../../test/race.js'
+import { correctDeduction, settleAttendance, splitDeduction, type Attendance } from './hours.js'
 
 let h: DbHandle
 let arena: number
@@ -32,6 +33,10 @@ beforeAll(async () => {
   classes.cost2Charged = await addClass(h.db, arena, c2, { startDate: '2026-01-01', endDate: '2026-12-31' })
 })
 afterAll(() => h.close())
+
+/** The coach confirming the roll call, at the test venue. */
+const by = () => ({ arenaId: arena, staffId: staff })
+const settle = (recordId: number, valid: Attendance) => settleAttendance(h.db, by(), { recordId, valid })
 
 interface Setup {
   kind?: keyof typeof classes
@@ -73,7 +78,14 @@ async function enrolled(s: Setup) {
     .returning('id')
     .executeTakeFirstOrThrow()
   const record = async (day = '2026-03-02') => {
-    const lesson = await addLesson(h.db, arena, classId, `${day} 09:00:00`, `${day} 10:00:00`)
+    // One lesson per class and start time: students of the same class share it.
+    const held = await h.db
+      .selectFrom('lesson')
+      .select('id')
+      .where('class_id', '=', classId)
+      .where('start_time', '=', `${day} 09:00:00`)
+      .executeTakeFirst()
+    const lesson = held?.id ?? (await addLesson(h.db, arena, classId, `${day} 09:00:00`, `${day} 10:00:00`))
     const r = await h.db
       .insertInto('lesson_record')
       .values({
@@ -191,7 +203,7 @@ describe('settleAttendance', () => {
   ])('%s', async (_n, setup, valid, taken, left) => {
     const { enrolmentId, record } = await enrolled(setup)
     const rec = await record()
-    expect(await settleAttendance(h.db, { recordId: rec, valid })).toEqual({
+    expect(await settle(rec, valid)).toEqual({
       subtractBuyNum: taken.buy,
       subtractGiveNum: taken.give,
     })
@@ -206,7 +218,7 @@ describe('settleAttendance', () => {
     const { enrolmentId, record } = await enrolled(setup)
     const rec = await record()
     const before = await enrolment(enrolmentId)
-    await expect(settleAttendance(h.db, { recordId: rec, valid: '1' })).rejects.toThrow('剩余课时不足')
+    await expect(settle(rec, '1')).rejects.toThrow('剩余课时不足')
     expect(await enrolment(enrolmentId)).toEqual(before)
     expect(await recordRow(rec)).toEqual({ valid: '', subtract_buy_num: 0, subtract_give_num: 0 })
   })
@@ -214,22 +226,22 @@ describe('settleAttendance', () => {
   it('changing attended into leave gives back gift hours first, then bought', async () => {
     const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 1, give: 3 })
     const rec = await record()
-    await settleAttendance(h.db, { recordId: rec, valid: '1' }) // 1 bought + 1 gift
-    expect(await settleAttendance(h.db, { recordId: rec, valid: '2' })).toEqual({
+    await settle(rec, '1') // 1 bought + 1 gift
+    expect(await settle(rec, '2')).toEqual({
       subtractBuyNum: 0,
       subtractGiveNum: 0,
     })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 1, give_left: 3, consumed: 0 })
     // Settling the same state twice does not deduct twice.
-    await settleAttendance(h.db, { recordId: rec, valid: '1' })
-    await settleAttendance(h.db, { recordId: rec, valid: '1' })
+    await settle(rec, '1')
+    await settle(rec, '1')
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 2, consumed: 2 })
   })
 
   it('refuses a record of another venue', async () => {
     const { record } = await enrolled({ buy: 3 })
     await expect(
-      settleAttendance(h.db, { recordId: await record(), valid: '1', arenaId: arena + 1000 }),
+      settleAttendance(h.db, { arenaId: arena + 1000, staffId: null }, { recordId: await record(), valid: '1' }),
     ).rejects.toThrow('考勤记录不存在')
   })
 })
@@ -237,10 +249,10 @@ describe('settleAttendance', () => {
 describe('validity', () => {
   it('is not activated before the first attended lesson; an absence or leave does not activate it', async () => {
     const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 10, effectiveDays: 30 })
-    await settleAttendance(h.db, { recordId: await record('2026-03-01'), valid: '0' })
-    await settleAttendance(h.db, { recordId: await record('2026-03-02'), valid: '2' })
+    await settle(await record('2026-03-01'), '0')
+    await settle(await record('2026-03-02'), '2')
     expect(await enrolment(enrolmentId)).toMatchObject({ valid_start: null, valid_end: null })
-    await settleAttendance(h.db, { recordId: await record('2026-03-05'), valid: '1' })
+    await settle(await record('2026-03-05'), '1')
     // 30 days counted from the first attended lesson, that day included.
     expect(await enrolment(enrolmentId)).toMatchObject({ valid_start: '2026-03-05', valid_end: '2026-04-03' })
   })
@@ -255,7 +267,7 @@ describe('validity', () => {
       validStart: '2026-03-05',
       validEnd: '2026-04-03',
     })
-    const attempt = settleAttendance(h.db, { recordId: await record(day), valid: '1' })
+    const attempt = settle(await record(day), '1')
     if (allowed) await expect(attempt).resolves.toEqual({ subtractBuyNum: 1, subtractGiveNum: 0 })
     else await expect(attempt).rejects.toThrow('课时包已过期')
     expect((await enrolment(enrolmentId)).buy_left).toBe(allowed ? 9 : 10)
@@ -263,14 +275,14 @@ describe('validity', () => {
 
   it('an unlimited validity has no end', async () => {
     const { enrolmentId, record } = await enrolled({ buy: -1, effectiveDays: -1 })
-    await settleAttendance(h.db, { recordId: await record('2026-03-05'), valid: '1' })
+    await settle(await record('2026-03-05'), '1')
     expect(await enrolment(enrolmentId)).toMatchObject({ valid_start: '2026-03-05', valid_end: null })
   })
 
   it('an earlier lesson attended later moves the start earlier', async () => {
     const { enrolmentId, record } = await enrolled({ buy: 10, effectiveDays: 10 })
-    await settleAttendance(h.db, { recordId: await record('2026-03-10'), valid: '1' })
-    await settleAttendance(h.db, { recordId: await record('2026-03-08'), valid: '1' })
+    await settle(await record('2026-03-10'), '1')
+    await settle(await record('2026-03-08'), '1')
     expect(await enrolment(enrolmentId)).toMatchObject({ valid_start: '2026-03-08', valid_end: '2026-03-17' })
   })
 })
@@ -279,19 +291,18 @@ describe('correctDeduction', () => {
   async function deducted(setup: Setup) {
     const e = await enrolled(setup)
     const rec = await e.record()
-    await settleAttendance(h.db, { recordId: rec, valid: '1' })
+    await settle(rec, '1')
     return { ...e, rec }
   }
 
   it('lowers a deduction, gives the hours back and keeps a correction row', async () => {
     const { enrolmentId, rec } = await deducted({ kind: 'cost2Charged', buy: 1, give: 3 })
     expect(
-      await correctDeduction(h.db, {
+      await correctDeduction(h.db, by(), {
         recordId: rec,
         subtractBuyNum: 0,
         subtractGiveNum: 1,
         reason: ' 教练记错 ',
-        operatorId: staff,
         at: 'T',
       }),
     ).toEqual({ subtractBuyNum: 0, subtractGiveNum: 1 })
@@ -313,12 +324,11 @@ describe('correctDeduction', () => {
 
   it('unlimited hours stay unlimited when given back', async () => {
     const { enrolmentId, rec } = await deducted({ kind: 'cost2Charged', buy: -1 })
-    await correctDeduction(h.db, {
+    await correctDeduction(h.db, by(), {
       recordId: rec,
       subtractBuyNum: 0,
       subtractGiveNum: 0,
       reason: '请假',
-      operatorId: staff,
     })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: -1, consumed: 0 })
   })
@@ -334,12 +344,11 @@ describe('correctDeduction', () => {
   ])('refuses a correction that %s and changes nothing', async (_n, newBuy, newGive, reason, msg) => {
     const { enrolmentId, rec } = await deducted({ kind: 'cost2Charged', buy: 1, give: 3 })
     const before = await enrolment(enrolmentId)
-    const err = await correctDeduction(h.db, {
+    const err = await correctDeduction(h.db, by(), {
       recordId: rec,
       subtractBuyNum: newBuy,
       subtractGiveNum: newGive,
       reason,
-      operatorId: staff,
     }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(Refusal)
     expect((err as Error).message).toBe(msg)
@@ -349,14 +358,61 @@ describe('correctDeduction', () => {
   })
 })
 
-describe('concurrent deductions', () => {
-  it('two attendances settled at once on one enrolment both count', async () => {
+// Racing settlements only race on PostgreSQL (SQLite runs one transaction at a time); the same settlements
+// one after the other hold the same rules on both engines.
+describe('several deductions on one enrolment', () => {
+  it('two attendances settled one after the other both count', async () => {
     const { enrolmentId, record } = await enrolled({ buy: 1, give: 1 })
     const [a, b] = [await record('2026-03-02'), await record('2026-03-03')]
-    const results = await Promise.all([
-      settleAttendance(h.db, { recordId: a, valid: '1' }),
-      settleAttendance(h.db, { recordId: b, valid: '1' }),
-    ])
+    expect((await settle(a, '1')).subtractBuyNum + (await settle(b, '1')).subtractGiveNum).toBe(2)
+    expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 0, consumed: 2 })
+  })
+
+  it('one record settled twice is deducted once', async () => {
+    const { enrolmentId, record } = await enrolled({ buy: 5 })
+    const rec = await record()
+    await settle(rec, '1')
+    await settle(rec, '1')
+    expect(await recordRow(rec)).toEqual({ valid: '1', subtract_buy_num: 1, subtract_give_num: 0 })
+    expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 4, consumed: 1 })
+  })
+
+  it('ten attendances for five hours, one after the other: five count, the rest are refused', async () => {
+    const { enrolmentId, record } = await enrolled({ buy: 3, give: 2 })
+    const outcomes: string[] = []
+    for (let day = 1; day <= 10; day++) {
+      const rec = await record(`2026-03-${String(day).padStart(2, '0')}`)
+      outcomes.push(
+        await settle(rec, '1').then(
+          () => 'ok',
+          (e: unknown) => (e instanceof Refusal ? e.message : 'error'),
+        ),
+      )
+    }
+    expect(outcomes).toEqual([...Array(5).fill('ok'), ...Array(5).fill('剩余课时不足')])
+    expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 0, consumed: 5 })
+  })
+
+  it('a settlement inside a transaction that fails later is undone', async () => {
+    const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 3 })
+    const rec = await record()
+    await expect(
+      h.db.transaction().execute(async (trx) => {
+        await settleAttendance(trx, by(), { recordId: rec, valid: '1' })
+        throw new Refusal('后续步骤失败')
+      }),
+    ).rejects.toThrow('后续步骤失败')
+    expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 3, consumed: 0 })
+    expect(await recordRow(rec)).toEqual({ valid: '', subtract_buy_num: 0, subtract_give_num: 0 })
+  })
+})
+
+describe.skipIf(!onPostgres)('on PostgreSQL: racing settlements', () => {
+  it('two attendances settled at once on one enrolment both count', async () => {
+    // Already activated: the settlements go straight to the hours.
+    const { enrolmentId, record } = await enrolled({ buy: 1, give: 1, validStart: '2026-03-01' })
+    const [a, b] = [await record('2026-03-02'), await record('2026-03-03')]
+    const results = await Promise.all([settle(a, '1'), settle(b, '1')])
     expect(results.map((r) => r.subtractBuyNum + r.subtractGiveNum)).toEqual([1, 1])
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 0, consumed: 2 })
   })
@@ -364,35 +420,100 @@ describe('concurrent deductions', () => {
   it('one record settled twice at once is deducted once', async () => {
     const { enrolmentId, record } = await enrolled({ buy: 5 })
     const rec = await record()
-    const results = await Promise.allSettled([
-      settleAttendance(h.db, { recordId: rec, valid: '1' }),
-      settleAttendance(h.db, { recordId: rec, valid: '1' }),
-    ])
-    expect(results.some((r) => r.status === 'fulfilled')).toBe(true)
+    const results = await Promise.allSettled([settle(rec, '1'), settle(rec, '1')])
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
     expect(await recordRow(rec)).toEqual({ valid: '1', subtract_buy_num: 1, subtract_give_num: 0 })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 4, consumed: 1 })
   })
 
-  it('ten deductions racing for five hours: five succeed, the rest are refused, nothing goes below zero', async () => {
-    const { enrolmentId } = await enrolled({ buy: 3, give: 2 })
-    const results = await Promise.allSettled(
-      Array.from({ length: 10 }, () => deductHours(h.db, enrolmentId, 1, '2026-03-02')),
-    )
-    const ok = results.filter((r) => r.status === 'fulfilled')
+  it('ten attendances for five hours at once: five count, the rest are refused, nothing goes below zero', async () => {
+    const { enrolmentId, record } = await enrolled({ buy: 3, give: 2 })
+    const records: number[] = []
+    for (let day = 1; day <= 10; day++) records.push(await record(`2026-03-${String(day).padStart(2, '0')}`))
+    const results = await Promise.allSettled(records.map((r) => settle(r, '1')))
     const refused = results.filter((r) => r.status === 'rejected')
-    expect(ok).toHaveLength(5)
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5)
     for (const r of refused) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(Refusal)
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 0, give_left: 0, consumed: 5 })
   })
 
-  it('a deduction inside a transaction that fails later is undone', async () => {
-    const { enrolmentId } = await enrolled({ buy: 3 })
-    await expect(
-      h.db.transaction().execute(async (trx) => {
-        await deductHours(trx, enrolmentId, 2, '2026-03-02')
-        throw new Refusal('后续步骤失败')
-      }),
-    ).rejects.toThrow('后续步骤失败')
-    expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 3, consumed: 0 })
+  it('corrections racing changes of attendance give the hours back once', async () => {
+    const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 4 })
+    const rec = await record()
+    await settle(rec, '1')
+    const results = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0
+          ? correctDeduction(h.db, by(), { recordId: rec, subtractBuyNum: 0, subtractGiveNum: 0, reason: '请假' })
+          : settle(rec, '2'),
+      ),
+    )
+    // Whichever comes later is refused in Chinese or finds nothing to give back: never a deadlock or an error.
+    for (const r of results) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(Refusal)
+    expect(await recordRow(rec)).toMatchObject({ subtract_buy_num: 0, subtract_give_num: 0 })
+    expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 4, consumed: 0 })
+    // The deduction and one giving back: not two of them, each written over the other.
+    const changes = await h.db
+      .selectFrom('audit_log')
+      .select('after')
+      .where('table_name', '=', 'enrolment')
+      .where('row_id', '=', enrolmentId)
+      .where('kind', '=', 'enrolment.hours')
+      .execute()
+    expect(changes).toHaveLength(2)
+  })
+})
+
+describe('the audit trail', () => {
+  const auditOf = (table: string, rowId: number) =>
+    h.db
+      .selectFrom('audit_log')
+      .select(['arena_id', 'staff_id', 'kind', 'before', 'after'])
+      .where('table_name', '=', table)
+      .where('row_id', '=', rowId)
+      .orderBy('id')
+      .execute()
+
+  it('records each change of hours, validity and attendance with its operator, before and after', async () => {
+    const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 5, effectiveDays: 30 })
+    const rec = await record('2026-03-05')
+    await settle(rec, '1')
+    await correctDeduction(h.db, by(), { recordId: rec, subtractBuyNum: 1, subtractGiveNum: 0, reason: '少上半节' })
+    const who = { arena_id: arena, staff_id: staff }
+    expect(await auditOf('enrolment', enrolmentId)).toEqual([
+      {
+        ...who,
+        kind: 'enrolment.validity',
+        before: JSON.stringify({ valid_start: null, valid_end: null }),
+        after: JSON.stringify({ valid_start: '2026-03-05', valid_end: '2026-04-03' }),
+      },
+      {
+        ...who,
+        kind: 'enrolment.hours',
+        before: JSON.stringify({ buy_left: 5, give_left: 0, consumed: 0 }),
+        after: JSON.stringify({ buy_left: 3, give_left: 0, consumed: 2 }),
+      },
+      {
+        ...who,
+        kind: 'enrolment.hours',
+        before: JSON.stringify({ buy_left: 3, give_left: 0, consumed: 2 }),
+        after: JSON.stringify({ buy_left: 4, give_left: 0, consumed: 1 }),
+      },
+    ])
+    expect((await auditOf('lesson_record', rec)).map((a) => [a.kind, JSON.parse(a.after ?? 'null')])).toEqual([
+      ['record.attendance', { valid: '1', subtract_buy_num: 2, subtract_give_num: 0 }],
+      ['record.corrected', { subtract_buy_num: 1, subtract_give_num: 0 }],
+    ])
+  })
+
+  it('writes nothing for a refused change, nor for a settlement that changes nothing', async () => {
+    const { enrolmentId, record } = await enrolled({ buy: 0 })
+    const rec = await record()
+    await expect(settle(rec, '1')).rejects.toThrow('剩余课时不足')
+    await settle(rec, '2')
+    expect(await auditOf('enrolment', enrolmentId)).toEqual([])
+    expect((await auditOf('lesson_record', rec)).map((a) => a.kind)).toEqual(['record.attendance'])
+    await settle(rec, '2')
+    expect(await auditOf('lesson_record', rec)).toHaveLength(1)
   })
 })

@@ -1,14 +1,16 @@
 import dayjs from 'dayjs'
-import type { Transaction } from 'kysely'
-import { inTransaction, type Db } from '../../db/transaction.js'
-import type { DB } from '../../db/schema.js'
+import type { Selectable } from 'kysely'
+import type { EnrolmentTable } from '../../db/schema.js'
+import type { Db } from '../../db/transaction.js'
+import { write, type Actor, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import { DATE, nowText } from '../../time.js'
+import * as repo from './repository.js'
 
 // Lesson-hour accounting of an enrolment. Bought hours go first, gift hours after them; -1 means unlimited
-// within the validity. The validity starts with the first attended lesson and lasts the package's
-// effective days (-1: no end). Every change is one conditional UPDATE relative to the row's current values,
-// so concurrent deductions all count and hours never drop below zero.
+// within the validity. The validity starts with the first attended lesson and lasts the package's effective
+// days (-1: no end). Every change locks the lesson record and then its enrolment, so that racing settlements
+// run one after the other and each sees the hours the one before left; each change leaves an audit row.
 
 export const UNLIMITED = -1
 
@@ -20,7 +22,7 @@ export interface Deduction {
 export type Attendance = '1' | '2' | '0' | ''
 
 /** Hours an attendance state costs: attended always, absent only when the course charges absences. */
-export function hoursFor(valid: Attendance | string, course: { cost_lesson: number; absence_flag: string }): number {
+function hoursFor(valid: Attendance, course: { cost_lesson: number; absence_flag: string }): number {
   if (valid === '1') return course.cost_lesson
   if (valid === '0') return course.absence_flag === '2' ? course.cost_lesson : 0
   return 0
@@ -37,11 +39,47 @@ export function splitDeduction(hours: number, buyLeft: number, giveLeft: number)
   return null
 }
 
+const hoursOf = (e: Selectable<EnrolmentTable>) => ({
+  buy_left: e.buy_left,
+  give_left: e.give_left,
+  consumed: e.consumed,
+})
+
+/** Takes `hours` for a lesson on `lessonDay`, refusing a stopped, moved or expired enrolment and too few hours. */
+async function takeHours(w: Write, enrolmentId: number, hours: number, lessonDay: string, at: string) {
+  const e = await w.lock('enrolment', enrolmentId)
+  if (e.state === 'stopped') throw new Refusal('该学员已停课')
+  if (e.state === 'moved') throw new Refusal('该学员已转班')
+  if (e.valid_end !== null && lessonDay > e.valid_end) throw new Refusal('课时包已过期')
+  const split = splitDeduction(hours, e.buy_left, e.give_left)
+  if (!split) throw new Refusal('剩余课时不足')
+  const after = {
+    buy_left: e.buy_left === UNLIMITED ? UNLIMITED : e.buy_left - split.buy,
+    give_left: e.give_left === UNLIMITED ? UNLIMITED : e.give_left - split.give,
+    consumed: e.consumed + hours,
+  }
+  await repo.setEnrolment(w.trx, e.id, { ...after, modified_at: at })
+  await w.audit({ kind: 'enrolment.hours', table: 'enrolment', rowId: e.id, before: hoursOf(e), after, at })
+  return split
+}
+
+/** Gives hours back (unlimited sides stay unlimited). */
+async function giveHoursBack(w: Write, enrolmentId: number, back: Deduction, at: string): Promise<void> {
+  const total = back.buy + back.give
+  if (total === 0) return
+  const e = await w.lock('enrolment', enrolmentId)
+  if (e.consumed < total) throw new Refusal('退回课时数超过已消耗课时')
+  const after = {
+    buy_left: e.buy_left === UNLIMITED ? UNLIMITED : e.buy_left + back.buy,
+    give_left: e.give_left === UNLIMITED ? UNLIMITED : e.give_left + back.give,
+    consumed: e.consumed - total,
+  }
+  await repo.setEnrolment(w.trx, e.id, { ...after, modified_at: at })
+  await w.audit({ kind: 'enrolment.hours', table: 'enrolment', rowId: e.id, before: hoursOf(e), after, at })
+}
+
 /** The validity window that starts on `startDay`. */
-export function validityFrom(
-  startDay: string,
-  effectiveDays: number,
-): { valid_start: string; valid_end: string | null } {
+function validityFrom(startDay: string, effectiveDays: number): { valid_start: string; valid_end: string | null } {
   return {
     valid_start: startDay,
     valid_end:
@@ -53,107 +91,26 @@ export function validityFrom(
   }
 }
 
-const MAX_ATTEMPTS = 8
-
-async function loadEnrolment(trx: Transaction<DB>, enrolmentId: number) {
-  const e = await trx
-    .selectFrom('enrolment')
-    .select(['id', 'buy_left', 'give_left', 'consumed', 'state', 'valid_start', 'valid_end', 'effective_days'])
-    .where('id', '=', enrolmentId)
-    .executeTakeFirst()
-  if (!e) throw new Refusal('学员课时记录不存在')
-  return e
-}
-
-/**
- * Takes `hours` from an enrolment for a lesson on `lessonDay`: refuses a stopped, moved or expired enrolment
- * and one without enough hours. Returns what was taken from bought and from gift hours.
- */
-export async function deductHours(db: Db, enrolmentId: number, hours: number, lessonDay: string): Promise<Deduction> {
-  if (!Number.isInteger(hours) || hours < 0) throw new Refusal('扣课数须为非负整数')
-  if (hours === 0) return { buy: 0, give: 0 }
-  return inTransaction(db, async (trx) => {
-    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-      const e = await loadEnrolment(trx, enrolmentId)
-      if (e.state === 'stopped') throw new Refusal('该学员已停课')
-      if (e.state === 'moved') throw new Refusal('该学员已转班')
-      if (e.valid_end !== null && lessonDay > e.valid_end) throw new Refusal('课时包已过期')
-      const split = splitDeduction(hours, e.buy_left, e.give_left)
-      if (!split) throw new Refusal('剩余课时不足')
-      // The WHERE repeats the conditions the split relied on; a concurrent change makes it miss, and the
-      // split is made again from the fresh row.
-      const res = await trx
-        .updateTable('enrolment')
-        .set((eb) => ({
-          ...(e.buy_left === UNLIMITED ? {} : { buy_left: eb('buy_left', '-', split.buy) }),
-          ...(split.give === 0 || e.give_left === UNLIMITED ? {} : { give_left: eb('give_left', '-', split.give) }),
-          consumed: eb('consumed', '+', hours),
-          modified_at: nowText(),
-        }))
-        .where('id', '=', enrolmentId)
-        .where((eb) => {
-          const guards = [
-            e.buy_left === UNLIMITED ? eb('buy_left', '=', UNLIMITED) : eb('buy_left', '>=', split.buy),
-            // Stopping or moving the enrolment meanwhile also makes it miss.
-            eb('state', '=', 'active'),
-          ]
-          if (split.give > 0)
-            guards.push(e.give_left === UNLIMITED ? eb('give_left', '=', UNLIMITED) : eb('give_left', '>=', split.give))
-          return eb.and(guards)
-        })
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 1) return split
-    }
-    throw new Refusal('课时扣减繁忙，请稍后重试')
-  })
-}
-
-/** Gives hours back to an enrolment (unlimited sides stay unlimited). */
-export async function restoreHours(db: Db, enrolmentId: number, back: Deduction): Promise<void> {
-  if (back.buy < 0 || back.give < 0) throw new Refusal('退回课时数不能为负')
-  const total = back.buy + back.give
-  if (total === 0) return
-  const res = await db
-    .updateTable('enrolment')
-    .set((eb) => ({
-      buy_left: eb
-        .case()
-        .when('buy_left', '=', UNLIMITED)
-        .then(UNLIMITED)
-        .else(eb('buy_left', '+', back.buy))
-        .end(),
-      give_left: eb
-        .case()
-        .when('give_left', '=', UNLIMITED)
-        .then(UNLIMITED)
-        .else(eb('give_left', '+', back.give))
-        .end(),
-      consumed: eb('consumed', '-', total),
-      modified_at: nowText(),
-    }))
-    .where('id', '=', enrolmentId)
-    .where('consumed', '>=', total)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('退回课时数超过已消耗课时')
-}
-
 /** Starts (or moves earlier) the validity window when a lesson on `lessonDay` is attended. */
-async function activate(trx: Transaction<DB>, enrolmentId: number, lessonDay: string): Promise<void> {
-  const e = await loadEnrolment(trx, enrolmentId)
+async function activate(w: Write, enrolmentId: number, lessonDay: string, at: string): Promise<void> {
+  const e = await w.lock('enrolment', enrolmentId)
   if (e.valid_start !== null && e.valid_start <= lessonDay) return
-  await trx
-    .updateTable('enrolment')
-    .set(validityFrom(lessonDay, e.effective_days))
-    .where('id', '=', enrolmentId)
-    .where((eb) => eb.or([eb('valid_start', 'is', null), eb('valid_start', '>', lessonDay)]))
-    .execute()
+  const after = validityFrom(lessonDay, e.effective_days)
+  await repo.setEnrolment(w.trx, e.id, after)
+  await w.audit({
+    kind: 'enrolment.validity',
+    table: 'enrolment',
+    rowId: e.id,
+    before: { valid_start: e.valid_start, valid_end: e.valid_end },
+    after,
+    at,
+  })
 }
 
 export interface SettleInput {
   recordId: number
   valid: Attendance
-  /** limits the record to a venue */
-  arenaId?: number
+  at?: string
 }
 
 export interface SettleResult {
@@ -166,58 +123,41 @@ export interface SettleResult {
  * attended lesson, for an absence only when the course charges absences, nothing for a leave. A change of
  * attendance takes the difference or gives it back (gift hours back first, as they were taken last).
  */
-export async function settleAttendance(db: Db, input: SettleInput): Promise<SettleResult> {
-  if (!['1', '2', '0', ''].includes(input.valid)) throw new Refusal('考勤状态错误')
-  return inTransaction(db, async (trx) => {
-    let q = trx
-      .selectFrom('lesson_record as r')
-      .innerJoin('lesson as l', 'l.id', 'r.lesson_id')
-      .innerJoin('class as c', 'c.id', 'l.class_id')
-      .innerJoin('course as co', 'co.id', 'c.course_id')
-      .select([
-        'r.id',
-        'r.enrolment_id',
-        'r.subtract_buy_num',
-        'r.subtract_give_num',
-        'l.start_time',
-        'co.cost_lesson',
-        'co.absence_flag',
-      ])
-      .where('r.id', '=', input.recordId)
-    if (input.arenaId !== undefined) q = q.where('r.arena_id', '=', input.arenaId)
-    const rec = await q.executeTakeFirst()
-    if (!rec) throw new Refusal('考勤记录不存在')
-
-    const lessonDay = rec.start_time.slice(0, 10)
+export async function settleAttendance(db: Db, by: Actor, input: SettleInput): Promise<SettleResult> {
+  const at = input.at ?? nowText()
+  return write(db, by, async (w) => {
+    const rec = await w.lock('lesson_record', input.recordId)
+    const lesson = await repo.lessonCost(w.trx, rec.lesson_id)
+    const lessonDay = lesson.start_time.slice(0, 10)
     let buy = rec.subtract_buy_num
     let give = rec.subtract_give_num
     if (rec.enrolment_id !== null) {
-      const target = hoursFor(input.valid, rec)
+      const target = hoursFor(input.valid, lesson)
       const current = buy + give
-      if (input.valid === '1') await activate(trx, rec.enrolment_id, lessonDay)
+      if (input.valid === '1') await activate(w, rec.enrolment_id, lessonDay, at)
       if (target > current) {
-        const taken = await deductHours(trx, rec.enrolment_id, target - current, lessonDay)
+        const taken = await takeHours(w, rec.enrolment_id, target - current, lessonDay, at)
         buy += taken.buy
         give += taken.give
       } else if (target < current) {
         const excess = current - target
         const backGive = Math.min(give, excess)
         const back = { buy: excess - backGive, give: backGive }
-        await restoreHours(trx, rec.enrolment_id, back)
+        await giveHoursBack(w, rec.enrolment_id, back, at)
         buy -= back.buy
         give -= back.give
       }
     }
-    // Guarded by the deduction read above: of two racing settlements of one record, the later one rolls back
-    // (with the hours it took) instead of deducting twice.
-    const res = await trx
-      .updateTable('lesson_record')
-      .set({ valid: input.valid, subtract_buy_num: buy, subtract_give_num: give })
-      .where('id', '=', rec.id)
-      .where('subtract_buy_num', '=', rec.subtract_buy_num)
-      .where('subtract_give_num', '=', rec.subtract_give_num)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('考勤记录已变化，请刷新后重试')
+    const before = {
+      valid: rec.valid,
+      subtract_buy_num: rec.subtract_buy_num,
+      subtract_give_num: rec.subtract_give_num,
+    }
+    const after = { valid: input.valid, subtract_buy_num: buy, subtract_give_num: give }
+    if (JSON.stringify(after) !== JSON.stringify(before)) {
+      await repo.setRecord(w.trx, rec.id, after)
+      await w.audit({ kind: 'record.attendance', table: 'lesson_record', rowId: rec.id, before, after, at })
+    }
     return { subtractBuyNum: buy, subtractGiveNum: give }
   })
 }
@@ -227,65 +167,57 @@ export interface CorrectionInput {
   subtractBuyNum: number
   subtractGiveNum: number
   reason: string
-  operatorId: number | null
-  arenaId?: number
   at?: string
 }
 
-export const MAX_REASON_LENGTH = 200
+const MAX_REASON_LENGTH = 200
 
 /**
  * Lowers a record's deduction (never raises it), gives the difference back to the enrolment and keeps a
- * correction row with the old and new values, the reason and the operator.
+ * correction row with the old and new values, the reason and the operator (`by`).
  */
-export async function correctDeduction(db: Db, input: CorrectionInput): Promise<SettleResult> {
+export async function correctDeduction(db: Db, by: Actor, input: CorrectionInput): Promise<SettleResult> {
   const { subtractBuyNum: newBuy, subtractGiveNum: newGive } = input
+  // No route sends corrections yet: until the roll-call route's schema does, these checks live here.
   if (!Number.isInteger(newBuy) || !Number.isInteger(newGive) || newBuy < 0 || newGive < 0) {
     throw new Refusal('扣课数须为非负整数')
   }
-  const reason = (input.reason ?? '').trim()
+  const reason = input.reason.trim()
   if (!reason) throw new Refusal('请填写修正原因')
   if (reason.length > MAX_REASON_LENGTH) throw new Refusal(`修正原因不能超过${MAX_REASON_LENGTH}个字`)
-  return inTransaction(db, async (trx) => {
-    let q = trx
-      .selectFrom('lesson_record')
-      .select(['id', 'enrolment_id', 'subtract_buy_num', 'subtract_give_num'])
-      .where('id', '=', input.recordId)
-    if (input.arenaId !== undefined) q = q.where('arena_id', '=', input.arenaId)
-    const rec = await q.executeTakeFirst()
-    if (!rec) throw new Refusal('考勤记录不存在')
+  const at = input.at ?? nowText()
+  return write(db, by, async (w) => {
+    const rec = await w.lock('lesson_record', input.recordId)
     if (newBuy > rec.subtract_buy_num || newGive > rec.subtract_give_num)
       throw new Refusal('修正后的扣课数不能大于原扣课数')
     if (newBuy === rec.subtract_buy_num && newGive === rec.subtract_give_num) throw new Refusal('扣课数没有变化')
-
-    // Guarded by the values read, so two corrections of one record cannot both give hours back.
-    const res = await trx
-      .updateTable('lesson_record')
-      .set({ subtract_buy_num: newBuy, subtract_give_num: newGive })
-      .where('id', '=', rec.id)
-      .where('subtract_buy_num', '=', rec.subtract_buy_num)
-      .where('subtract_give_num', '=', rec.subtract_give_num)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('考勤记录已变化，请刷新后重试')
+    await repo.setRecord(w.trx, rec.id, { subtract_buy_num: newBuy, subtract_give_num: newGive })
     if (rec.enrolment_id !== null) {
-      await restoreHours(trx, rec.enrolment_id, {
-        buy: rec.subtract_buy_num - newBuy,
-        give: rec.subtract_give_num - newGive,
-      })
+      await giveHoursBack(
+        w,
+        rec.enrolment_id,
+        { buy: rec.subtract_buy_num - newBuy, give: rec.subtract_give_num - newGive },
+        at,
+      )
     }
-    await trx
-      .insertInto('record_correction')
-      .values({
-        record_id: rec.id,
-        old_buy_num: rec.subtract_buy_num,
-        old_give_num: rec.subtract_give_num,
-        new_buy_num: newBuy,
-        new_give_num: newGive,
-        reason,
-        operator_id: input.operatorId,
-        created_at: input.at ?? nowText(),
-      })
-      .execute()
+    await repo.insertCorrection(w.trx, {
+      record_id: rec.id,
+      old_buy_num: rec.subtract_buy_num,
+      old_give_num: rec.subtract_give_num,
+      new_buy_num: newBuy,
+      new_give_num: newGive,
+      reason,
+      operator_id: by.staffId,
+      created_at: at,
+    })
+    await w.audit({
+      kind: 'record.corrected',
+      table: 'lesson_record',
+      rowId: rec.id,
+      before: { subtract_buy_num: rec.subtract_buy_num, subtract_give_num: rec.subtract_give_num },
+      after: { subtract_buy_num: newBuy, subtract_give_num: newGive },
+      at,
+    })
     return { subtractBuyNum: newBuy, subtractGiveNum: newGive }
   })
 }

@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connection.js'
-import { addArena, addCard, addClass, addCourse, addOrder, addStaff, addStudent } from '../../db/seed/fixture.js'
+import {
+  addArena,
+  addCard,
+  addClass,
+  addCourse,
+  addLesson,
+  addOrder,
+  addStaff,
+  addStudent,
+} from '../../seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
 import { Refusal } from '../../domain-error.js'
-import { deductHours } from './hours.js'
-import { liftStops, moveEnrolment, stopEnrolment } from './moves.js'
+import { settleAttendance } from './hours.js'
 import { markOrderPaid, placeOrder } from './placement.js'
+import { liftStops, stopEnrolment } from './stops.js'
 
 let h: DbHandle
 let arena: number
@@ -31,6 +40,12 @@ beforeAll(async () => {
   })
 })
 afterAll(() => h.close())
+
+/** The salesperson at the test venue. */
+const seller = { arenaId: 0, staffId: 0 }
+beforeAll(() => {
+  Object.assign(seller, { arenaId: arena, staffId: sales })
+})
 
 const newClass = (limit = 20, endDate = '2099-12-31') =>
   addClass(h.db, arena, course, { startDate: '2026-01-01', endDate, limit })
@@ -84,31 +99,31 @@ const followKinds = async (id: number) =>
 describe('markOrderPaid', () => {
   it('pays a new purchase and makes the student formal, once', async () => {
     const o = await order({ paid: false })
-    expect(await markOrderPaid(h.db, { orderId: o.id, operatorId: sales, at: AT })).toBe(true)
+    expect(await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id, at: AT })).toBe(true)
     expect(await orderRow(o.id)).toMatchObject({ pay_status: 2, pay_time: AT, placed_at: null })
     expect(await studentRow(o.student)).toEqual({ user_status: 4, status_change_time: AT })
-    expect(await markOrderPaid(h.db, { orderId: o.id, operatorId: null })).toBe(false)
+    expect(await markOrderPaid(h.db, { arenaId: arena, staffId: null }, { orderId: o.id })).toBe(false)
     expect(await followKinds(o.student)).toEqual(['formal'])
   })
 
   it('a formal student buying again stays formal without a new record', async () => {
     const student = await addStudent(h.db, arena, { status: 4, ownerId: sales })
     const o = await order({ student, paid: false })
-    await markOrderPaid(h.db, { orderId: o.id, operatorId: sales })
+    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id })
     expect(await followKinds(student)).toEqual([])
   })
 
   it('a renewal adds its hours and days to the enrolment of its class', async () => {
     const cls = await newClass()
     const first = await order()
-    await placeOrder(h.db, { arenaId: arena, orderId: first.id, classId: cls, at: AT })
+    await placeOrder(h.db, seller, { orderId: first.id, classId: cls, at: AT })
     await h.db
       .updateTable('enrolment')
       .set({ buy_left: 3, valid_start: '2026-03-01', valid_end: '2026-03-30' })
       .where('student_id', '=', first.student)
       .execute()
     const renewal = await order({ student: first.student, paid: false, type: '2', classId: cls, lessons: 20, give: 1 })
-    await markOrderPaid(h.db, { orderId: renewal.id, operatorId: sales, at: AT })
+    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: renewal.id, at: AT })
     expect(await enrolments(first.student)).toEqual([
       expect.objectContaining({ class_id: cls, buy_left: 23, give_left: 3, state: 'active', valid_end: '2026-04-29' }),
     ])
@@ -118,7 +133,7 @@ describe('markOrderPaid', () => {
   it('an unlimited renewal makes the hours and the validity unlimited', async () => {
     const cls = await newClass()
     const first = await order()
-    await placeOrder(h.db, { arenaId: arena, orderId: first.id, classId: cls, at: AT })
+    await placeOrder(h.db, seller, { orderId: first.id, classId: cls, at: AT })
     const renewal = await order({
       student: first.student,
       paid: false,
@@ -128,7 +143,7 @@ describe('markOrderPaid', () => {
       lessons: -1,
       give: 0,
     })
-    await markOrderPaid(h.db, { orderId: renewal.id, operatorId: sales })
+    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: renewal.id })
     expect((await enrolments(first.student))[0]).toMatchObject({ buy_left: -1, give_left: 2, valid_end: null })
   })
 
@@ -151,7 +166,9 @@ describe('markOrderPaid', () => {
   ])('a failure late in the payment (%s) leaves no partial rows', async (_n, make, msg) => {
     const o = await make()
     const before = await studentRow(o.student)
-    const err = await markOrderPaid(h.db, { orderId: o.id, operatorId: sales, at: AT }).catch((e: unknown) => e)
+    const err = await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id, at: AT }).catch(
+      (e: unknown) => e,
+    )
     expect(err).toBeInstanceOf(Refusal)
     expect((err as Error).message).toBe(msg)
     expect(await orderRow(o.id)).toMatchObject({ pay_status: 1, pay_time: null, placed_at: null })
@@ -162,7 +179,7 @@ describe('markOrderPaid', () => {
 
   it('refuses an order of another venue', async () => {
     const o = await order({ paid: false })
-    await expect(markOrderPaid(h.db, { orderId: o.id, arenaId: otherArena, operatorId: sales })).rejects.toThrow(
+    await expect(markOrderPaid(h.db, { arenaId: otherArena, staffId: sales }, { orderId: o.id })).rejects.toThrow(
       '订单不存在',
     )
   })
@@ -172,7 +189,7 @@ describe('placeOrder', () => {
   it("enrols the student with the order's hours, not yet activated, and marks the order placed", async () => {
     const cls = await newClass()
     const o = await order()
-    const id = await placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: cls, at: AT })
+    const id = await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
     expect(await enrolments(o.student)).toEqual([
       { id, class_id: cls, buy_left: 10, give_left: 2, state: 'active', valid_end: null, previous_id: null },
     ])
@@ -191,7 +208,7 @@ describe('placeOrder', () => {
       'a full class',
       async () => {
         const cls = await newClass(1)
-        await placeOrder(h.db, { arenaId: arena, orderId: (await order()).id, classId: cls, at: AT })
+        await placeOrder(h.db, seller, { orderId: (await order()).id, classId: cls, at: AT })
         return { o: await order(), cls }
       },
       '班级人数已满',
@@ -201,7 +218,7 @@ describe('placeOrder', () => {
       async () => {
         const cls = await newClass()
         const first = await order()
-        await placeOrder(h.db, { arenaId: arena, orderId: first.id, classId: cls, at: AT })
+        await placeOrder(h.db, seller, { orderId: first.id, classId: cls, at: AT })
         return { o: await order({ student: first.student }), cls }
       },
       '该学员已在此班级',
@@ -209,26 +226,26 @@ describe('placeOrder', () => {
   ])('refuses %s', async (_n, make, msg) => {
     const { o, cls } = await make()
     const before = await enrolments(o.student)
-    await expect(placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: cls, at: AT })).rejects.toThrow(msg)
+    await expect(placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })).rejects.toThrow(msg)
     expect(await enrolments(o.student)).toEqual(before)
     expect((await orderRow(o.id)).placed_at).toBeNull()
   })
 
   it('refuses to place one order twice', async () => {
     const o = await order()
-    await placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: await newClass(), at: AT })
-    await expect(
-      placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: await newClass(), at: AT }),
-    ).rejects.toThrow('该订单已分班')
+    await placeOrder(h.db, seller, { orderId: o.id, classId: await newClass(), at: AT })
+    await expect(placeOrder(h.db, seller, { orderId: o.id, classId: await newClass(), at: AT })).rejects.toThrow(
+      '该订单已分班',
+    )
     expect(await enrolments(o.student)).toHaveLength(1)
   })
 })
 
-describe('stops and moves', () => {
+describe('stops', () => {
   async function placed() {
     const cls = await newClass()
     const o = await order()
-    const enrolmentId = await placeOrder(h.db, { arenaId: arena, orderId: o.id, classId: cls, at: AT })
+    const enrolmentId = await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
     await h.db
       .updateTable('enrolment')
       .set({ valid_start: '2026-03-01', valid_end: '2026-03-30' })
@@ -237,34 +254,47 @@ describe('stops and moves', () => {
     return { cls, student: o.student, orderId: o.id, enrolmentId }
   }
 
+  /** The placed student attends a lesson of the class on `day`: one hour taken. */
+  async function attend(p: { cls: number; student: number; enrolmentId: number }, day: string) {
+    const lesson = await addLesson(h.db, arena, p.cls, `${day} 09:00:00`, `${day} 10:00:00`)
+    const rec = await h.db
+      .insertInto('lesson_record')
+      .values({
+        arena_id: arena,
+        lesson_id: lesson,
+        student_id: p.student,
+        enrolment_id: p.enrolmentId,
+        created_at: AT,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return settleAttendance(h.db, seller, { recordId: rec.id, valid: '1' })
+  }
+
   it('a stop counts its days, pushes the validity end, blocks deductions until lifted', async () => {
     const p = await placed()
     expect(
-      await stopEnrolment(h.db, {
-        arenaId: arena,
+      await stopEnrolment(h.db, seller, {
         studentId: p.student,
         classId: p.cls,
         beginDate: '2026-03-10',
         endDate: '2026-03-16',
         remark: '出差',
-        operatorId: sales,
         at: AT,
       }),
     ).toMatchObject({ days: 6 })
     expect((await enrolments(p.student))[0]).toMatchObject({ state: 'stopped', valid_end: '2026-04-05' })
-    await expect(deductHours(h.db, p.enrolmentId, 1, '2026-03-11')).rejects.toThrow('该学员已停课')
+    await expect(attend(p, '2026-03-11')).rejects.toThrow('该学员已停课')
     await expect(
-      stopEnrolment(h.db, {
-        arenaId: arena,
+      stopEnrolment(h.db, seller, {
         studentId: p.student,
         classId: p.cls,
         beginDate: '2026-03-10',
         endDate: '2026-03-11',
-        operatorId: sales,
       }),
     ).rejects.toThrow('该学员已停课')
 
-    expect(await liftStops(h.db, { arenaId: arena, studentId: p.student, operatorId: sales, at: AT })).toBe(1)
+    expect(await liftStops(h.db, seller, { studentId: p.student, at: AT })).toBe(1)
     expect((await enrolments(p.student))[0].state).toBe('active')
     const stop = await h.db
       .selectFrom('class_stop')
@@ -272,10 +302,8 @@ describe('stops and moves', () => {
       .where('enrolment_id', '=', p.enrolmentId)
       .executeTakeFirstOrThrow()
     expect(stop).toEqual({ lifted_at: AT, lifted_by: sales, remark: '出差' })
-    await expect(deductHours(h.db, p.enrolmentId, 1, '2026-03-20')).resolves.toEqual({ buy: 1, give: 0 })
-    await expect(liftStops(h.db, { arenaId: arena, studentId: p.student, operatorId: sales })).rejects.toThrow(
-      '该学员没有停课记录',
-    )
+    await expect(attend(p, '2026-03-20')).resolves.toEqual({ subtractBuyNum: 1, subtractGiveNum: 0 })
+    await expect(liftStops(h.db, seller, { studentId: p.student })).rejects.toThrow('该学员没有停课记录')
   })
 
   it.each([
@@ -284,75 +312,65 @@ describe('stops and moves', () => {
   ])('refuses a stop with %s', async (_n, beginDate, endDate, msg) => {
     const p = await placed()
     await expect(
-      stopEnrolment(h.db, {
-        arenaId: arena,
+      stopEnrolment(h.db, seller, {
         studentId: p.student,
         classId: p.cls,
         beginDate,
         endDate,
-        operatorId: sales,
       }),
     ).rejects.toThrow(msg)
     expect((await enrolments(p.student))[0].state).toBe('active')
   })
+})
 
-  it('a move carries hours and validity to the new class and ends an open stop', async () => {
-    const p = await placed()
-    await deductHours(h.db, p.enrolmentId, 4, '2026-03-05')
-    await stopEnrolment(h.db, {
-      arenaId: arena,
-      studentId: p.student,
-      classId: p.cls,
+describe('the audit trail', () => {
+  const kinds = async (table: string, rowId: number) =>
+    (
+      await h.db
+        .selectFrom('audit_log')
+        .select(['kind', 'staff_id', 'before', 'after'])
+        .where('table_name', '=', table)
+        .where('row_id', '=', rowId)
+        .orderBy('id')
+        .execute()
+    ).map((a) => [a.kind, a.staff_id, a.before === null ? null : JSON.parse(a.before), JSON.parse(a.after ?? 'null')])
+
+  it('records a payment, the student turning formal, a placement, a stop and its end in the same writes', async () => {
+    const o = await order({ paid: false })
+    await markOrderPaid(h.db, seller, { orderId: o.id, at: AT })
+    const cls = await newClass()
+    const enrolmentId = await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
+    await stopEnrolment(h.db, seller, {
+      studentId: o.student,
+      classId: cls,
       beginDate: '2026-03-10',
       endDate: '2026-03-12',
-      operatorId: sales,
       at: AT,
     })
-    const target = await newClass()
-    const id = await moveEnrolment(h.db, {
-      arenaId: arena,
-      studentId: p.student,
-      fromClassId: p.cls,
-      toClassId: target,
-      operatorId: sales,
-      at: AT,
-    })
-    expect(await enrolments(p.student)).toEqual([
-      expect.objectContaining({ id: p.enrolmentId, state: 'moved' }),
-      {
-        id,
-        class_id: target,
-        buy_left: 6,
-        give_left: 2,
-        state: 'active',
-        valid_end: '2026-04-01',
-        previous_id: p.enrolmentId,
-      },
+    await liftStops(h.db, seller, { studentId: o.student, at: AT })
+
+    expect(await kinds('pay_order', o.id)).toEqual([
+      ['order.paid', sales, { pay_status: 1, pay_time: null }, { pay_status: 2, pay_time: AT }],
+      [
+        'order.placed',
+        sales,
+        { class_id: null, course_id: null, placed_at: null },
+        { class_id: cls, course_id: course, placed_at: AT },
+      ],
     ])
-    expect((await orderRow(p.orderId)).class_id).toBe(target)
-    const open = await h.db
-      .selectFrom('class_stop')
-      .select('id')
-      .where('student_id', '=', p.student)
-      .where('lifted_at', 'is', null)
-      .execute()
-    expect(open).toEqual([])
+    expect(await kinds('student', o.student)).toEqual([
+      ['student.status', sales, { user_status: 3, owner_id: sales }, { user_status: 4, owner_id: sales }],
+    ])
+    expect((await kinds('enrolment', enrolmentId)).map(([kind, , before, after]) => [kind, before, after])).toEqual([
+      ['enrolment.placed', null, expect.objectContaining({ class_id: cls, buy_left: 10, give_left: 2 })],
+      ['enrolment.stopped', { state: 'active', valid_end: null }, { state: 'stopped', valid_end: null }],
+      ['enrolment.resumed', { state: 'stopped' }, { state: 'active' }],
+    ])
   })
 
-  it.each([
-    ['into the same class', (p: { cls: number }) => p.cls, '请选择其他班级'],
-    ['into a class of another venue', () => otherClass, '班级不存在'],
-  ])('refuses a move %s', async (_n, to, msg) => {
-    const p = await placed()
-    await expect(
-      moveEnrolment(h.db, {
-        arenaId: arena,
-        studentId: p.student,
-        fromClassId: p.cls,
-        toClassId: to(p),
-        operatorId: sales,
-      }),
-    ).rejects.toThrow(msg)
-    expect(await enrolments(p.student)).toHaveLength(1)
+  it('records nothing of a payment that fails late', async () => {
+    const o = await order({ paid: false, student: await addStudent(h.db, arena, { status: 0 }) })
+    await expect(markOrderPaid(h.db, seller, { orderId: o.id })).rejects.toThrow('已流失的学员请先唤醒')
+    expect(await kinds('pay_order', o.id)).toEqual([])
   })
 })

@@ -1,6 +1,8 @@
+import type { Insertable } from 'kysely'
+import type { FollowUpTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 
-/** A student's records, newest first, with the author's name ('' for the system's own records). */
+/** A student's records, newest first, with the author's name (null for the system's own records). */
 export async function followUpPage(db: Db, arenaId: number, studentId: number, page: { num: number; size: number }) {
   const base = db
     .selectFrom('follow_up')
@@ -15,8 +17,11 @@ export async function followUpPage(db: Db, arenaId: number, studentId: number, p
     .limit(page.size)
     .offset((page.num - 1) * page.size)
     .execute()
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({ id: r.id, recordContent: r.content, recordTime: r.record_time, userName: r.name ?? '' })),
-  }
+  return { total: Number(total.n), rows }
+}
+
+/** A record of what happened to a student: a follow-up or a step of its road. */
+export async function insertFollowUp(db: Db, values: Insertable<FollowUpTable>): Promise<number> {
+  const row = await db.insertInto('follow_up').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }

@@ -4,9 +4,7 @@ import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import { id, optInt, pageNum, pageSize, text } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { studentFor } from '../students/service.js'
-import { addFollowUp } from '../students/status.js'
-import { followUpPage } from './repository.js'
+import { addOwnFollowUp, followUpsOf } from './service.js'
 
 export default function followUpRoutes(app: App): void {
   defineRoute(app, {
@@ -15,8 +13,7 @@ export default function followUpRoutes(app: App): void {
     access: KEYS.studentScreens,
     params: z.object({ studentId: id(), userId: optInt(), pageNum: pageNum(), pageSize: pageSize() }),
     async handler({ params, session, ctx }) {
-      await studentFor(ctx.db, session, params.studentId, 'read')
-      return followUpPage(ctx.db, session.arenaId, params.studentId, { num: params.pageNum, size: params.pageSize })
+      return followUpsOf(ctx.db, session, params.studentId, { num: params.pageNum, size: params.pageSize })
     },
   })
 
@@ -30,11 +27,8 @@ export default function followUpRoutes(app: App): void {
       userId: optInt(),
     }),
     async handler({ params, session, ctx }) {
-      await studentFor(ctx.db, session, params.studentId, 'follow')
-      const recordId = await addFollowUp(ctx.db, {
-        arenaId: session.arenaId,
+      const recordId = await addOwnFollowUp(ctx.db, session, {
         studentId: params.studentId,
-        operatorId: session.staffId,
         content: params.recordContent,
       })
       return answer(recordId, '新增跟进成功')

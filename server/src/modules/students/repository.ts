@@ -1,7 +1,7 @@
 import type { UserStatus } from 'contract'
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import { likeContains } from '../../db/like.js'
-import type { DB } from '../../db/schema.js'
+import type { DB, StudentTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import type { StudentOrder } from './sort.js'
 
@@ -28,7 +28,7 @@ function scoped(eb: ExpressionBuilder<DB, 'student'>, scope: BoardScope): Expres
 }
 
 /** Leads are dated by their last follow-up, every other status by its change. */
-export const timeColumnOf = (status: number | undefined) =>
+const timeColumnOf = (status: number | undefined) =>
   status === 1 ? ('student.last_follow_time' as const) : ('student.status_change_time' as const)
 
 export async function countByStatus(db: Db, scope: BoardScope) {
@@ -96,10 +96,11 @@ export async function findStudentRecord(db: Db, arenaId: number, studentId: numb
     .executeTakeFirst()
 }
 
-export async function studentOwner(db: Db, arenaId: number, studentId: number) {
+/** The student row of the venue (a write gets the same row, locked, from `w.lock('student', id)`). */
+export async function findStudent(db: Db, arenaId: number, studentId: number) {
   return db
     .selectFrom('student')
-    .select(['id', 'owner_id', 'user_status', 'able_try_num'])
+    .selectAll()
     .where('id', '=', studentId)
     .where('arena_id', '=', arenaId)
     .executeTakeFirst()
@@ -137,4 +138,30 @@ export async function recentTwin(db: Db, arenaId: number, name: string, phone: s
     .where('phone', '=', phone)
     .where('created_at', '>=', since)
     .executeTakeFirst()
+}
+
+export async function insertStudent(db: Db, values: Insertable<StudentTable>): Promise<number> {
+  const row = await db.insertInto('student').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Changes a student of the venue: its fields, its status and owner, its face, its trials left. */
+export async function updateStudent(
+  db: Db,
+  arenaId: number,
+  studentId: number,
+  values: Updateable<StudentTable>,
+): Promise<void> {
+  await db.updateTable('student').set(values).where('id', '=', studentId).where('arena_id', '=', arenaId).execute()
+}
+
+/** Spends one trial while one is left; false when none was. */
+export async function spendTrial(db: Db, studentId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('student')
+    .set((eb) => ({ able_try_num: eb('able_try_num', '-', 1) }))
+    .where('id', '=', studentId)
+    .where('able_try_num', '>', 0)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }

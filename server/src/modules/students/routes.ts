@@ -1,6 +1,5 @@
 import { FIELDS } from 'contract'
 import { z } from 'zod'
-import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
@@ -22,11 +21,13 @@ import {
   boardList,
   boardScope,
   moveStudent,
+  registerFace,
   statusCounts,
-  studentFor,
   studentRecord,
   updateStudent,
 } from './service.js'
+import { periodBound } from './period.js'
+import { studentOrder } from './sort.js'
 
 const blank = (v: unknown) => (v === null || v === '' ? undefined : v)
 
@@ -52,6 +53,24 @@ const status = () =>
       .optional(),
   )
 
+/** The board's order, from the fixed list only. */
+const boardSort = () =>
+  optText(50).transform((item, ctx) => {
+    const order = studentOrder(item)
+    if (order !== null) return order
+    ctx.addIssue({ code: 'custom', message: '不支持的排序方式' })
+    return z.NEVER
+  })
+
+/** A bound of the board's time filter: a month or a day. */
+const periodEdge = (edge: 'start' | 'end') =>
+  optText(10).transform((text, ctx) => {
+    const bound = periodBound(text, edge)
+    if (bound !== null) return bound
+    ctx.addIssue({ code: 'custom', message: '时间应为YYYY-MM或YYYY-MM-DD' })
+    return z.NEVER
+  })
+
 const reason = (label: string) => text(FIELDS.recordContent).pipe(z.string().trim().min(1, `请添加${label}`))
 
 export default function studentRoutes(app: App): void {
@@ -73,15 +92,15 @@ export default function studentRoutes(app: App): void {
       userId: optId(),
       userStatus: status(),
       nameOrPhone: optText(FIELDS.searchText),
-      sortItem: optText(50),
-      startTime: optText(10),
-      endTime: optText(10),
+      sortItem: boardSort(),
+      startTime: periodEdge('start'),
+      endTime: periodEdge('end'),
       pageNum: pageNum(),
       pageSize: pageSize(),
     }),
-    async handler({ params, session, ctx }) {
-      const scope = await boardScope(ctx.db, session, params.userId)
-      return boardList(ctx.db, scope, params)
+    async handler({ params: { userId, sortItem, startTime, endTime, ...q }, session, ctx }) {
+      const scope = await boardScope(ctx.db, session, userId)
+      return boardList(ctx.db, scope, { ...q, order: sortItem, from: startTime, to: endTime })
     },
   })
 
@@ -91,8 +110,7 @@ export default function studentRoutes(app: App): void {
     access: KEYS.studentScreens,
     params: z.object({ studentId: id() }),
     async handler({ params, session, ctx }) {
-      await studentFor(ctx.db, session, params.studentId, 'read')
-      return studentRecord(ctx.db, session.arenaId, params.studentId)
+      return studentRecord(ctx.db, session, params.studentId)
     },
   })
 
@@ -113,8 +131,7 @@ export default function studentRoutes(app: App): void {
       userId: optInt(),
     }),
     async handler({ params, session, ctx }) {
-      if (params.source === undefined) throw new Refusal('请选择学员来源')
-      await addStudent(ctx.db, session, { ...params, source: params.source })
+      await addStudent(ctx.db, session, params)
       return answer(1, '新增成功')
     },
   })
@@ -172,6 +189,22 @@ export default function studentRoutes(app: App): void {
     async handler({ params, session, ctx }) {
       await moveStudent(ctx.db, session, params.studentId, 'wakeUp', params.content)
       return answer(true, '唤醒成功')
+    },
+  })
+
+  // The picture a student's face is recognised by. A GET that writes (the app sends it so): it needs a write
+  // key and only takes pictures this server stored.
+  defineRoute(app, {
+    method: 'GET',
+    path: 'pay/faceRegister',
+    access: KEYS.faceRegister,
+    params: z.object({
+      studentId: id(),
+      headImg: text(FIELDS.fileAddress).pipe(z.string().trim().min(1, '请上传学员照片')),
+    }),
+    async handler({ params, session, ctx }) {
+      await registerFace(ctx.db, ctx.settings, session, params.studentId, params.headImg)
+      return true
     },
   })
 }

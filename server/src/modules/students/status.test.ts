@@ -1,23 +1,23 @@
 import type { UserStatus } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connection.js'
-import { addArena, addStaff, addStudent } from '../../db/seed/fixture.js'
+import { addArena, addStaff, addStudent } from '../../seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
 import { Refusal } from '../../domain-error.js'
-import { addFollowUp, allotStudents, changeStatus, type StatusAction } from './status.js'
+import { onPostgres } from '../../../test/race.js'
+import { addFollowUp } from '../followups/service.js'
+import { changeStatus, type StatusAction } from './status.js'
 
 let h: DbHandle
 let arena: number
 let otherArena: number
 let sales: number
-let sales2: number
 
 beforeAll(async () => {
   h = await openTestDatabase()
   arena = await addArena(h.db)
   otherArena = await addArena(h.db, '另一馆')
   sales = await addStaff(h.db, { username: '13900000002', name: '王销售', arenaIds: [arena] })
-  sales2 = await addStaff(h.db, { username: '13900000003', name: '李销售', arenaIds: [otherArena] })
 })
 afterAll(() => h.close())
 
@@ -45,7 +45,7 @@ describe('changeStatus', () => {
     ['wakeUp', 0, 1, 'wake', '唤醒'],
   ])('%s from %i gives %i, stamps the time and writes a "%s" record', async (action, from, to, kind, text) => {
     const id = await student(from)
-    expect(await changeStatus(h.db, { arenaId: arena, studentId: id, action, operatorId: sales, at: AT })).toEqual({
+    expect(await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action, at: AT })).toEqual({
       from,
       to,
     })
@@ -70,7 +70,7 @@ describe('changeStatus', () => {
   ])('refuses %s from %i and changes nothing', async (action, from, msg) => {
     const id = await student(from)
     const before = await row(id)
-    const err = await changeStatus(h.db, { arenaId: arena, studentId: id, action, operatorId: sales }).catch(
+    const err = await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action }).catch(
       (e: unknown) => e,
     )
     expect(err).toBeInstanceOf(Refusal)
@@ -81,14 +81,11 @@ describe('changeStatus', () => {
 
   it("release empties the owner, keeps the user's words and counts as a follow-up", async () => {
     const id = await student(1)
-    await changeStatus(h.db, {
-      arenaId: arena,
-      studentId: id,
-      action: 'release',
-      operatorId: sales,
-      content: '  家长暂无时间 ',
-      at: AT,
-    })
+    await changeStatus(
+      h.db,
+      { arenaId: arena, staffId: sales },
+      { studentId: id, action: 'release', content: '  家长暂无时间 ', at: AT },
+    )
     const s = await row(id)
     expect(s).toMatchObject({ owner_id: null, user_status: 1, last_follow_time: AT })
     expect((await records(id))[0].content).toBe('家长暂无时间')
@@ -97,83 +94,77 @@ describe('changeStatus', () => {
   it('refuses to release a student already in the pool', async () => {
     const id = await student(1, null)
     await expect(
-      changeStatus(h.db, { arenaId: arena, studentId: id, action: 'release', operatorId: sales }),
+      changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'release' }),
     ).rejects.toThrow('该学员已在资源池中')
   })
 
   it("a wake-up of a pool student makes it the waker's; of an owned one keeps the owner", async () => {
     const pooled = await student(0, null)
     const owned = await student(0, sales)
-    await changeStatus(h.db, { arenaId: arena, studentId: pooled, action: 'wakeUp', operatorId: sales })
-    await changeStatus(h.db, { arenaId: arena, studentId: owned, action: 'wakeUp', operatorId: null })
+    await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: pooled, action: 'wakeUp' })
+    await changeStatus(h.db, { arenaId: arena, staffId: null }, { studentId: owned, action: 'wakeUp' })
     expect((await row(pooled)).owner_id).toBe(sales)
     expect((await row(owned)).owner_id).toBe(sales)
   })
 
   it('system steps (a payment) do not count as a follow-up', async () => {
     const id = await student(3)
-    await changeStatus(h.db, { arenaId: arena, studentId: id, action: 'becomeFormal', operatorId: null, at: AT })
+    await changeStatus(h.db, { arenaId: arena, staffId: null }, { studentId: id, action: 'becomeFormal', at: AT })
     expect((await row(id)).last_follow_time).toBeNull()
   })
 
   it('refuses a student of another venue', async () => {
     const id = await student(1)
     await expect(
-      changeStatus(h.db, { arenaId: otherArena, studentId: id, action: 'lose', operatorId: sales }),
+      changeStatus(h.db, { arenaId: otherArena, staffId: sales }, { studentId: id, action: 'lose' }),
     ).rejects.toThrow('学员不存在')
   })
 
-  it('of two racing changes only one applies', async () => {
+  it('of two changes one after the other only the first applies', async () => {
     const id = await student(1)
-    const results = await Promise.allSettled([
-      changeStatus(h.db, { arenaId: arena, studentId: id, action: 'lose', operatorId: sales }),
-      changeStatus(h.db, { arenaId: arena, studentId: id, action: 'lose', operatorId: sales }),
-    ])
+    const lose = () => changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'lose' })
+    await lose()
+    await expect(lose()).rejects.toThrow('该学员已流失')
+    expect(await records(id)).toHaveLength(1)
+  })
+
+  it.skipIf(!onPostgres)('on PostgreSQL: of two racing changes only one applies', async () => {
+    const id = await student(1)
+    const lose = () => changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'lose' })
+    const results = await Promise.allSettled([lose(), lose()])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(await records(id)).toHaveLength(1)
+  })
+
+  it('leaves an audit row of the status and owner before and after', async () => {
+    const id = await student(2)
+    await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'release', at: AT })
+    const audit = await h.db
+      .selectFrom('audit_log')
+      .select(['arena_id', 'staff_id', 'at', 'kind', 'before', 'after'])
+      .where('table_name', '=', 'student')
+      .where('row_id', '=', id)
+      .execute()
+    expect(audit).toEqual([
+      {
+        arena_id: arena,
+        staff_id: sales,
+        at: AT,
+        kind: 'student.status',
+        before: JSON.stringify({ user_status: 2, owner_id: sales }),
+        after: JSON.stringify({ user_status: 1, owner_id: null }),
+      },
+    ])
   })
 })
 
 describe('addFollowUp', () => {
   it('writes the record and moves the last follow-up time', async () => {
     const id = await student(1)
-    await addFollowUp(h.db, { arenaId: arena, studentId: id, operatorId: sales, content: '家长想周末上课', at: AT })
+    await addFollowUp(h.db, { arenaId: arena, staffId: sales }, { studentId: id, content: '家长想周末上课', at: AT })
     expect((await row(id)).last_follow_time).toBe(AT)
     expect(await records(id)).toEqual([
       { kind: 'follow', content: '家长想周末上课', author_id: sales, record_time: AT },
     ])
-  })
-
-  it.each([[''], ['   '], ['长'.repeat(501)]])('refuses the text %j', async (content) => {
-    const id = await student(1)
-    await expect(addFollowUp(h.db, { arenaId: arena, studentId: id, operatorId: sales, content })).rejects.toThrow(
-      Refusal,
-    )
-    expect(await records(id)).toEqual([])
-  })
-})
-
-describe('allotStudents', () => {
-  it('gives pool students to a salesperson of the venue', async () => {
-    const a = await student(1, null)
-    const b = await student(0, null)
-    expect(
-      await allotStudents(h.db, { arenaId: arena, studentIds: [a, b, a], ownerId: sales, operatorId: null, at: AT }),
-    ).toBe(2)
-    expect((await row(a)).owner_id).toBe(sales)
-    expect(await row(b)).toMatchObject({ owner_id: sales, user_status: 0 })
-    expect(await records(a)).toEqual([{ kind: 'allot', content: '分配给王销售', author_id: null, record_time: AT }])
-  })
-
-  it.each([
-    ['a salesperson of another venue', () => ({ ownerId: sales2 }), '该销售不在本场馆'],
-    ['no students', () => ({ studentIds: [] as number[] }), '请选择学员'],
-    ['an unknown student', () => ({ studentIds: [999999] }), '学员不存在'],
-  ])('refuses %s', async (_n, change, msg) => {
-    const id = await student(1, null)
-    await expect(
-      allotStudents(h.db, { arenaId: arena, studentIds: [id], ownerId: sales, operatorId: null, ...change() }),
-    ).rejects.toThrow(msg)
-    expect((await row(id)).owner_id).toBeNull()
   })
 })

@@ -3,7 +3,7 @@ import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import { pageNum, pageSize } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
-import { venueTeachers } from './repository.js'
+import { teacherList } from './service.js'
 
 export default function teacherRoutes(app: App): void {
   defineRoute(app, {
@@ -13,8 +13,7 @@ export default function teacherRoutes(app: App): void {
     access: KEYS.teacherPicker,
     params: z.object({ pageNum: pageNum(), pageSize: pageSize() }),
     async handler({ params, session, ctx }) {
-      const rows = await venueTeachers(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
-      return rows.map((r) => ({ id: r.id, name: r.name }))
+      return teacherList(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
     },
   })
 }

@@ -3,7 +3,6 @@ import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import { id } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { studentFor } from '../students/service.js'
 import { bookTrial, moveTrial, signInTrial, trialsOf } from './service.js'
 
 export default function trialRoutes(app: App): void {
@@ -13,8 +12,7 @@ export default function trialRoutes(app: App): void {
     access: KEYS.studentScreens,
     params: z.object({ studentId: id() }),
     async handler({ params, session, ctx }) {
-      await studentFor(ctx.db, session, params.studentId, 'read')
-      return trialsOf(ctx.db, session.arenaId, params.studentId)
+      return trialsOf(ctx.db, session, params.studentId)
     },
   })
 

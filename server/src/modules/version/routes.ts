@@ -3,8 +3,8 @@ import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { text } from '../../http/params.js'
 import { definePublicRoute, defineServerRoute } from '../../http/route.js'
-import { compareVersions } from './compare.js'
 import { PACKAGE_PATH, packageFile } from './sandbox-package.js'
+import { newerVersion } from './service.js'
 
 export default function versionRoutes(app: App): void {
   // Asked before login (and without the request client), so it is public and names no venue.
@@ -14,22 +14,7 @@ export default function versionRoutes(app: App): void {
     venueScoped: false,
     params: z.object({ version: text(32).default(''), name: text(64).default(''), type: text(8).default('1') }),
     async handler({ params, ctx }) {
-      const rows = await ctx.db
-        .selectFrom('app_version')
-        .selectAll()
-        .where('app_name', '=', params.name)
-        .where('type', '=', params.type)
-        .execute()
-      const newest = rows
-        .filter((r) => r.url !== '' && compareVersions(r.version_name, params.version) > 0)
-        .sort((a, b) => compareVersions(b.version_name, a.version_name))[0]
-      if (!newest) return null
-      return {
-        versionName: newest.version_name,
-        url: newest.url,
-        describe: newest.description,
-        isForce: newest.is_force,
-      }
+      return newerVersion(ctx.db, params)
     },
   })
 

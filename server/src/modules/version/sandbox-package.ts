@@ -1,15 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
-import type { DB } from '../../db/schema.js'
+import type { Db } from '../../db/transaction.js'
 import type { Settings } from '../../settings.js'
 import { nowText } from '../../time.js'
+import { insertVersion, versionsOf } from './repository.js'
 
 // The sandbox's installation package: the web build this server serves. Downloading it is the update
 // dialog's download; "installing" it in the browser is a reload onto the build that is served now.
 
 export const PACKAGE_PATH = 'version/package'
-export const APP_NAME = '青少年培训'
+const APP_NAME = '青少年培训'
 
 /** The file handed out as the package: the build's entry page, which is public anyway. */
 export function packageFile(settings: Settings): string | null {
@@ -27,32 +27,22 @@ function packageUrl(settings: Settings, versionName: string): string {
  * published without a build. Returns whether a version row was written.
  */
 export async function publishBuildPackage(
-  db: Kysely<DB>,
+  db: Db,
   settings: Settings,
   versionName: string,
   appName = APP_NAME,
 ): Promise<boolean> {
   if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(versionName) || !packageFile(settings)) return false
-  const existing = await db
-    .selectFrom('app_version')
-    .select('id')
-    .where('app_name', '=', appName)
-    .where('type', '=', '1')
-    .where('version_name', '=', versionName)
-    .executeTakeFirst()
-  if (existing) return false
-  await db
-    .insertInto('app_version')
-    .values({
-      app_name: appName,
-      type: '1',
-      version_name: versionName,
-      url: packageUrl(settings, versionName),
-      description: '体验版：当前构建，可试用下载与安装。',
-      is_force: 0,
-      published_at: nowText(),
-    })
-    .execute()
+  if ((await versionsOf(db, appName, '1')).some((v) => v.version_name === versionName)) return false
+  await insertVersion(db, {
+    app_name: appName,
+    type: '1',
+    version_name: versionName,
+    url: packageUrl(settings, versionName),
+    description: '体验版：当前构建，可试用下载与安装。',
+    is_force: 0,
+    published_at: nowText(),
+  })
   return true
 }
 
@@ -61,7 +51,7 @@ export async function publishBuildPackage(
  * a published newer version makes every login offer the update).
  */
 export function publishFromEnvironment(
-  db: Kysely<DB>,
+  db: Db,
   settings: Settings,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<boolean> {

@@ -1,13 +1,12 @@
-import type { Insertable } from 'kysely'
-import { inTransaction, type Db } from '../transaction.js'
-import type { DB } from '../schema.js'
+import type { Insertable, Kysely } from 'kysely'
+import type { DB } from '../db/schema.js'
 
 // Daily visitor and booking figures come from the front desk's own system as CSV, one line per venue and day:
 //   arena_id,day,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income
 // Money columns are in yuan (up to two decimals); columns may come in any order; a line for a venue and day
 // that exists replaces it.
 
-export const FIGURE_COLUMNS = [
+const FIGURE_COLUMNS = [
   'arena_id',
   'day',
   'members',
@@ -75,8 +74,8 @@ export function parseFiguresCsv(text: string): FigureRow[] {
 }
 
 /** Writes the rows in one transaction (all or nothing); refuses unknown venues. Returns how many. */
-export async function importFigures(db: Db, rows: FigureRow[]): Promise<number> {
-  return inTransaction(db, async (trx) => {
+export async function importFigures(db: Kysely<DB>, rows: FigureRow[]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     const venues = new Set((await trx.selectFrom('arena').select('id').execute()).map((a) => a.id))
     const unknown = [...new Set(rows.map((r) => r.arena_id))].filter((id) => !venues.has(id))
     if (unknown.length > 0) throw new FiguresError(`unknown venue ids: ${unknown.join(', ')}`)

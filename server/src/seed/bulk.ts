@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Transaction } from 'kysely'
-import type { DB } from '../schema.js'
+import type { DB } from '../db/schema.js'
 
 // Multi-row inserts cut to the bound-parameter limits of both databases (SQLite 32766, PostgreSQL 65535).
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestContext, type TestContext } from '../../../test/context.js'
-import { DATE, venueNow } from '../../time.js'
+import { createTestContext, type TestContext } from '../../test/context.js'
+import { DATE, venueNow } from '../time.js'
 import { isDatabaseEmpty, seedDemo, type DemoAccount } from './demo.js'
 import { JOB_PERMISSIONS, MENU_PERMISSIONS } from './demo-people.js'
 

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
-import { generateLessons } from '../../modules/classes/lessons.js'
-import type { DB } from '../schema.js'
+import { write } from '../db/write.js'
+import { generateLessons } from '../modules/classes/lessons.js'
+import type { DB } from '../db/schema.js'
 
 // What the venues offer: channels, courses with coursewares, packages, and classes with their lessons.
 
@@ -98,7 +99,7 @@ export interface ClassPlan {
   teachers: Array<'coach1' | 'coach2' | 'manager'>
 }
 
-export const CLASSES: ClassPlan[] = [
+const CLASSES: ClassPlan[] = [
   {
     name: '篮球基础周末A班',
     course: 0,
@@ -247,7 +248,7 @@ async function seedCard(trx: Transaction<DB>, arenaId: number, c: (typeof CARDS)
   return r.id
 }
 
-export async function seedClass(
+async function seedClass(
   trx: Transaction<DB>,
   arenaId: number,
   plan: ClassPlan,
@@ -281,7 +282,7 @@ export async function seedClass(
     .insertInto('class_teacher')
     .values(teacherIds.map((t) => ({ class_id: r.id, staff_id: t })))
     .execute()
-  await generateLessons(trx, r.id)
+  await write(trx, { arenaId, staffId: null }, (w) => generateLessons(w, r.id))
   return r.id
 }
 

@@ -1,9 +1,9 @@
 import type { UserStatus } from 'contract'
 import { sql, type Insertable } from 'kysely'
-import { hashPassword } from '../../security/password.js'
-import { DATE, DATETIME, venueNow } from '../../time.js'
-import type { DbHandle } from '../connection.js'
-import type { DB } from '../schema.js'
+import { hashPassword } from '../security/password.js'
+import { DATE, DATETIME, venueNow } from '../time.js'
+import type { DbHandle } from '../db/connection.js'
+import type { DB } from '../db/schema.js'
 import { insertMany, insertManyReturningIds } from './bulk.js'
 import { childName, phoneNumber, Random } from './random.js'
 

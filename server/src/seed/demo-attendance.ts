@@ -1,8 +1,8 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import type { Transaction } from 'kysely'
-import { settleAttendance, type Attendance } from '../../modules/enrolments/hours.js'
-import { DATETIME } from '../../time.js'
-import type { DB } from '../schema.js'
+import { settleAttendance, type Attendance } from '../modules/enrolments/hours.js'
+import { DATETIME } from '../time.js'
+import type { DB } from '../db/schema.js'
 import type { Random } from './random.js'
 
 // The lessons that already took place: the teacher signed in and confirmed the roll call, each placed student
@@ -110,7 +110,7 @@ export async function seedAttendance(
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await settleAttendance(trx, { recordId: rec.id, valid })
+      await settleAttendance(trx, { arenaId, staffId: teacher }, { recordId: rec.id, valid, at: l.end_time })
       if (visitor === p) temps++
     }
   }

@@ -1,6 +1,6 @@
 import type { UserStatus } from 'contract'
 import type { Kysely, Transaction } from 'kysely'
-import type { DB } from '../schema.js'
+import type { DB } from '../db/schema.js'
 
 // Small builders of rows with sensible defaults, for tests and the seeds. Each returns the new id.
 

@@ -1,9 +1,9 @@
-import { correctDeduction } from '../../modules/enrolments/hours.js'
-import { liftStops, stopEnrolment } from '../../modules/enrolments/moves.js'
-import { markOrderPaid } from '../../modules/enrolments/placement.js'
-import { hashPassword } from '../../security/password.js'
-import { DATE, DATETIME, venueNow } from '../../time.js'
-import type { DbHandle } from '../connection.js'
+import { correctDeduction } from '../modules/enrolments/hours.js'
+import { liftStops, stopEnrolment } from '../modules/enrolments/stops.js'
+import { markOrderPaid } from '../modules/enrolments/placement.js'
+import { hashPassword } from '../security/password.js'
+import { DATE, DATETIME, venueNow } from '../time.js'
+import type { DbHandle } from '../db/connection.js'
 import { seedAttendance, type Placed } from './demo-attendance.js'
 import { seedCatalogue } from './demo-catalogue.js'
 import { seedExtras } from './demo-extras.js'
@@ -79,6 +79,8 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
       const stopBegin = now.subtract(2, 'day').format(DATE)
       if (stopped) stopped.until = `${stopBegin} 00:00:00`
       await seedAttendance(trx, r, arenaId, cat.classes[v], placed, now)
+      // The teaching office's corrections and stops.
+      const academic = { arenaId, staffId: s.academic }
       // A coach signed a student in by mistake; the deduction was corrected afterwards.
       const mistaken = await trx
         .selectFrom('lesson_record')
@@ -89,46 +91,36 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (mistaken) {
-        await correctDeduction(trx, {
+        await correctDeduction(trx, academic, {
           recordId: mistaken.id,
           subtractBuyNum: 0,
           subtractGiveNum: 0,
           reason: '家长临时请假，教练误点签到',
-          operatorId: s.academic,
           at: now.subtract(1, 'hour').format(DATETIME),
         })
       }
       if (stopped) {
-        await stopEnrolment(trx, {
-          arenaId,
+        await stopEnrolment(trx, academic, {
           studentId: stopped.studentId,
           classId: stopped.classId,
           beginDate: stopBegin,
           endDate: now.add(12, 'day').format(DATE),
           remark: '家中有事，暂停两周',
-          operatorId: s.academic,
           at: now.subtract(2, 'day').hour(9).format(DATETIME),
         })
       }
       // A stop that ended earlier, and a renewal of a class's package paid yesterday.
       if (v === 0 && placed.length > 3) {
         const p = placed[2]
-        await stopEnrolment(trx, {
-          arenaId,
+        await stopEnrolment(trx, academic, {
           studentId: p.studentId,
           classId: p.classId,
           beginDate: now.subtract(20, 'day').format(DATE),
           endDate: now.subtract(17, 'day').format(DATE),
           remark: '感冒发烧',
-          operatorId: s.academic,
           at: now.subtract(21, 'day').format(DATETIME),
         })
-        await liftStops(trx, {
-          arenaId,
-          studentId: p.studentId,
-          operatorId: s.academic,
-          at: now.subtract(16, 'day').format(DATETIME),
-        })
+        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(16, 'day').format(DATETIME) })
         const renewed = placed[3]
         const card = await trx
           .selectFrom('card')
@@ -160,7 +152,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await markOrderPaid(trx, { orderId: order.id, operatorId: s.sales1, at: paidAt.format(DATETIME) })
+        await markOrderPaid(trx, { arenaId, staffId: s.sales1 }, { orderId: order.id, at: paidAt.format(DATETIME) })
       }
     }
     await seedExtras(trx, r, people, cat, now)

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { DB } from '../schema.js'
+import type { DB } from '../db/schema.js'
 
 // Venues, the permission catalogue, roles and the staff with their fixed demo accounts.
 

@@ -1,9 +1,10 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import type { Transaction } from 'kysely'
-import { markOrderPaid, placeOrder } from '../../modules/enrolments/placement.js'
-import { addFollowUp, changeStatus } from '../../modules/students/status.js'
-import { DATE, DATETIME } from '../../time.js'
-import type { DB } from '../schema.js'
+import { markOrderPaid, placeOrder } from '../modules/enrolments/placement.js'
+import { addFollowUp } from '../modules/followups/service.js'
+import { changeStatus } from '../modules/students/status.js'
+import { DATE, DATETIME } from '../time.js'
+import type { DB } from '../db/schema.js'
 import { childName, phoneNumber, type Random } from './random.js'
 
 // Students of one venue walked along their road with the same services the app uses: follow-ups, trials,
@@ -107,13 +108,11 @@ export async function seedStudents(
     const follows = r.int(1, 3)
     for (let k = 1; k <= follows; k++) {
       const at = past(created.add(Math.max(1, Math.floor((createdDaysAgo * k) / (follows + 1))), 'day'))
-      await addFollowUp(trx, {
-        arenaId: plan.arenaId,
-        studentId: row.id,
-        operatorId: ownerId ?? plan.owners[0],
-        content: r.pick(FOLLOW_TEXTS),
-        at: at.format(DATETIME),
-      })
+      await addFollowUp(
+        trx,
+        { arenaId: plan.arenaId, staffId: ownerId ?? plan.owners[0] },
+        { studentId: row.id, content: r.pick(FOLLOW_TEXTS), at: at.format(DATETIME) },
+      )
     }
     return { id: row.id, owner: ownerId ?? plan.owners[0], created }
   }
@@ -136,15 +135,9 @@ export async function seedStudents(
       })
       .execute()
     await trx.updateTable('student').set({ able_try_num: 0 }).where('id', '=', studentId).execute()
-    await changeStatus(trx, { arenaId: plan.arenaId, studentId, action: 'bookTrial', operatorId: owner, at: booked })
-    if (taken)
-      await changeStatus(trx, {
-        arenaId: plan.arenaId,
-        studentId,
-        action: 'takeTrial',
-        operatorId: owner,
-        at: lesson.end_time,
-      })
+    const by = { arenaId: plan.arenaId, staffId: owner }
+    await changeStatus(trx, by, { studentId, action: 'bookTrial', at: booked })
+    if (taken) await changeStatus(trx, by, { studentId, action: 'takeTrial', at: lesson.end_time })
   }
 
   const c = plan.counts
@@ -157,14 +150,16 @@ export async function seedStudents(
       r.pick(['1', '2', '3', '']),
     )
     if (pooled && i === 0) {
-      await changeStatus(trx, {
-        arenaId: plan.arenaId,
-        studentId: s.id,
-        action: 'release',
-        operatorId: s.owner,
-        content: '家长暂时没有时间，放回资源池',
-        at: past(daysAgo(1)).format(DATETIME),
-      })
+      await changeStatus(
+        trx,
+        { arenaId: plan.arenaId, staffId: s.owner },
+        {
+          studentId: s.id,
+          action: 'release',
+          content: '家长暂时没有时间，放回资源池',
+          at: past(daysAgo(1)).format(DATETIME),
+        },
+      )
     }
   }
   for (let i = 0; i < c.booked; i++) {
@@ -214,7 +209,8 @@ export async function seedStudents(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await markOrderPaid(trx, { orderId: order.id, operatorId: s.owner, at: payAt.format(DATETIME) })
+    const by = { arenaId: plan.arenaId, staffId: s.owner }
+    await markOrderPaid(trx, by, { orderId: order.id, at: payAt.format(DATETIME) })
     if (unplaced) {
       out.unplacedOrders.push(order.id)
       continue
@@ -223,12 +219,7 @@ export async function seedStudents(
     const classId = [...plan.classes].sort((a, b) => (placedPerClass.get(a) ?? 0) - (placedPerClass.get(b) ?? 0))[0]
     placedPerClass.set(classId, (placedPerClass.get(classId) ?? 0) + 1)
     const placedAt = payAt.add(1, 'day').hour(10).minute(0).second(0)
-    const enrolmentId = await placeOrder(trx, {
-      arenaId: plan.arenaId,
-      orderId: order.id,
-      classId,
-      at: placedAt.format(DATETIME),
-    })
+    const enrolmentId = await placeOrder(trx, by, { orderId: order.id, classId, at: placedAt.format(DATETIME) })
     out.placed.push({ studentId: s.id, enrolmentId, classId, placedAt: placedAt.format(DATETIME) })
   }
 
@@ -268,14 +259,16 @@ export async function seedStudents(
 
   for (let i = 0; i < c.lost; i++) {
     const s = await newStudent(plan.owners[i % plan.owners.length], r.int(15, 60), r.pick(['1', '2', '']))
-    await changeStatus(trx, {
-      arenaId: plan.arenaId,
-      studentId: s.id,
-      action: 'lose',
-      operatorId: s.owner,
-      content: r.pick(LOST_TEXTS),
-      at: past(daysAgo(r.int(1, 10))).format(DATETIME),
-    })
+    await changeStatus(
+      trx,
+      { arenaId: plan.arenaId, staffId: s.owner },
+      {
+        studentId: s.id,
+        action: 'lose',
+        content: r.pick(LOST_TEXTS),
+        at: past(daysAgo(r.int(1, 10))).format(DATETIME),
+      },
+    )
   }
   return out
 }

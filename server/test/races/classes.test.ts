@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addCard, addClass, addLesson } from '../../src/seed/fixture.js'
+import { createTestContext, type TestContext } from '../context.js'
+import { C, seedClasses } from '../fixtures/classes.js'
+import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer, type WireRequest } from '../race.js'
+
+// Every write of classes, lessons, courses and packages, sent again while (or after) the first copy runs:
+// exactly one effect.
+
+let t: TestContext
+let token = ''
+beforeAll(async () => {
+  t = await createTestContext({ seed: seedClasses })
+  token = await t.login(C.manager.username)
+})
+afterAll(() => t.close())
+
+const db = () => t.handle.db
+let serial = 0
+const unique = (prefix: string) => `${prefix}${++serial}`
+
+// 2030-04-01 is a Monday.
+const MON_WED = [
+  { week: 1, startTime: '18:00:00', endTime: '19:00:00' },
+  { week: 3, startTime: '18:00:00', endTime: '19:00:00' },
+]
+
+async function lessonStarts(classId: number): Promise<string[]> {
+  const rows = await db()
+    .selectFrom('lesson')
+    .select('start_time')
+    .where('class_id', '=', classId)
+    .orderBy('start_time')
+    .execute()
+  return rows.map((r) => r.start_time)
+}
+
+async function freshClass(): Promise<number> {
+  return addClass(db(), C.arenaA, C.courseA, {
+    name: unique('竞速班'),
+    startDate: '2030-04-01',
+    endDate: '2030-04-30',
+    slots: MON_WED,
+    teacherIds: [C.coachA.id],
+  })
+}
+
+interface Case {
+  name: string
+  /** Fresh rows for one run: the request to repeat and the check of its one effect. */
+  prepare(): Promise<{ request: WireRequest; check(answers: WireAnswer[]): Promise<void> }>
+}
+
+const saveBody = (name: string, extra: Record<string, unknown> = {}) => ({
+  classId: '',
+  className: name,
+  courseId: C.courseA,
+  classField: '一号场',
+  startDate: '2030-04-01',
+  endDate: '2030-04-14',
+  limit: 12,
+  schedules: MON_WED,
+  teacherList: [{ id: C.coachA.id }],
+  ...extra,
+})
+
+const cases: Case[] = [
+  {
+    name: 'class/addLessons',
+    async prepare() {
+      const classId = await freshClass()
+      return {
+        request: {
+          method: 'GET',
+          path: 'class/addLessons',
+          token,
+          query: { classId, startTime: '2030-04-01', addLessonNum: '3' },
+        },
+        async check(answers) {
+          expectAnswered(answers, 'asFirst')
+          expect(answers[0].body.data).toEqual({ added: 3 })
+          expect(await lessonStarts(classId)).toEqual([
+            '2030-04-01 18:00:00',
+            '2030-04-03 18:00:00',
+            '2030-04-08 18:00:00',
+          ])
+        },
+      }
+    },
+  },
+  {
+    name: 'class/lesson/deleteLesson',
+    async prepare() {
+      const classId = await freshClass()
+      const lessonId = await addLesson(db(), C.arenaA, classId, '2030-04-01 18:00:00', '2030-04-01 19:00:00')
+      await addLesson(db(), C.arenaA, classId, '2030-04-03 18:00:00', '2030-04-03 19:00:00')
+      return {
+        request: { method: 'GET', path: 'class/lesson/deleteLesson', token, query: { lessonId } },
+        async check(answers) {
+          expectAnswered(answers, 'once')
+          expect(await lessonStarts(classId)).toEqual(['2030-04-03 18:00:00'])
+        },
+      }
+    },
+  },
+  {
+    name: 'class/lesson/adjustFixedDate',
+    async prepare() {
+      const classId = await freshClass()
+      const lessonId = await addLesson(db(), C.arenaA, classId, '2030-04-01 18:00:00', '2030-04-01 19:00:00')
+      return {
+        request: {
+          method: 'POST',
+          path: 'class/lesson/adjustFixedDate',
+          token,
+          json: { lessonId, startTime: '2030-04-02 09:00:00', endTime: '2030-04-02 10:00:00', confirmer: '' },
+        },
+        async check(answers) {
+          expectAnswered(answers, 'asFirst')
+          expect(await lessonStarts(classId)).toEqual(['2030-04-02 09:00:00'])
+        },
+      }
+    },
+  },
+  {
+    name: 'class/save of a new class',
+    async prepare() {
+      const name = unique('新开班')
+      return {
+        request: { method: 'POST', path: 'class/save', token, json: saveBody(name) },
+        async check(answers) {
+          expectAnswered(answers, 'asFirst')
+          const rows = await db().selectFrom('class').select('id').where('name', '=', name).execute()
+          expect(rows).toEqual([{ id: (answers[0].body.data as { classId: number }).classId }])
+          expect(await lessonStarts(rows[0].id)).toEqual([
+            '2030-04-01 18:00:00',
+            '2030-04-03 18:00:00',
+            '2030-04-08 18:00:00',
+            '2030-04-10 18:00:00',
+          ])
+        },
+      }
+    },
+  },
+  {
+    name: 'class/save of an edit that re-plans the lessons',
+    async prepare() {
+      const name = unique('改期班')
+      const created = await t.call<{ classId: number }>('POST', 'class/save', { token, json: saveBody(name) })
+      const classId = created.body.data.classId
+      const tuesdays = [{ week: 2, startTime: '18:00:00', endTime: '19:00:00' }]
+      return {
+        request: { method: 'POST', path: 'class/save', token, json: saveBody(name, { classId, schedules: tuesdays }) },
+        async check(answers) {
+          expectAnswered(answers, 'asFirst')
+          expect(await lessonStarts(classId)).toEqual(['2030-04-02 18:00:00', '2030-04-09 18:00:00'])
+        },
+      }
+    },
+  },
+  {
+    name: 'course/add',
+    async prepare() {
+      const name = unique('竞速课程')
+      return {
+        request: {
+          method: 'POST',
+          path: 'course/add',
+          token,
+          json: {
+            courseName: name,
+            ageRange: '4,10',
+            totalLesson: 24,
+            totalMoney: 2400,
+            floorPrice: 2000,
+            costLesson: 1,
+            absenceFlag: '1',
+            courseDesc: '竞速测试',
+          },
+        },
+        async check(answers) {
+          expectAnswered(answers, 'asFirst')
+          expect(await db().selectFrom('course').select('id').where('name', '=', name).execute()).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    name: 'card/save of a new package',
+    async prepare() {
+      const name = unique('竞速卡')
+      return {
+        request: {
+          method: 'POST',
+          path: 'card/save',
+          token,
+          json: { cardName: name, cardPrice: 100, floorPrice: 80, lessonCount: 10, effectiveDays: 30, desc: '' },
+        },
+        async check(answers) {
+          expectAnswered(answers, 'asFirst')
+          expect(await db().selectFrom('card').select('id').where('name', '=', name).execute()).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    name: 'card/save of an edit',
+    async prepare() {
+      const cardId = await addCard(db(), C.arenaA, { name: unique('旧卡') })
+      const name = unique('改名卡')
+      return {
+        request: {
+          method: 'POST',
+          path: 'card/save',
+          token,
+          json: { cardId, cardName: name, cardPrice: 200, floorPrice: 150, lessonCount: 20, effectiveDays: 60 },
+        },
+        async check(answers) {
+          expectAnswered(answers, 'asFirst')
+          const row = await db()
+            .selectFrom('card')
+            .select(['name', 'price', 'lesson_count'])
+            .where('id', '=', cardId)
+            .executeTakeFirstOrThrow()
+          expect(row).toEqual({ name, price: 20000, lesson_count: 20 })
+        },
+      }
+    },
+  },
+]
+
+describe.each(cases)('$name', (c) => {
+  it('sent twice, one after the other, has one effect', async () => {
+    const { request, check } = await c.prepare()
+    await check(await oneAfterAnother(t, 2, request))
+  })
+
+  it.skipIf(!onPostgres).each([2, 50])('on PostgreSQL: sent %i times at once, has one effect', async (n) => {
+    const { request, check } = await c.prepare()
+    await check(await atOnce(t, n, request))
+  })
+})
