@@ -1,6 +1,7 @@
 import type { AccountRoutes } from './account.js'
 import type { CatalogueRoutes } from './catalogue.js'
 import type { ClassRoutes } from './classes.js'
+import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
 import type { PlacementRoutes } from './placement.js'
 import type { StudentRoutes } from './students.js'

@@ -46,6 +46,10 @@ export const KEYS = {
   cardWrite: keys('cardManage'),
   /** Coaches: the `teacher` key marks a staff member as one. */
   coach: keys('teacher'),
+
+  // ---- Market ----
+  /** Market plans are kept by market management and read by the market report. */
+  marketRead: keys('placeManager', 'dataReport', 'manager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

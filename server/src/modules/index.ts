@@ -16,6 +16,7 @@ import followUpRoutes from './followups/routes.js'
 import trialRoutes from './trials/routes.js'
 import channelRoutes from './channels/routes.js'
 import enrolmentRoutes from './enrolments/routes.js'
+import marketRoutes from './market/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -49,4 +50,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: trialRoutes },
   { base: 'main', register: channelRoutes },
   { base: 'main', register: enrolmentRoutes },
+  { base: 'main', register: marketRoutes },
 ]
