@@ -11,5 +11,12 @@ export type { CardSaveParams, CourseAddParams } from './catalogue.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
 
 /** Every request of the app, by path. A domain adds its own map and one line here. */
-export interface Routes
-  extends AccountRoutes, NoticeRoutes, ClassRoutes, CatalogueRoutes, StudentRoutes, PlacementRoutes {}
+// prettier-ignore
+export interface Routes extends
+  AccountRoutes,
+  NoticeRoutes,
+  ClassRoutes,
+  CatalogueRoutes,
+  StudentRoutes,
+  PlacementRoutes,
+  MarketRoutes {}
