@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../../src/http/route.js'
 import { canariesOf, leakIn } from './support/canaries.js'
-import { changedTables, fingerprint, type Fingerprint, type RowFilter } from './support/fingerprint.js'
+import { ChangeWatch, changedTables, fingerprint, type RowFilter } from './support/fingerprint.js'
 import { buildParams, type Built } from './support/params.js'
 import { injectOptions, refused, send, type Answer } from './support/send.js'
 import { openWorld, type Caller, type Kind, type RowScope, type TokenState, type World } from './support/world.js'
@@ -118,7 +118,7 @@ beforeAll(async () => {
         scope: { arenaId: w.venueA, staffId: w.sales1.staffId, receiverId: w.manager.staffId },
         kinds: ALL_KINDS,
         rows: venueRows(w.venueA),
-        canaries: await canariesOf(w.db, w.tables, venueRows(w.venueA)),
+        canaries: await canariesOf(w.db, w.catalogue, venueRows(w.venueA)),
       },
       arenaId: () => w.venueB,
       expect: 'refusal',
@@ -151,7 +151,7 @@ beforeAll(async () => {
         scope: { arenaId: w.venueB, staffId: w.outsider.staffId, receiverId: w.manager.staffId },
         kinds: ALL_KINDS,
         rows: venueRows(w.venueB),
-        canaries: await canariesOf(w.db, w.tables, venueRows(w.venueB)),
+        canaries: await canariesOf(w.db, w.catalogue, venueRows(w.venueB)),
       },
       arenaId: () => w.venueA,
       expect: 'refusal',
@@ -166,7 +166,7 @@ beforeAll(async () => {
         scope: { arenaId: w.venueA, staffId: w.sales2.staffId, ownerId: w.sales2.staffId },
         kinds: new Set<Kind>(['student', 'trial', 'notice', 'staff']),
         rows: sales2Rows,
-        canaries: await canariesOf(w.db, w.tables, sales2Rows),
+        canaries: await canariesOf(w.db, w.catalogue, sales2Rows),
       },
       arenaId: () => w.venueA,
       expect: 'refusal',
@@ -248,12 +248,12 @@ describe('the authorization matrix', () => {
   })
 
   it('refuses every route in every case, changing nothing', { timeout: 240_000 }, async () => {
-    const { db, tables } = w
+    const { db, catalogue } = w
+    const watch = new ChangeWatch(db, catalogue)
     const routes = w.t.app.ctx.routes
     const findings: Finding[] = []
     const runs = new Map<CaseName, { run: number; skipped: number; answered: number }>()
     const tokens = new Map<string, string>()
-    let baseline: Fingerprint | null = null
     let requests = 0
     for (const c of cases) {
       const tally = { run: 0, skipped: 0, answered: 0 }
@@ -269,19 +269,18 @@ describe('the authorization matrix', () => {
           const key = `${caller.staffId} ${caller.arenaId} ${c.tokenState}`
           if (!tokens.has(key)) {
             tokens.set(key, await w.token(caller, c.tokenState))
-            baseline = null
+            watch.forget()
           }
           token = tokens.get(key)
         }
         const built = await paramsFor(route, c, caller)
         const strict = c.victim === undefined || namesVictim(route, c, built)
-        baseline ??= await fingerprint(db, tables)
-        const victimBefore = c.victim && !strict ? await fingerprint(db, tables, c.victim.rows) : null
+        await watch.ready()
+        const victimBefore = c.victim && !strict ? await fingerprint(db, catalogue, c.victim.rows) : null
         const answer = await send(w.t.app, injectOptions({ route, params: built.params, token }))
         requests++
-        const after = await fingerprint(db, tables)
-        const victimAfter = c.victim && victimBefore ? await fingerprint(db, tables, c.victim.rows) : null
-        const changed = changedTables(baseline, after)
+        const changed = await watch.changed()
+        const victimAfter = c.victim && victimBefore ? await fingerprint(db, catalogue, c.victim.rows) : null
         const problem = problemOf(
           c,
           strict,
@@ -297,7 +296,6 @@ describe('the authorization matrix', () => {
           // A success may have signed a session out (logout, a venue switch): sign in afresh.
           tokens.clear()
         }
-        baseline = after
       }
     }
     const engine = w.t.handle.dialect

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../../src/db/schema.js'
-import type { RowFilter, TableInfo } from './fingerprint.js'
+import type { Catalogue, RowFilter, TableInfo } from './fingerprint.js'
 
 // Texts that only the victim's rows hold (the other venue's student names and phones, class names, notices…):
 // an answer that contains one has shown the caller something of the victim's.
@@ -26,7 +26,7 @@ function belongs(filter: RowFilter, table: TableInfo, row: Record<string, unknow
 }
 
 /** The distinctive texts of the victim's rows that no other row holds, not even as a part of its text. */
-export async function canariesOf(db: Kysely<DB>, tables: readonly TableInfo[], victim: RowFilter): Promise<string[]> {
+export async function canariesOf(db: Kysely<DB>, { tables }: Catalogue, victim: RowFilter): Promise<string[]> {
   const theirs = new Set<string>()
   const others: string[] = []
   for (const table of tables) {

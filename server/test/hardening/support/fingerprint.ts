@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { DbHandle, Dialect } from '../../../src/db/connection.js'
 import type { DB } from '../../../src/db/schema.js'
 
 /** One hash per table of every row in it; two fingerprints differ exactly where a table's rows differ. */
@@ -10,55 +11,115 @@ export interface TableInfo {
   columns: string[]
 }
 
-/** The application's tables (not the migrator's), with their columns, read from the database itself. */
-export async function appTables(db: Kysely<DB>): Promise<TableInfo[]> {
-  const tables = await db.introspection.getTables()
-  return tables
-    .filter((t) => !t.name.startsWith('kysely_'))
-    .map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }))
-    .sort((a, b) => a.name.localeCompare(b.name))
+/** The application's tables (not the migrator's) with their columns, read from the database itself. */
+export interface Catalogue {
+  dialect: Dialect
+  tables: TableInfo[]
+}
+
+export async function appTables(handle: DbHandle): Promise<Catalogue> {
+  const tables = await handle.db.introspection.getTables()
+  return {
+    dialect: handle.dialect,
+    tables: tables
+      .filter((t) => !t.name.startsWith('kysely_'))
+      .map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }))
+      .sort((a, b) => a.name.localeCompare(b.name)),
+  }
 }
 
 /** Rows of a part of the database: a whole table, or only its rows that a filter keeps. */
 export type RowFilter = (table: TableInfo) => { column: string; values: readonly (number | string)[] } | 'all' | 'none'
 
-function hashRows(rows: unknown[]): string {
-  const h = createHash('sha1')
-  for (const row of rows) h.update(JSON.stringify(row)).update('\n')
-  return h.digest('hex')
+/** The part of a table a filter keeps, as a WHERE clause. */
+function whereOf(part: Exclude<ReturnType<RowFilter>, 'none'>) {
+  if (part === 'all') return sql``
+  if (part.values.length === 0) return sql`WHERE 1 = 0`
+  return sql`WHERE ${sql.ref(part.column)} IN (${sql.join(part.values.map((v) => sql.val(v)))})`
 }
 
 /**
- * Hashes every row of every table (or of the part a filter keeps), each table in one query, all at once.
- * Rows are ordered by every column, so the hash does not depend on the order the engine returns them in.
+ * The rows of one table as one text, in an order that does not depend on the engine: every row written out
+ * whole (PostgreSQL: the row as text; SQLite: each column quoted) and sorted.
+ */
+function tableText(dialect: Dialect, table: TableInfo, part: Exclude<ReturnType<RowFilter>, 'none'>) {
+  const where = whereOf(part)
+  if (dialect === 'postgres') {
+    return sql`SELECT ${table.name}::text AS name, coalesce(string_agg(x::text, chr(1) ORDER BY x::text), '') AS rows FROM ${sql.table(table.name)} x ${where}`
+  }
+  const row = sql.join(
+    table.columns.map((c) => sql`quote(${sql.ref(c)})`),
+    sql` || ',' || `,
+  )
+  return sql`SELECT ${table.name} AS name, coalesce((SELECT group_concat(r, char(1) ORDER BY r) FROM (SELECT ${row} AS r FROM ${sql.table(table.name)} ${where})), '') AS rows`
+}
+
+/**
+ * Hashes every row of every table (or of the part a filter keeps), all tables in one query. Rows are sorted,
+ * so the hash does not depend on the order the engine keeps them in.
  */
 export async function fingerprint(
   db: Kysely<DB>,
-  tables: readonly TableInfo[],
+  catalogue: Catalogue,
   filter: RowFilter = () => 'all',
 ): Promise<Fingerprint> {
-  const entries = await Promise.all(
-    tables.map(async (table): Promise<[string, string] | null> => {
-      const part = filter(table)
-      if (part === 'none') return null
-      const order = sql.join(table.columns.map((c) => sql.ref(c)))
-      const where =
-        part === 'all'
-          ? sql``
-          : part.values.length === 0
-            ? sql`WHERE 1 = 0`
-            : sql`WHERE ${sql.ref(part.column)} IN (${sql.join(part.values.map((v) => sql.val(v)))})`
-      const { rows } = await sql<
-        Record<string, unknown>
-      >`SELECT * FROM ${sql.table(table.name)} ${where} ORDER BY ${order}`.execute(db)
-      return [table.name, hashRows(rows)]
-    }),
-  )
-  return new Map(entries.filter((e): e is [string, string] => e !== null))
+  const parts: RawBuilder<unknown>[] = []
+  for (const table of catalogue.tables) {
+    const part = filter(table)
+    if (part !== 'none') parts.push(tableText(catalogue.dialect, table, part))
+  }
+  if (parts.length === 0) return new Map()
+  const { rows } = await sql<{ name: string; rows: string }>`${sql.join(parts, sql` UNION ALL `)}`.execute(db)
+  return new Map(rows.map((r) => [r.name, createHash('sha1').update(r.rows).digest('hex')]))
 }
 
 /** The tables whose hashes differ between two fingerprints. */
 export function changedTables(before: Fingerprint, after: Fingerprint): string[] {
   const names = new Set([...before.keys(), ...after.keys()])
   return [...names].filter((n) => before.get(n) !== after.get(n)).sort()
+}
+
+/**
+ * SQLite counts the rows changed through its connection (the app's only one): while the count stands, nothing
+ * changed and the fingerprint need not be taken again. PostgreSQL has no such count for other sessions.
+ */
+async function writeCount(db: Kysely<DB>, catalogue: Catalogue): Promise<number | null> {
+  if (catalogue.dialect !== 'sqlite') return null
+  const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db)
+  return Number(rows[0]?.n)
+}
+
+/** Which tables changed since the last look: a fingerprint kept between requests. */
+export class ChangeWatch {
+  private last: Fingerprint | null = null
+  private count: number | null = null
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly catalogue: Catalogue,
+  ) {}
+
+  /** Forgets the last look: the next one only sets the baseline (after the test's own writes). */
+  forget(): void {
+    this.last = null
+  }
+
+  /** Takes the baseline when there is none. */
+  async ready(): Promise<void> {
+    if (this.last) return
+    this.count = await writeCount(this.db, this.catalogue)
+    this.last = await fingerprint(this.db, this.catalogue)
+  }
+
+  /** The tables changed since the baseline, which becomes the current state. */
+  async changed(): Promise<string[]> {
+    await this.ready()
+    const count = await writeCount(this.db, this.catalogue)
+    if (count !== null && count === this.count) return []
+    const now = await fingerprint(this.db, this.catalogue)
+    const before = this.last ?? now
+    this.last = now
+    this.count = count
+    return changedTables(before, now)
+  }
 }

@@ -23,6 +23,10 @@ export interface Answer {
 /** A parameter as a text of a query string or a form: records and lists as JSON. */
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v))
 
+/** An address cannot carry a lone surrogate: it becomes U+FFFD, as a browser would send it. */
+const wellFormed = (s: string) =>
+  s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+
 function textPairs(params: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out[k] = asText(v)
@@ -62,7 +66,7 @@ export function injectOptions({ route, params, token, encoding = routeEncoding(r
   const url = route.url.replace(/:(\w+)/g, (_m, name: string) => {
     const value = rest[name]
     delete rest[name]
-    return encodeURIComponent(value === undefined ? '' : asText(value))
+    return encodeURIComponent(wellFormed(value === undefined ? '' : asText(value)))
   })
   const headers: Record<string, string> = token ? { 'x-authorization-with': token } : {}
   const options: InjectOptions = { method: route.method, url, headers }

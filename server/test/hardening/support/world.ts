@@ -6,7 +6,7 @@ import type { KeySet } from '../../../src/http/permissions.js'
 import { hashToken, issueSession } from '../../../src/http/sessions.js'
 import { nowText } from '../../../src/time.js'
 import { createTestContext, TEST_PASSWORD, type TestContext } from '../../context.js'
-import { appTables, type TableInfo } from './fingerprint.js'
+import { appTables, type Catalogue } from './fingerprint.js'
 
 // The demo institution (two venues, staff of each role, students of two salespeople, classes, lessons, orders,
 // notices…) with a few more people the hardening tests need: a staff member of the second venue only, and
@@ -53,7 +53,7 @@ const DAY_MS = 24 * 3600_000
 export interface World {
   t: TestContext
   db: Kysely<DB>
-  tables: TableInfo[]
+  catalogue: Catalogue
   venueA: number
   venueB: number
   manager: Caller
@@ -149,7 +149,7 @@ export async function openWorld(): Promise<World> {
   return {
     t,
     db,
-    tables: await appTables(db),
+    catalogue: await appTables(t.handle),
     venueA,
     venueB,
     manager,
