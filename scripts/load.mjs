@@ -4,6 +4,8 @@
 // the server's resident memory before and after, beside the figures measured before.
 //
 //   node scripts/load.mjs [--connections 200] [--duration 30]
+//   node scripts/load.mjs --database-url sqlite:/tmp/scale.db --username <salesperson> --password <password>
+// (the second form against a database of one's own, e.g. the scale generator's; signing in adds a session).
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
@@ -17,11 +19,13 @@ const autocannon = createRequire(path.join(root, 'server/package.json'))('autoca
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
 }
-const connections = arg('--connections', 200)
-const duration = arg('--duration', 30)
-const PASSWORD = 'load-pass-1'
+const connections = Number(arg('--connections', '200'))
+const duration = Number(arg('--duration', '30'))
+const databaseUrl = arg('--database-url', null)
+const username = arg('--username', '13800000002')
+const PASSWORD = arg('--password', 'load-pass-1')
 /** Measured before on this server, for comparison. */
 const BEFORE = { rps: 1429, p99: 280, errors: 0 }
 
@@ -45,7 +49,7 @@ async function startServer() {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${path.join(dir, 'load.db')}`,
+      DATABASE_URL: databaseUrl ?? `sqlite:${path.join(dir, 'load.db')}`,
       UPLOAD_DIR: path.join(dir, 'up'),
       SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
       DEMO_PASSWORD: PASSWORD,
@@ -114,7 +118,7 @@ function run(url, target, token) {
 
 const server = await startServer()
 try {
-  const sales = await signIn(server.url, '13800000002')
+  const sales = await signIn(server.url, username)
   const query = (params) => new URLSearchParams({ ...params, arenaId: String(sales.arenaId) }).toString()
   const targets = [
     {
@@ -130,7 +134,8 @@ try {
     const data = await checkOnce(server.url, t, sales.token)
     t.rows = Array.isArray(data.list) ? `${data.list.length} of ${data.total}` : '?'
   }
-  console.log(`Load: ${connections} connections × ${duration} s per route, server pid ${server.pid} on a demo database`)
+  const where = databaseUrl ?? 'a fresh demo database'
+  console.log(`Load: ${connections} connections × ${duration} s per route, server pid ${server.pid} on ${where}`)
   for (const t of targets) {
     const before = residentMb(server.pid)
     const r = await run(server.url, t, sales.token)
