@@ -304,7 +304,12 @@ describe('the authorization matrix', () => {
         `authorization matrix on ${engine}: ${routes.length} routes, ${requests} requests, ${findings.length} findings`,
         ...CASE_NAMES.map((n) => {
           const r = runs.get(n)
-          return `  ${n.padEnd(32)} run ${String(r?.run).padStart(3)}  n/a ${String(r?.skipped).padStart(3)}  accepted ${r?.answered} (naming none of the victim's rows)`
+          const texts = cases.find((c) => c.name === n)?.victim?.canaries.length
+          return (
+            `  ${n.padEnd(32)} run ${String(r?.run).padStart(3)}  n/a ${String(r?.skipped).padStart(3)}` +
+            `  accepted ${r?.answered}` +
+            (texts === undefined ? '' : ` (naming none of the victim's rows; ${texts} texts of the victim's watched)`)
+          )
         }),
         ...findings.map((f) => `  FINDING ${f.route} — ${f.case}: ${f.problem}`),
       ].join('\n'),
