@@ -140,10 +140,11 @@ try {
     const before = residentMb(server.pid)
     const r = await run(server.url, t, sales.token)
     const after = residentMb(server.pid)
-    const errors = r.errors + r.timeouts + r.non2xx
+    // autocannon counts timeouts among the socket errors.
+    const errors = r.errors + r.non2xx
     console.log(
       `  ${t.name} (${t.rows} rows a page): ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, ` +
-        `p99 ${r.latency.p99} ms, ${errors} errors (${r.errors} socket, ${r.timeouts} timeouts, ${r.non2xx} non-2xx) ` +
+        `p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ${errors} errors (${r.timeouts} timeouts, ${r.non2xx} non-2xx) ` +
         `of ${r.requests.total}; server memory ${before.toFixed(0)} → ${after.toFixed(0)} MB resident`,
     )
     console.log(`    measured before: ${BEFORE.rps} req/s, p99 ${BEFORE.p99} ms, ${BEFORE.errors} errors`)
