@@ -39,13 +39,14 @@ function whereOf(part: Exclude<ReturnType<RowFilter>, 'none'>) {
 }
 
 /**
- * The rows of one table as one text, in an order that does not depend on the engine: every row written out
- * whole (PostgreSQL: the row as text; SQLite: each column quoted) and sorted.
+ * The rows of one table as one text that does not depend on the order the engine keeps them in. PostgreSQL:
+ * the count and the sum of a 64-bit hash of each whole row (no sorting, so it stays cheap); SQLite: every row
+ * with each column quoted, sorted.
  */
 function tableText(dialect: Dialect, table: TableInfo, part: Exclude<ReturnType<RowFilter>, 'none'>) {
   const where = whereOf(part)
   if (dialect === 'postgres') {
-    return sql`SELECT ${table.name}::text AS name, coalesce(string_agg(x::text, chr(1) ORDER BY x::text), '') AS rows FROM ${sql.table(table.name)} x ${where}`
+    return sql`SELECT ${table.name}::text AS name, count(*)::text || ':' || coalesce(sum(hashtextextended(x::text, 0)::numeric), 0)::text AS rows FROM ${sql.table(table.name)} x ${where}`
   }
   const row = sql.join(
     table.columns.map((c) => sql`quote(${sql.ref(c)})`),
@@ -54,10 +55,7 @@ function tableText(dialect: Dialect, table: TableInfo, part: Exclude<ReturnType<
   return sql`SELECT ${table.name} AS name, coalesce((SELECT group_concat(r, char(1) ORDER BY r) FROM (SELECT ${row} AS r FROM ${sql.table(table.name)} ${where})), '') AS rows`
 }
 
-/**
- * Hashes every row of every table (or of the part a filter keeps), all tables in one query. Rows are sorted,
- * so the hash does not depend on the order the engine keeps them in.
- */
+/** Hashes every row of every table (or of the part a filter keeps), all tables in one query. */
 export async function fingerprint(
   db: Kysely<DB>,
   catalogue: Catalogue,
@@ -80,19 +78,23 @@ export function changedTables(before: Fingerprint, after: Fingerprint): string[]
 }
 
 /**
- * SQLite counts the rows changed through its connection (the app's only one): while the count stands, nothing
- * changed and the fingerprint need not be taken again. PostgreSQL has no such count for other sessions.
+ * A mark that moves whenever anything may have been written, so that the fingerprint need not be taken again
+ * while it stands. SQLite: the rows changed through its connection (the app's only one). PostgreSQL: the next
+ * transaction id of the whole server, which every writing transaction takes one of (other test files' writes
+ * move it too; then the fingerprint is simply taken).
  */
-async function writeCount(db: Kysely<DB>, catalogue: Catalogue): Promise<number | null> {
-  if (catalogue.dialect !== 'sqlite') return null
-  const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db)
-  return Number(rows[0]?.n)
+async function writeMark(db: Kysely<DB>, catalogue: Catalogue): Promise<string> {
+  const { rows } =
+    catalogue.dialect === 'sqlite'
+      ? await sql<{ n: string }>`SELECT CAST(total_changes() AS TEXT) AS n`.execute(db)
+      : await sql<{ n: string }>`SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS n`.execute(db)
+  return String(rows[0]?.n)
 }
 
 /** Which tables changed since the last look: a fingerprint kept between requests. */
 export class ChangeWatch {
   private last: Fingerprint | null = null
-  private count: number | null = null
+  private mark = ''
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -107,19 +109,19 @@ export class ChangeWatch {
   /** Takes the baseline when there is none. */
   async ready(): Promise<void> {
     if (this.last) return
-    this.count = await writeCount(this.db, this.catalogue)
+    this.mark = await writeMark(this.db, this.catalogue)
     this.last = await fingerprint(this.db, this.catalogue)
   }
 
   /** The tables changed since the baseline, which becomes the current state. */
   async changed(): Promise<string[]> {
     await this.ready()
-    const count = await writeCount(this.db, this.catalogue)
-    if (count !== null && count === this.count) return []
+    const mark = await writeMark(this.db, this.catalogue)
+    if (mark === this.mark) return []
     const now = await fingerprint(this.db, this.catalogue)
     const before = this.last ?? now
     this.last = now
-    this.count = count
+    this.mark = mark
     return changedTables(before, now)
   }
 }
