@@ -1,5 +1,6 @@
 // Benchmarks (never timed tests): the login screen's download size, and the cost of an authenticated
-// request against a bare route of the same server. Then the per-feature scripts in server/bench/.
+// request against a bare route of the same server. Then the load test (scripts/load.mjs) and the per-feature
+// scripts in server/bench/.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -110,6 +111,10 @@ const t = await throughput()
 console.log(
   `Bare route: ${t.bare.rps} req/s; authenticated GET user/change/{id}: ${t.auth.rps} req/s; ratio ${t.ratio.toFixed(2)} (target ≥ 0.5: ${t.ratio >= 0.5 ? 'met' : 'MISSED'})`,
 )
+
+// 200 connections for 30 s on two lists, against a server in its own process.
+console.log('')
+spawnSync(process.execPath, [path.join(root, 'scripts/load.mjs')], { cwd: root, stdio: 'inherit' })
 
 // The feature benchmarks run on the large database of the scale generator.
 const scaleUrl = process.env.SCALE_DATABASE_URL || 'sqlite:/tmp/scale.db'

@@ -10,6 +10,7 @@ import { registerCompression } from './http/compression.js'
 import type { AppContext } from './http/context.js'
 import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
+import { registerApiDocs } from './http/openapi.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 
@@ -61,6 +62,7 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
   for (const mod of modules) {
     await app.register(async (scoped) => mod.register(scoped), { prefix: BASES[mod.base] })
   }
+  registerApiDocs(app)
 
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

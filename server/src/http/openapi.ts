@@ -1,0 +1,384 @@
+import type { Encoding, RoutePath, Routes } from 'contract'
+import { z } from 'zod'
+import type { App } from './context.js'
+import { defineServerRoute, TOKEN_HEADER, type Access, type RegisteredRoute } from './route.js'
+
+// The API description, made from the route definitions themselves (app.ctx.routes): every route's address,
+// method, encoding, parameters (from its zod schema) and the permission keys that allow it. Served as an
+// OpenAPI 3.1 document and as a small page for people.
+
+export const DOCS_PATH = '/api/docs'
+export const OPENAPI_PATH = '/api/docs/openapi.json'
+
+/** The contract's paths whose encoding is not the usual one for their method (query for GET, JSON for POST). */
+type UnusualPath = {
+  [K in RoutePath]: Routes[K]['encoding'] extends (Routes[K]['method'] extends 'GET' ? 'query' : 'json') ? never : K
+}[RoutePath]
+
+// The contract's encodings are types only; this table brings the unusual ones to run time. The compiler keeps
+// it complete and right: a new form, query+json or multipart path of the contract must be added here.
+const UNUSUAL_ENCODINGS: { [K in UnusualPath]: Routes[K]['encoding'] } = {
+  'login/loginByPassword': 'form',
+  'login/loginByArena': 'form',
+  'login/resetPassword': 'form',
+  'zone/uploadImg': 'multipart',
+  'message/modifyReadFlag': 'form',
+  'message/readByKey': 'form',
+  'studentClass/add': 'query+json',
+  'studentClass/addToClass': 'query+json',
+  'studentClassStop/relieveStop': 'query+json',
+  'youthStudentRelationship/tryAdd': 'form',
+  'youthStudentRelationship/tryModify': 'form',
+  'youthStudentRelationship/tryUpdateStatus': 'form',
+}
+const unusual: Partial<Record<string, Encoding>> = UNUSUAL_ENCODINGS
+
+/** How a route's parameters travel: from the contract for the app's routes, by the method for the others. */
+export function routeEncoding(route: Pick<RegisteredRoute, 'method' | 'path' | 'wire'>): Encoding {
+  const known = route.wire && Object.hasOwn(unusual, route.path) ? unusual[route.path] : undefined
+  return known ?? (route.method === 'GET' ? 'query' : 'json')
+}
+
+/** The file field of the upload, which its parameter schema does not name (the file is read from the parts). */
+const UPLOAD_FILE_FIELD = 'imgFile'
+
+type JsonSchema = { [key: string]: unknown }
+
+export interface ParamsDescription {
+  /** The parameters as one JSON schema (an object schema for every route written the usual way). */
+  schema: JsonSchema
+  /** False when the schema could not be written out; it then accepts anything. */
+  expressible: boolean
+}
+
+/** The JSON schema of what a client may send, from a route's zod schema; never throws. */
+export function describeParams(schema: z.ZodType): ParamsDescription {
+  try {
+    const json: JsonSchema = { ...z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) }
+    delete json.$schema
+    return { schema: json, expressible: true }
+  } catch {
+    return { schema: {}, expressible: false }
+  }
+}
+
+const isObject = (v: unknown): v is JsonSchema => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The names of the `:name` segments of a router address. */
+const pathNames = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1])
+
+/** "/api/dezedezeze/class/:id" → "/api/dezedezeze/class/{id}". */
+export const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
+
+/** The service base of an address: its first two segments ("/api/dezedezeze"). */
+export const baseOf = (url: string) => url.split('/').slice(0, 3).join('/')
+
+/**
+ * Moves the `$defs` of one route's schema into the document's components and points its references there: in
+ * the document, "#" and "#/$defs/…" would name the document itself. A recursive schema refers to its root.
+ */
+function hoistDefs(schema: JsonSchema, prefix: string, components: Record<string, unknown>): JsonSchema {
+  const defs = isObject(schema.$defs) ? schema.$defs : {}
+  let selfReferring = false
+  const target = (ref: string) => {
+    if (ref === '#') {
+      selfReferring = true
+      return `#/components/schemas/${prefix}`
+    }
+    return ref.startsWith('#/$defs/') ? `#/components/schemas/${prefix}_${ref.slice('#/$defs/'.length)}` : ref
+  }
+  const rename = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(rename)
+    if (!isObject(v)) return v
+    const out: JsonSchema = {}
+    for (const [k, inner] of Object.entries(v)) {
+      if (k === '$defs') continue
+      out[k] = k === '$ref' && typeof inner === 'string' ? target(inner) : rename(inner)
+    }
+    return out
+  }
+  for (const [name, def] of Object.entries(defs)) components[`${prefix}_${name}`] = rename(def)
+  const renamed = rename(schema)
+  const root = isObject(renamed) ? renamed : {}
+  if (selfReferring) components[prefix] = root
+  return root
+}
+
+const ENVELOPE = {
+  type: 'object',
+  required: ['code', 'status', 'msg', 'data'],
+  properties: {
+    code: { type: 'integer', description: '200 成功；其他为拒绝' },
+    status: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {},
+  },
+}
+
+const MEDIA: Record<Exclude<Encoding, 'query'>, string> = {
+  json: 'application/json',
+  'query+json': 'application/json',
+  form: 'application/x-www-form-urlencoded',
+  multipart: 'multipart/form-data',
+}
+
+function accessText(access: Access): string {
+  if (access === 'public') return '无需登录'
+  if (access === 'staff') return '任一已登录员工'
+  return `持有任一权限：${access.join('、')}`
+}
+
+/** The OpenAPI operation of one route. */
+function operation(route: RegisteredRoute, components: Record<string, unknown>) {
+  const encoding = routeEncoding(route)
+  const operationId = `${route.method.toLowerCase()}_${route.url.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '')}`
+  const described = describeParams(route.params)
+  const schema = hoistDefs(described.schema, operationId, components)
+  const inPath = new Set(pathNames(route.url))
+  const props = isObject(schema.properties) ? schema.properties : null
+  const required = new Set(Array.isArray(schema.required) ? schema.required.map(String) : [])
+
+  const parameters: JsonSchema[] = [...inPath].map((name) => ({
+    name,
+    in: 'path',
+    required: true,
+    schema: props && isObject(props[name]) ? props[name] : { type: 'string' },
+  }))
+  // Everything but the path segments: as query parameters, or as the body's schema.
+  const rest: JsonSchema = props
+    ? {
+        ...schema,
+        properties: Object.fromEntries(Object.entries(props).filter(([name]) => !inPath.has(name))),
+        required: [...required].filter((name) => !inPath.has(name)),
+      }
+    : schema
+  const restProps = isObject(rest.properties) ? rest.properties : {}
+  let requestBody: JsonSchema | undefined
+  if (encoding === 'query' || encoding === 'query+json') {
+    for (const [name, s] of Object.entries(restProps)) {
+      parameters.push({ name, in: 'query', required: required.has(name), schema: isObject(s) ? s : {} })
+    }
+    // The empty JSON body that carries no parameters (the request client may put the venue in it).
+    if (encoding === 'query+json')
+      requestBody = { content: { [MEDIA['query+json']]: { schema: { type: 'object' } } }, required: false }
+  } else {
+    const bodySchema =
+      encoding === 'multipart'
+        ? {
+            ...rest,
+            type: 'object',
+            properties: {
+              [UPLOAD_FILE_FIELD]: { type: 'string', contentMediaType: 'application/octet-stream' },
+              ...restProps,
+            },
+            required: [UPLOAD_FILE_FIELD],
+          }
+        : rest
+    requestBody = { content: { [MEDIA[encoding]]: { schema: bodySchema } }, required: true }
+  }
+
+  const responses: JsonSchema = {
+    '200': {
+      description: '应答信封：code 200 为成功，其他为规则拒绝（中文 msg）',
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+    },
+    '400': {
+      description: '参数不符合要求',
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+    },
+  }
+  if (route.access !== 'public')
+    responses['401'] = {
+      description: '未登录或登录失效',
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+    }
+
+  return {
+    operationId,
+    summary: route.path,
+    description: accessText(route.access),
+    tags: [baseOf(route.url)],
+    parameters,
+    ...(requestBody ? { requestBody } : {}),
+    responses,
+    security: route.access === 'public' ? [] : [{ session: [] }],
+    'x-access': route.access,
+    'x-encoding': encoding,
+    'x-wire': route.wire,
+    ...(described.expressible ? {} : { 'x-params-unexpressible': true }),
+  }
+}
+
+export type OpenApiOperation = ReturnType<typeof operation>
+
+export interface OpenApiDocument {
+  openapi: '3.1.0'
+  info: { title: string; version: string; description: string }
+  tags: Array<{ name: string }>
+  paths: Record<string, Partial<Record<'get' | 'post', OpenApiOperation>>>
+  components: { securitySchemes: Record<string, unknown>; schemas: Record<string, unknown> }
+}
+
+/** The OpenAPI 3.1 document of a set of routes. */
+export function buildOpenApi(routes: readonly RegisteredRoute[]): OpenApiDocument {
+  const schemas: Record<string, unknown> = { Envelope: ENVELOPE }
+  const paths: OpenApiDocument['paths'] = {}
+  const ordered = [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
+  for (const route of ordered) {
+    const entry = (paths[openApiPath(route.url)] ??= {})
+    entry[route.method === 'GET' ? 'get' : 'post'] = operation(route, schemas)
+  }
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: '青少年培训 员工端接口',
+      version: '1.0.0',
+      description:
+        '由路由定义生成。参数可在查询串、JSON 或表单中传递，数字可写成文本。x-access 为允许调用的权限键（public：无需登录；staff：任一已登录员工）。',
+    },
+    tags: [...new Set(ordered.map((r) => baseOf(r.url)))].sort().map((name) => ({ name })),
+    paths,
+    components: {
+      securitySchemes: { session: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } },
+      schemas,
+    },
+  }
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+
+/** A short reading of a parameter's schema: "整数 | 文本 ^\d+$", "文本 ≤ 30", "1 | 2". */
+function schemaText(s: unknown): string {
+  if (!isObject(s)) return '任意'
+  if (Array.isArray(s.anyOf)) return s.anyOf.map(schemaText).join(' | ')
+  if (Array.isArray(s.enum)) return s.enum.map((v) => JSON.stringify(v)).join(' | ')
+  if ('const' in s) return JSON.stringify(s.const)
+  const types = Array.isArray(s.type) ? s.type : s.type === undefined ? [] : [s.type]
+  const names: Record<string, string> = {
+    string: '文本',
+    integer: '整数',
+    number: '数字',
+    boolean: '布尔',
+    array: '列表',
+    object: '对象',
+    null: '空',
+  }
+  let out = types.map((t) => names[String(t)] ?? String(t)).join('/') || '任意'
+  if (typeof s.pattern === 'string') out += ` ${s.pattern}`
+  if (typeof s.maxLength === 'number') out += ` ≤ ${s.maxLength}`
+  if (s.type === 'array') out += `（${schemaText(s.items)}）`
+  return out
+}
+
+interface ParamRow {
+  name: string
+  where: string
+  required: boolean
+  type: string
+}
+
+function paramRows(op: OpenApiOperation): ParamRow[] {
+  const rows: ParamRow[] = op.parameters.map((p) => ({
+    name: String(p.name),
+    where: String(p.in),
+    required: p.required === true,
+    type: schemaText(p.schema),
+  }))
+  const content = op.requestBody && isObject(op.requestBody.content) ? op.requestBody.content : {}
+  for (const [media, body] of Object.entries(content)) {
+    const schema = isObject(body) && isObject(body.schema) ? body.schema : {}
+    const props = isObject(schema.properties) ? schema.properties : {}
+    const required = new Set(Array.isArray(schema.required) ? schema.required.map(String) : [])
+    for (const [name, s] of Object.entries(props))
+      rows.push({ name, where: media.replace('application/', ''), required: required.has(name), type: schemaText(s) })
+  }
+  return rows
+}
+
+/** The page for people: every route grouped by base, with its parameters and keys. Self-contained. */
+export function docsPage(doc: OpenApiDocument): string {
+  const byBase = new Map<string, Array<{ path: string; method: string; op: OpenApiOperation }>>()
+  for (const [path, entry] of Object.entries(doc.paths)) {
+    for (const [method, op] of Object.entries(entry)) {
+      const base = op.tags[0]
+      if (!byBase.has(base)) byBase.set(base, [])
+      byBase.get(base)?.push({ path, method: method.toUpperCase(), op })
+    }
+  }
+  const sections = [...byBase.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([base, ops]) => {
+      const items = ops
+        .map(({ path, method, op }) => {
+          const access = op['x-access']
+          const keys =
+            typeof access === 'string'
+              ? `<span class="k">${escapeHtml(accessText(access))}</span>`
+              : access.map((k) => `<code class="key">${escapeHtml(k)}</code>`).join(' ')
+          const rows = paramRows(op)
+          const table = rows.length
+            ? `<table><thead><tr><th>参数</th><th>位置</th><th>必填</th><th>类型</th></tr></thead><tbody>${rows
+                .map(
+                  (r) =>
+                    `<tr><td><code>${escapeHtml(r.name)}</code></td><td>${escapeHtml(r.where)}</td><td>${r.required ? '是' : ''}</td><td>${escapeHtml(r.type)}</td></tr>`,
+                )
+                .join('')}</tbody></table>`
+            : '<p class="none">无参数</p>'
+          return `<section class="route" id="${escapeHtml(op.operationId)}"><h3><span class="m ${method}">${method}</span> <code>${escapeHtml(path.slice(base.length + 1))}</code> <span class="enc">${escapeHtml(op['x-encoding'])}</span></h3><p>权限：${keys}</p>${table}</section>`
+        })
+        .join('\n')
+      return `<h2 id="${escapeHtml(base)}">${escapeHtml(base)} <small>（${ops.length}）</small></h2>\n${items}`
+    })
+    .join('\n')
+  const nav = [...byBase.keys()]
+    .sort()
+    .map((b) => `<a href="#${escapeHtml(b)}">${escapeHtml(b)}</a>`)
+    .join(' · ')
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(doc.info.title)}</title>
+<style>
+body{font:14px/1.5 system-ui,sans-serif;margin:0 auto;max-width:960px;padding:12px;color:#222}
+h2{border-bottom:2px solid #ddd;margin-top:32px}h3{margin:0 0 4px;font-size:15px;word-break:break-all}
+.route{border:1px solid #e5e5e5;border-radius:6px;padding:8px 12px;margin:10px 0}
+.m{display:inline-block;min-width:44px;text-align:center;border-radius:4px;color:#fff;font-size:12px;padding:1px 4px}
+.GET{background:#2f7d32}.POST{background:#1565c0}.enc{color:#888;font-weight:normal;font-size:12px}
+table{border-collapse:collapse;width:100%;font-size:13px}th,td{border-bottom:1px solid #eee;padding:3px 6px;text-align:left;vertical-align:top}
+td:last-child{word-break:break-all}.key{background:#fff3e0;border-radius:3px;padding:0 4px}.none{color:#888;margin:0}
+</style></head><body>
+<h1>${escapeHtml(doc.info.title)}</h1>
+<p>${escapeHtml(doc.info.description)} 机器可读版本：<a href="${OPENAPI_PATH}">${OPENAPI_PATH}</a></p>
+<nav>${nav}</nav>
+${sections}
+</body></html>`
+}
+
+/** Serves the document and the page; both are made once, on first request, from every route defined by then. */
+export function registerApiDocs(app: App): void {
+  let doc: OpenApiDocument | null = null
+  const current = () => (doc ??= buildOpenApi(app.ctx.routes))
+  defineServerRoute(app, {
+    method: 'GET',
+    path: OPENAPI_PATH,
+    access: 'public',
+    venueScoped: false,
+    params: z.object({}).passthrough(),
+    async handler({ reply }) {
+      return reply.type('application/json; charset=utf-8').send(current())
+    },
+  })
+  defineServerRoute(app, {
+    method: 'GET',
+    path: DOCS_PATH,
+    access: 'public',
+    venueScoped: false,
+    params: z.object({}).passthrough(),
+    async handler({ reply }) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(docsPage(current()))
+    },
+  })
+}
