@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Random } from '../../src/db/seed/random.js'
+import { Random } from '../../src/seed/random.js'
 import { describeParams } from '../../src/http/openapi.js'
 import type { RegisteredRoute } from '../../src/http/route.js'
 import { ChangeWatch } from './support/fingerprint.js'

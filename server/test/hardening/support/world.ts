@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import { addStaff } from '../../../src/db/seed/fixture.js'
-import { seedDemo } from '../../../src/db/seed/demo.js'
+import { addStaff } from '../../../src/seed/fixture.js'
+import { seedDemo } from '../../../src/seed/demo.js'
 import type { DB } from '../../../src/db/schema.js'
 import type { KeySet } from '../../../src/http/permissions.js'
 import { hashToken, issueSession } from '../../../src/http/sessions.js'
