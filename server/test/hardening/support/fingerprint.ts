@@ -18,14 +18,30 @@ export interface Catalogue {
 }
 
 export async function appTables(handle: DbHandle): Promise<Catalogue> {
-  const tables = await handle.db.introspection.getTables()
   return {
     dialect: handle.dialect,
-    tables: tables
+    tables: (handle.dialect === 'postgres' ? await ownSchemaTables(handle.db) : await sqliteTables(handle))
       .filter((t) => !t.name.startsWith('kysely_'))
-      .map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }))
       .sort((a, b) => a.name.localeCompare(b.name)),
   }
+}
+
+/**
+ * The tables of this database's own schema only: other test files create and drop their schemas meanwhile, and
+ * a catalogue read over every schema fails when one of them is dropped under it.
+ */
+async function ownSchemaTables(db: Kysely<DB>): Promise<TableInfo[]> {
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`.execute(db)
+  const byTable = new Map<string, string[]>()
+  for (const r of rows) byTable.set(r.table_name, [...(byTable.get(r.table_name) ?? []), r.column_name])
+  return [...byTable].map(([name, columns]) => ({ name, columns }))
+}
+
+async function sqliteTables(handle: DbHandle): Promise<TableInfo[]> {
+  const tables = await handle.db.introspection.getTables()
+  return tables.map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }))
 }
 
 /** Rows of a part of the database: a whole table, or only its rows that a filter keeps. */
