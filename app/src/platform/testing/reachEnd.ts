@@ -22,3 +22,23 @@ export async function reachEnd(box: Element): Promise<void> {
     for (const name of [...Object.keys(MEASURES), 'getBoundingClientRect']) Reflect.deleteProperty(box, name)
   }
 }
+
+/**
+ * Lays out the paged lists of the page as a phone would: each scrolling box (`.paged-list`) `boxHeight` px high,
+ * each of its rows (`rowSelector`) `rowHeight` px, so a list sees whether its rows end within its reach.
+ * Returns the undo.
+ */
+export function layOutLists(rowSelector: string, boxHeight = 650, rowHeight = 60): () => void {
+  const measure = Element.prototype.getBoundingClientRect
+  Element.prototype.getBoundingClientRect = function (this: Element): DOMRect {
+    const box = this.closest('.paged-list')
+    if (this === box) return new DOMRect(0, 0, 375, boxHeight)
+    if (box && this.classList.contains('van-list__placeholder')) {
+      return new DOMRect(0, box.querySelectorAll(rowSelector).length * rowHeight, 375, 0)
+    }
+    return measure.call(this)
+  }
+  return () => {
+    Element.prototype.getBoundingClientRect = measure
+  }
+}
