@@ -1,6 +1,6 @@
-import { computed, onBeforeUnmount, ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { ComputedRef } from 'vue'
-import { onShow, onUnload, useScreen } from '@/platform/lifecycle'
+import { onShow, useScreen, useScreenTimeout } from '@/platform/lifecycle'
 import { navigator } from '@/platform/navigator'
 
 type GuardState = 'open' | 'saving' | 'saved'
@@ -27,7 +27,8 @@ export interface SaveGuard {
 export function useSaveGuard(): SaveGuard {
   const state = ref<GuardState>('open')
   const screen = useScreen()
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // A closed screen's pause must not close the screen the user went back to.
+  const later = useScreenTimeout()
   // A screen on its way back stays shut for good.
   let leaving = false
 
@@ -43,9 +44,9 @@ export function useSaveGuard(): SaveGuard {
   }
 
   function backAfter(ms: number): void {
+    if (leaving) return
     leaving = true
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => {
+    later(() => {
       // Covered by then (a login the back end asked for): going back would close that screen instead.
       if (screen.isTop.value) navigator.back()
     }, ms)
@@ -57,9 +58,6 @@ export function useSaveGuard(): SaveGuard {
 
   // On top again after a screen opened over it (a profile saved, then home closed): a new save is the user's.
   onShow(reopen)
-  // A closed screen's pause must not close the screen the user went back to.
-  onUnload(() => clearTimeout(backTimer))
-  onBeforeUnmount(() => clearTimeout(backTimer))
 
   return { saving: computed(() => state.value !== 'open'), run, backAfter, reopen }
 }
