@@ -5,6 +5,8 @@ import { isRequestFailure } from './common/util'
 import { installGlobals } from './globals'
 import { initNavigator, screensLoaded } from './platform/navigator'
 import { ENTRY, registry } from './routes'
+import './styles/theme.css'
+import './styles/shared.css'
 
 const app = createApp(App)
 app.use(createPinia())

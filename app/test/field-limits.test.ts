@@ -10,9 +10,9 @@ const PLAIN: Array<[string, string, FieldName]> = [
   ['pages/login/resetPwd', 'input[type="tel"]', 'account'],
   ['pages/login/resetPwd', 'input[inputmode="numeric"]', 'smsCode'],
   ['pages/login/resetPwd', 'input[type="password"]', 'password'],
-  ['pages/my/modifyMy', '.profile-input', 'staffName'],
 ]
 const VANT: Array<[string, string, FieldName]> = [
+  ['pages/my/modifyMy', 'input[placeholder="请输入姓名"]', 'staffName'],
   ['pages/studentManagement/addStudent', 'input[placeholder="请输入学员姓名"]', 'studentName'],
   ['pages/studentManagement/addStudent', 'input[placeholder="请输入家长电话"]', 'studentPhone'],
   ['pages/studentManagement/updateStudent?studentId=3', 'input[placeholder="学员身高cm"]', 'height'],
