@@ -184,6 +184,23 @@ describe('lesson lists', () => {
 })
 
 describe('add lessons', () => {
+  it('closes its dialog on the device back, and the schedule on the next one', async () => {
+    const app = await mountApp({ startUrl: 'pages/index/index' })
+    app.navigator.open(URL)
+    await app.flush()
+    await app.top().find('.nav-action').trigger('click')
+    await app.flush()
+    const dialog = () => body().find('.add-dialog').element.closest('.van-popup') as HTMLElement
+    expect(dialog().style.display).not.toBe('none')
+    app.history.pressBack()
+    await app.flush()
+    expect(dialog().style.display).toBe('none')
+    expect(app.topPath()).toBe('pages/classManage/classSchedule')
+    app.history.pressBack()
+    await app.flush()
+    expect(app.topPath()).toBe('pages/index/index')
+  })
+
   it('refuses an empty count', async () => {
     const app = await open()
     await app.top().find('.nav-action').trigger('click')
