@@ -15,6 +15,9 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // Equality says what it compares: the wire's types are the contract's. `== null` alone stays, for "null or
+      // undefined".
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Screen and component names follow the route paths of the app (login, index, noThing…).
       'vue/multi-word-component-names': 'off',

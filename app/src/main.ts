@@ -6,6 +6,8 @@ import { installGlobals } from './globals'
 import { initNavigator, screensLoaded } from './platform/navigator'
 import { startServiceWorker } from './platform/service-worker'
 import { ENTRY, registry } from './routes'
+import './styles/theme.css'
+import './styles/shared.css'
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,12 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, test, top } from '../support/fixtures'
+import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, test, top, type Page } from '../support/fixtures'
+import type { Locator } from '@playwright/test'
 
 /** The newest code the sandbox "sent" to a number. */
 function lastCode(dataDir: string, phone: string): string {
   const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
   const mine = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((m) => m.phone === phone)
   return mine[mine.length - 1].code
+}
+
+/** The login opened again (animated) paints its background over the whole phone, as at first launch. */
+async function expectFullHeight(page: Page, screen: Locator): Promise<void> {
+  const phoneHeight = page.viewportSize()!.height
+  await expect.poll(async () => (await screen.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(phoneHeight)
 }
 
 test.describe('account and notices', () => {
@@ -30,6 +37,7 @@ test.describe('account and notices', () => {
 
     const login = top(page)
     await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    await expectFullHeight(page, login.locator('.login'))
     await login.getByPlaceholder('请正确输入账号').fill(phone)
     await login.getByPlaceholder('请正确输入密码').fill(DEMO_PASSWORD)
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -60,7 +68,7 @@ test.describe('account and notices', () => {
     await settings.getByRole('button', { name: '个人信息' }).click()
     const profile = top(page)
     await expect(profile.locator('.profile-row').nth(4)).toContainText(ACCOUNTS.sales)
-    await profile.locator('.profile-input').fill('新名字')
+    await profile.getByPlaceholder('请输入姓名').fill('新名字')
     await page.screenshot({ path: '/tmp/shots/account-profile.png', animations: 'disabled' })
     await profile.getByRole('button', { name: '确定' }).click()
     await expect(top(page).locator('.home-name')).toHaveText('新名字')
@@ -75,6 +83,7 @@ test.describe('account and notices', () => {
     await page.getByRole('button', { name: '确认' }).click()
     const login = top(page)
     await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    await expectFullHeight(page, login.locator('.login'))
     await expect(login.getByPlaceholder('请正确输入账号')).toHaveValue(ACCOUNTS.sales)
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(top(page).locator('.home-name')).toHaveText('新名字')

@@ -1,12 +1,19 @@
+import type { Locator } from '@playwright/test'
 import { ACCOUNTS, expect, signIn, test, top, type Page } from '../support/fixtures'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png`, animations: 'disabled' })
 
-/** Picks the option after the selected one in a picker column of the open popup, by tapping it. */
+/** Taps an option of a picker column and waits until the column has come to rest on it. */
+async function pick(column: Locator, option: Locator) {
+  const text = (await option.textContent())?.trim() ?? ''
+  await option.click()
+  await expect(column.locator('.van-picker-column__item--selected')).toHaveText(text)
+}
+
+/** Picks the option after the selected one in a picker column of the open date-time popup. */
 async function nextOption(page: Page, column: number) {
   const col = page.locator('.date-time-popup .van-picker-column').nth(column)
-  await col.locator('.van-picker-column__item--selected + .van-picker-column__item').click()
-  await page.waitForTimeout(400)
+  await pick(col, col.locator('.van-picker-column__item--selected + .van-picker-column__item'))
 }
 
 test.describe('classes, courses and packages', () => {
@@ -55,8 +62,7 @@ test.describe('classes, courses and packages', () => {
     await editor.getByPlaceholder('请输入班级名称').fill('路测攀岩周二四班')
     await editor.locator('.course-field').click()
     const coursePicker = page.locator('.van-popup:visible')
-    await coursePicker.getByText('路测攀岩课').click()
-    await page.waitForTimeout(400)
+    await pick(coursePicker.locator('.van-picker-column'), coursePicker.getByText('路测攀岩课'))
     await coursePicker.getByRole('button', { name: '确认' }).click()
     await expect(editor.locator('.course-field input')).toHaveValue('路测攀岩课')
     await editor.getByPlaceholder('请输入人员上限').fill('12')
@@ -103,8 +109,15 @@ test.describe('classes, courses and packages', () => {
     expect(before).toBeGreaterThan(20)
     await shot(page, 'classes-schedule')
 
+    // The device back closes the dialog, not the schedule under it.
     await schedule.getByRole('button', { name: '新增课时' }).click()
     const add = page.getByRole('dialog', { name: '新增课时' })
+    await expect(add).toBeVisible()
+    await page.goBack()
+    await expect(add).toBeHidden()
+    await expect(schedule.locator('.head-class')).toBeVisible()
+
+    await schedule.getByRole('button', { name: '新增课时' }).click()
     await add.getByPlaceholder('请输入增加课时数').fill('3')
     await shot(page, 'classes-add-lessons')
     await add.getByRole('button', { name: '确认' }).click()
@@ -125,7 +138,7 @@ test.describe('classes, courses and packages', () => {
       const dateTime = page.locator('.date-time-popup')
       await dateTime.getByRole('button', { name: '下一步' }).click()
       await dateTime.getByRole('button', { name: '确认' }).click()
-      await page.waitForTimeout(300)
+      await expect(dateTime).toBeHidden()
     }
     const newStart = (await adjust.locator('.adjust-start').textContent())?.trim() ?? ''
     expect(newStart.slice(0, 10)).not.toBe(oldDate)

@@ -59,14 +59,24 @@ test('a salesperson walks a lead from entry to trial, releases one, loses and wa
   await expect(detail.locator('.status-label')).toHaveText('咨询中')
   await page.screenshot({ path: '/tmp/shots/students-detail-lead.png', animations: 'disabled' })
 
-  // Book a trial on the first day from today that has lessons.
+  // Book a trial on the first day from today that has lessons: each day asked shows its lessons or says it has none.
+  const dayAsked = () => page.waitForRequest((r) => r.url().includes('/class/lesson?'))
+  let asked = dayAsked()
   await detail.getByRole('button', { name: '去试课' }).click()
   const trial = top(page)
   await expect(trial.locator('.nav-title')).toHaveText('添加试课')
-  for (let i = 0; i < 14 && (await trial.locator('.lesson').count()) === 0; i++) {
-    const days = trial.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--selected)')
-    await days.first().click()
-    await page.waitForTimeout(300)
+  const days = trial.locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+  for (let i = 1; ; i++) {
+    const day = new URL((await asked).url()).searchParams.get('dateStr')
+    await expect(
+      trial
+        .locator('.lesson')
+        .first()
+        .or(page.getByText(`'${day}'没有排课！`)),
+    ).toBeVisible()
+    if ((await trial.locator('.lesson').count()) > 0 || i > 14) break
+    asked = dayAsked()
+    await days.nth(i).click()
   }
   await expect(trial.locator('.lesson').first()).toBeVisible()
   await page.screenshot({ path: '/tmp/shots/students-trial.png', animations: 'disabled' })

@@ -110,3 +110,24 @@ export function useScreen(): ScreenHandle {
   if (!record) return { params: {}, key: -1, isTop: computed(() => false) }
   return { params: { ...record.entry.params }, key: record.entry.key, isTop: record.isTop }
 }
+
+/**
+ * Delays that belong to the calling screen: dropped when the screen closes or its component goes, so that a
+ * late step of a closed screen (a "go back" after a toast) never acts on the screens that took its place.
+ */
+export function useScreenTimeout(): (fn: () => void, ms: number) => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const drop = () => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+  onUnload(drop)
+  onBeforeUnmount(drop)
+  return (fn, ms) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+}

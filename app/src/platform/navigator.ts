@@ -4,6 +4,7 @@ import { device } from './device'
 import { createBrowserHistory } from './history'
 import type { HistoryAdapter } from './history'
 import { ScreenRecord } from './lifecycle'
+import { closeTopOverlay } from './overlays'
 import type { NavigateOptions, Navigator, StackEntry } from './types'
 import { parseScreenUrl } from './url'
 
@@ -76,6 +77,11 @@ function onHistoryPop(depth: number): void {
   if (depth >= length) {
     // Forward again over entries of closed screens: return to the top screen's entry.
     if (depth > length) history?.go(length - depth)
+    return
+  }
+  // A dialog, picker or sheet open over the screen is what this back closes; the screen stays, with its entry.
+  if (closeTopOverlay()) {
+    for (let d = depth + 1; d <= length; d++) history?.push(d)
     return
   }
   if (topRoute()?.isQuit) {

@@ -1,6 +1,12 @@
 import { showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// The toast's styles without Vant's icon font (45 KB, about 25 KB compressed, of the login's first download): our
+// toasts are texts and a spinner. Screens that draw icons bring the font with their components' styles.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import { createApp, h, ref } from 'vue'
 import type { ModalOptions, Ui } from './types'
 

@@ -3,6 +3,7 @@ import type { SessionUser } from '@/store/session'
 import { DOMWrapper } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { layOutLists } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 
@@ -112,20 +113,19 @@ describe('lesson lists', () => {
       backend.on('GET', 'class/lesson/queryLessonList', { body: page(1, 10, 25) }, { times: 1 }),
     )
     app.backend.hold('GET', 'class/lesson/queryLessonList')
-    const list = app.top().find('.lessons')
-    await list.trigger('scroll')
-    await list.trigger('scroll')
+    await app.reachEnd('.lessons')
+    await app.reachEnd('.lessons')
     await app.flush()
     expect(app.backend.held.map((h) => h.request.params.pageNum)).toEqual(['2'])
     app.backend.held[0].respond({ body: page(11, 10, 25) })
     await app.flush()
-    await list.trigger('scroll')
+    await app.reachEnd('.lessons')
     await app.flush()
     expect(app.backend.held.map((h) => h.request.params.pageNum)).toEqual(['2', '3'])
     app.backend.held[1].respond({ body: page(21, 5, 25) })
     await app.flush()
     expect(app.top().findAll('.lesson-row')).toHaveLength(25)
-    await list.trigger('scroll')
+    await app.reachEnd('.lessons')
     await app.flush()
     // everything is loaded: nothing more is asked
     expect(app.backend.sent('class/lesson/queryLessonList')).toHaveLength(3)
@@ -140,13 +140,8 @@ describe('lesson lists', () => {
       }),
     )
     expect(app.backend.sent('class/lesson/queryLessonList')).toHaveLength(1)
-    // Laid out on a tall phone: the loaded rows end above the bottom of the list until there are 20 of them.
-    const el = app.top().find('.lessons').element as HTMLElement
-    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 650 })
-    Object.defineProperty(el, 'scrollHeight', {
-      configurable: true,
-      get: () => app.top().findAll('.lesson-row').length * 60,
-    })
+    // Laid out on a tall phone: the loaded rows end within reach of the list's bottom until there are 20 of them.
+    onTestFinished(layOutLists('.lesson-row', 650, 60))
     await app.top().findAll('.tab')[0].trigger('click')
     await app.flush()
     await app.flush()
@@ -156,28 +151,18 @@ describe('lesson lists', () => {
   })
 
   it('asks for a page again after it failed instead of skipping it', async () => {
-    // A failed request ends the load unhandled, as everywhere in the app (the app's start-up silences it).
-    const runner = process.listeners('unhandledRejection')
-    const failures: unknown[] = []
-    process.removeAllListeners('unhandledRejection')
-    process.on('unhandledRejection', (reason) => failures.push(reason))
-    onTestFinished(() => {
-      process.removeAllListeners('unhandledRejection')
-      for (const l of runner) process.on('unhandledRejection', l)
-    })
     const app = await open(({ backend }) =>
       backend.on('GET', 'class/lesson/queryLessonList', { body: page(1, 10, 25) }, { times: 1 }),
     )
     app.backend.on('GET', 'class/lesson/queryLessonList', { status: 500, body: { msg: '服务繁忙' } }, { times: 1 })
-    const list = app.top().find('.lessons')
-    await list.trigger('scroll')
+    await app.reachEnd('.lessons')
     await app.flush()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(failures).toEqual([{ code: 0, msg: '服务繁忙' }])
+    // The request client told the user; the schedule shows nothing of its own.
+    expect(app.ui.toasts).toEqual([{ title: '服务繁忙', duration: 4000, position: 'middle' }])
     app.backend.on('GET', 'class/lesson/queryLessonList', (req) => ({
       body: page((Number(req.params.pageNum) - 1) * 10 + 1, 10, 25),
     }))
-    await list.trigger('scroll')
+    await app.reachEnd('.lessons')
     await app.flush()
     expect(app.backend.sent('class/lesson/queryLessonList').map((r) => r.params.pageNum)).toEqual(['1', '2', '2'])
     expect(rows(app)[10]).toBe('11 2030-01-11 18:00~19:00 调课')
@@ -188,7 +173,7 @@ describe('lesson lists', () => {
       backend.on('GET', 'class/lesson/queryLessonList', { body: page(1, 10, 25) }, { times: 1 }),
     )
     app.backend.hold('GET', (r) => r.path === 'class/lesson/queryLessonList' && r.params.pageNum === '2', { times: 1 })
-    await app.top().find('.lessons').trigger('scroll')
+    await app.reachEnd('.lessons')
     await app.flush()
     await app.top().findAll('.tab')[1].trigger('click')
     await app.flush()
@@ -199,6 +184,23 @@ describe('lesson lists', () => {
 })
 
 describe('add lessons', () => {
+  it('closes its dialog on the device back, and the schedule on the next one', async () => {
+    const app = await mountApp({ startUrl: 'pages/index/index' })
+    app.navigator.open(URL)
+    await app.flush()
+    await app.top().find('.nav-action').trigger('click')
+    await app.flush()
+    const dialog = () => body().find('.add-dialog').element.closest('.van-popup') as HTMLElement
+    expect(dialog().style.display).not.toBe('none')
+    app.history.pressBack()
+    await app.flush()
+    expect(dialog().style.display).toBe('none')
+    expect(app.topPath()).toBe('pages/classManage/classSchedule')
+    app.history.pressBack()
+    await app.flush()
+    expect(app.topPath()).toBe('pages/index/index')
+  })
+
   it('refuses an empty count', async () => {
     const app = await open()
     await app.top().find('.nav-action').trigger('click')

@@ -24,7 +24,7 @@ export const MENU: MenuSection[] = [
         text: '销售管理',
         key: 'salesStudent',
         opens: 'pages/studentManagement/studentManagement',
-        color: '#3987fd',
+        color: 'var(--app-brand)',
         glyph: '销',
       },
     ],

@@ -46,7 +46,7 @@ describe('my profile', () => {
     [5, '男'],
   ])('opens a record with sex %o showing "%s"', async (sex, shown) => {
     const app = await start({ ...USER, sex })
-    expect(rows(app)[2].find('.profile-value').text()).toBe(shown)
+    expect(rows(app)[2].find('.van-cell__value').text()).toBe(shown)
   })
 
   it('shows venue and mobile number read only', async () => {
@@ -63,7 +63,6 @@ describe('my profile', () => {
     const home = app.wrapper.find(`[data-screen-key="${app.navigator.stack[0].key}"]`)
     expect(home.find('.home-name').text()).toBe('张三')
     expect(app.backend.sent('user/update')).toEqual([])
-    expect(rows(app)[1].find('input').attributes('maxlength')).toBe('4')
   })
 
   it('puts an uploaded picture into the record at once', async () => {

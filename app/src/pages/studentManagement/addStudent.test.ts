@@ -44,7 +44,7 @@ describe('add student', () => {
     ['', '', '请填写完整信息'],
     ['小明', '12811112222', '请输入正确的手机号码'],
     ['小明', '1391111222', '请输入正确的手机号码'],
-    ['小明', '139111122223', '请输入正确的手机号码'],
+    ['小明', '23911112222', '请输入正确的手机号码'],
     ['', '123', '请填写完整信息'],
   ])('name %s and phone %s: %s (2000 ms), nothing sent', async (name, phone, toast) => {
     const app = await open('pages/studentManagement/addStudent')

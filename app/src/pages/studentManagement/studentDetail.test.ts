@@ -242,6 +242,19 @@ describe('student detail', () => {
     await app.flush()
     expect(app.topPath()).toBe('pages/studentManagement/studentManagement')
   })
+
+  it('left before the 1500 ms are over, closes nothing of where the user went', async () => {
+    vi.useFakeTimers()
+    const app = await detail({ student: null })
+    app.history.pressBack()
+    app.navigator.open('pages/studentManagement/addStudent')
+    await vi.advanceTimersByTimeAsync(1500)
+    await app.flush()
+    expect(app.navigator.stack.map((e) => e.path)).toEqual([
+      'pages/studentManagement/studentManagement',
+      'pages/studentManagement/addStudent',
+    ])
+  })
 })
 
 describe('class member detail', () => {

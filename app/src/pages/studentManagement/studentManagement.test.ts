@@ -124,10 +124,53 @@ describe('board', () => {
       Array.from({ length: n }, (_, i) => row(i + 1)),
       total,
     )
-    await app.top().find('.list').trigger('scroll')
+    await app.reachEnd('.list')
     await app.flush()
     const pages = app.backend.sent('youthStudent/getList').map((r) => r.params.pageNum)
     expect(pages).toEqual(more ? ['1', '2'] : ['1'])
+  })
+
+  it('asks for the next page once while it loads, however often the end is reached', async () => {
+    const app = await board(
+      Array.from({ length: 10 }, (_, i) => row(i + 1)),
+      25,
+    )
+    app.backend.hold('GET', 'youthStudent/getList')
+    await app.reachEnd('.list')
+    await app.reachEnd('.list')
+    await app.flush()
+    expect(app.backend.held.map((h) => h.request.params.pageNum)).toEqual(['2'])
+    app.backend.held[0].respond({
+      body: { status: 200, data: { total: 25, list: Array.from({ length: 10 }, (_, i) => row(i + 11)) } },
+    })
+    await app.flush()
+    expect(
+      app
+        .top()
+        .findAll('.row-name')
+        .map((n) => n.text()),
+    ).toEqual(Array.from({ length: 20 }, (_, i) => `学员${i + 1}`))
+  })
+
+  it('keeps the list of the tab last chosen when an earlier tab’s answer comes late', async () => {
+    const app = await board()
+    app.backend.hold('GET', (r) => r.path === 'youthStudent/getList' && r.params.userStatus === '2')
+    app.backend.on('GET', (r) => r.path === 'youthStudent/getList' && r.params.userStatus === '3', {
+      body: { status: 200, data: { total: 1, list: [row(30, { studentName: '试课的', userStatus: 3 })] } },
+    })
+    await click(app, '.tab', 1)
+    await click(app, '.tab', 2)
+    app.backend.held[0].respond({
+      body: { status: 200, data: { total: 2, list: [row(20, { studentName: '预约的', userStatus: 2 }), row(21)] } },
+    })
+    await app.flush()
+    expect(
+      app
+        .top()
+        .findAll('.row-name')
+        .map((n) => n.text()),
+    ).toEqual(['试课的'])
+    expect(app.top().find('.total').text()).toBe('共1人')
   })
 
   it('searches on submit only', async () => {

@@ -77,6 +77,21 @@ interface Rule {
   answer: Answer
   delay: number
   times: number
+  /** Answered by the test (`hold`): the app waiting on it is not busy, only waiting. */
+  held?: boolean
+}
+
+/** What the installed fake back end is doing, for `flush` to wait on. */
+const activity = { answering: () => 0, requests: () => 0 }
+
+/** Whether the installed fake back end is still working on an answer the test did not hold or delay. */
+export function backendAnswering(): boolean {
+  return activity.answering() > 0
+}
+
+/** How many requests the installed fake back end has seen (a settling app sends no new ones). */
+export function backendRequestCount(): number {
+  return activity.requests()
 }
 
 export const BASES = ['/api/dezedezeze/', '/api/team/', '/api/auth/', '/api/xxpay/']
@@ -112,10 +127,14 @@ const copy = <T>(value: T): T => (value === undefined || value instanceof Blob ?
 export class FakeBackend implements Http {
   readonly requests: RecordedRequest[] = []
   readonly held: HeldRequest[] = []
+  /** Answers being made now (neither held for the test nor waiting out a delay). */
+  answering = 0
   private rules: Rule[] = []
 
   install(): this {
     setHttp(this)
+    activity.answering = () => this.answering
+    activity.requests = () => this.requests.length
     return this
   }
 
@@ -143,7 +162,7 @@ export class FakeBackend implements Http {
 
   /** Matching requests wait in `held` until the test answers them, in any order. */
   hold(method: Rule['method'], matcher: Matcher, opts: { times?: number } = {}): this {
-    return this.on(
+    this.on(
       method,
       matcher,
       (request) =>
@@ -156,6 +175,8 @@ export class FakeBackend implements Http {
         }),
       opts,
     )
+    this.rules[0].held = true
+    return this
   }
 
   /** Requests sent to a path (suffix or matcher), oldest first. */
@@ -223,8 +244,16 @@ export class FakeBackend implements Http {
     const rule = this.rules.find((r) => r.times > 0 && matches(r, recorded))
     if (!rule) return { status: 404, headers: {}, body: undefined }
     rule.times--
+    // A delay is the test's to wait out (with its timers); only the making of the answer keeps the app busy.
     if (rule.delay > 0) await new Promise((r) => setTimeout(r, rule.delay))
-    const out = typeof rule.answer === 'function' ? await rule.answer(recorded) : rule.answer
+    const counted = !rule.held
+    if (counted) this.answering++
+    let out: Reply | HttpTransportError
+    try {
+      out = typeof rule.answer === 'function' ? await rule.answer(recorded) : rule.answer
+    } finally {
+      if (counted) this.answering--
+    }
     if (isFailure(out)) throw { errMsg: out.errMsg }
     const headers: Record<string, string> = {}
     for (const [k, v] of Object.entries(out.headers ?? {})) headers[k.toLowerCase()] = v

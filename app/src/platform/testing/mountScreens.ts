@@ -18,6 +18,7 @@ import { FakeMedia } from './FakeMedia'
 import { flush } from './flush'
 import { MemorySecureStore } from './MemorySecureStore'
 import { MemoryStorage } from './MemoryStorage'
+import { reachEnd } from './reachEnd'
 import { RecordingUi } from './RecordingUi'
 
 export interface Doubles {
@@ -54,6 +55,8 @@ export interface MountedApp extends Doubles {
   top(): DOMWrapper<Element>
   /** Path of the top screen. */
   topPath(): string | undefined
+  /** The user scrolls the top screen's list (its scrolling box, by selector) to its end. */
+  reachEnd(selector: string): Promise<void>
   unmount(): void
 }
 
@@ -102,6 +105,11 @@ export async function mountScreens(options: MountScreensOptions): Promise<Mounte
     flush,
     top: () => wrapper.find(`[data-screen-key="${topEntry()?.key}"]`),
     topPath: () => topEntry()?.path,
+    async reachEnd(selector) {
+      const box = wrapper.find(`[data-screen-key="${topEntry()?.key}"] ${selector}`)
+      if (!box.exists()) throw new Error(`reachEnd: 顶层页面里没有 ${selector}`)
+      await reachEnd(box.element)
+    },
     unmount() {
       wrapper.unmount()
       if (mounted === wrapper) mounted = null
