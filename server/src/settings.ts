@@ -21,8 +21,6 @@ export interface Settings {
   /** Public base address of the server for links it hands out (uploads); empty = taken from the request. */
   publicUrl: string
   sessionTtlMs: number
-  /** How long a process reuses a resolved session before looking it up again (0 = always look it up). */
-  sessionCacheMs: number
   /** How long a signed-out token may still be used once, to switch venue. */
   logoutGraceMs: number
   loginMaxFailures: number
@@ -80,7 +78,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sessionTtlMs: int(env.SESSION_TTL_HOURS, 12) * 3600_000,
-    sessionCacheMs: int(env.SESSION_CACHE_MS, 5000),
     logoutGraceMs: int(env.LOGOUT_GRACE_SECONDS, 60) * 1000,
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 15) * 60_000,

@@ -55,8 +55,6 @@ export async function createTestContext(
     uploadDir,
     smsOutbox: path.join(uploadDir, 'sms-outbox.jsonl'),
     appDist: path.join(uploadDir, 'no-dist'),
-    // Tests change roles and sessions under the app's feet: every request looks its session up.
-    sessionCacheMs: 0,
     ...options.settings,
   }
   if (options.seed) await options.seed(handle)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { runPreparedAsNamed } from './prepared.js'
 import type { DB } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -25,6 +26,10 @@ export function openDatabase(url: string, options: { searchPath?: string } = {})
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    runPreparedAsNamed(db, async <R>(name: string, text: string, values: unknown[]) => {
+      const result = await pool.query<R & pg.QueryResultRow>({ name, text, values })
+      return result.rows
+    })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '')

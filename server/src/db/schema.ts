@@ -22,6 +22,8 @@ export interface StaffTable {
   password_hash: string
   /** 0 active, 1 disabled */
   status: Generated<number>
+  /** Raised to end every session of the staff member at once (password reset, disabled, roles changed). */
+  session_epoch: Generated<number>
   creator_id: number | null
   modifier_id: number | null
   created_at: string
@@ -72,6 +74,8 @@ export interface SessionTable {
   revoked_ms: number | null
   /** 1 once the revoked token has been used for its one venue switch. */
   grace_used: Generated<number>
+  /** The staff member's `session_epoch` when the session began; a session with an older one is over. */
+  epoch: Generated<number>
 }
 
 export interface LoginFailureTable {

@@ -10,11 +10,16 @@ import { migrateToLatest } from './migrate.js'
 // that read fail. Migrating files hold this advisory lock shared, dropping files hold it alone.
 const SCHEMA_LOCK = 7_401_001
 
+/** A test database, with the address other connections (a server process of its own) open it by. */
+export interface TestDbHandle extends DbHandle {
+  url: string
+}
+
 /**
  * A fresh, migrated database for one test file: a temporary SQLite file, or a new schema on the
  * PostgreSQL server named by TEST_DATABASE_URL. Closing it removes it.
  */
-export async function openTestDatabase(): Promise<DbHandle> {
+export async function openTestDatabase(): Promise<TestDbHandle> {
   const pgUrl = process.env.TEST_DATABASE_URL
   if (pgUrl) {
     const schema = `t_${randomBytes(6).toString('hex')}`
@@ -39,6 +44,7 @@ export async function openTestDatabase(): Promise<DbHandle> {
     }
     return {
       ...handle,
+      url: `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
       async close() {
         await handle.close()
         const c = new pg.Client({ connectionString: pgUrl })
@@ -53,10 +59,12 @@ export async function openTestDatabase(): Promise<DbHandle> {
     }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytdb-'))
-  const handle = openDatabase(`sqlite:${path.join(dir, 'test.db')}`)
+  const url = `sqlite:${path.join(dir, 'test.db')}`
+  const handle = openDatabase(url)
   await migrateToLatest(handle)
   return {
     ...handle,
+    url,
     async close() {
       await handle.close()
       fs.rmSync(dir, { recursive: true, force: true })

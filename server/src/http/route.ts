@@ -78,7 +78,6 @@ export function defineRoute<S extends z.ZodType>(app: App, spec: RouteSpec<S>): 
         session = await resolveSession(ctx.db, token, {
           allowGrace: spec.allowGrace === true,
           graceMs: ctx.settings.logoutGraceMs,
-          cacheMs: ctx.settings.sessionCacheMs,
         })
         if (!session) return reply.code(401).send(refusal('登录失效，请重新登录', 401))
         if (session.inGrace && !spec.allowGrace) return reply.code(401).send(refusal('登录失效，请重新登录', 401))

@@ -4,7 +4,8 @@ import { students } from './003_students.js'
 import { classes } from './004_classes.js'
 import { orders } from './005_orders.js'
 import { targets } from './006_targets.js'
+import { sessionEpoch } from './007_session_epoch.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
-export const migrations: Migration[] = [foundation, catalogue, students, classes, orders, targets]
+export const migrations: Migration[] = [foundation, catalogue, students, classes, orders, targets, sessionEpoch]

@@ -33,7 +33,7 @@ export default function loginRoutes(app: App): void {
       }
       const staff = await db
         .selectFrom('staff')
-        .select(['id', 'password_hash', 'status'])
+        .select(['id', 'password_hash', 'status', 'session_epoch'])
         .where('username', '=', params.username)
         .executeTakeFirst()
       // Unknown accounts are checked against a hash that never matches, so both refusals take as long.
@@ -48,7 +48,7 @@ export default function loginRoutes(app: App): void {
       const venues = await staffVenues(db, staff.id)
       if (venues.length === 0) throw new Refusal('该账号未分配场馆，请联系管理员')
       const venue = venues.find((v) => v.arenaId === params.arenaId) ?? venues[0]
-      const token = await issueSession(db, staff.id, venue.arenaId, settings.sessionTtlMs)
+      const token = await issueSession(db, staff.id, venue.arenaId, settings.sessionTtlMs, staff.session_epoch)
       reply.header(TOKEN_HEADER, token)
       return answer(await staffRecord(db, staff.id, venue.arenaId), '登录成功')
     },
@@ -84,7 +84,7 @@ export default function loginRoutes(app: App): void {
       const venues = await staffVenues(db, staff.id)
       if (!venues.some((v) => v.arenaId === params.arenaId)) throw new Refusal('您不在该场馆任职', 403)
       if (!(await spendGrace(db, session.sessionId))) throw new Refusal('登录失效，请重新登录', 401)
-      const token = await issueSession(db, staff.id, params.arenaId, settings.sessionTtlMs)
+      const token = await issueSession(db, staff.id, params.arenaId, settings.sessionTtlMs, session.epoch)
       reply.header(TOKEN_HEADER, token)
       return answer(await staffRecord(db, staff.id, params.arenaId), '切换成功')
     },
