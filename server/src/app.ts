@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DbHandle } from './db/connection.js'
 import type { AppContext } from './http/context.js'
+import { registerControlCharacterCheck } from './http/control-characters.js'
 import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
 import { BASES, modules } from './modules/index.js'
@@ -47,6 +48,7 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   registerCors(app, settings.corsOrigins)
+  registerControlCharacterCheck(app)
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   await app.register(multipart, {
     limits: { fileSize: settings.videoLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

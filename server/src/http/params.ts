@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { hasControlCharacter, hasLineControlCharacter, ILLEGAL_TEXT } from './control-characters.js'
 
 // The app sends numbers as texts more often than not (query strings, form bodies, typed fields), so every
 // numeric parameter accepts both forms and turns into a number here, once.
@@ -39,9 +40,14 @@ export const yuanToCents = () =>
     .transform((v) => Math.round(Number(v) * 100))
     .pipe(z.number().int().min(0, '金额不能为负').max(100_000_000_00))
 
-/** A text with a length limit; numbers are accepted and turned into texts. */
-export const text = (max: number) =>
+const anyText = (max: number) =>
   z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(max, `不能超过${max}个字符`))
+
+/** A one-line text with a length limit, without control characters; numbers are accepted and turned into texts. */
+export const text = (max: number) => anyText(max).refine((s) => !hasLineControlCharacter(s), ILLEGAL_TEXT)
+
+/** A text of several lines (a remark, a description, a follow-up record): tabs and line breaks are kept. */
+export const multiline = (max: number) => anyText(max).refine((s) => !hasControlCharacter(s), ILLEGAL_TEXT)
 
 /** An optional text: absent or null becomes undefined; the empty text stays. */
 export const optText = (max: number) => z.preprocess((v) => (v === null ? undefined : v), text(max).optional())
@@ -94,6 +100,8 @@ export function describeIssue(error: z.ZodError, input?: unknown): string {
   for (const key of issue.path)
     given = given && typeof given === 'object' ? (given as Record<PropertyKey, unknown>)[key] : undefined
   if (issue.path.length > 0 && given === undefined) return `缺少参数：${field}`
+  // Said the same whichever field it is, as the check before the routes says it.
+  if (issue.message === ILLEGAL_TEXT) return ILLEGAL_TEXT
   const detail = /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : '格式不正确'
   return `参数${field}${detail}`
 }

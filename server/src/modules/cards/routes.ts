@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { int, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { int, multiline, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { venueCards } from './repository.js'
 import { saveCard } from './service.js'
@@ -47,7 +47,7 @@ export default function cardRoutes(app: App): void {
       floorPrice: yuanToCents(),
       lessonCount: countOrUnlimited(),
       effectiveDays: countOrUnlimited(),
-      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(50)),
+      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(50)),
       allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
     }),
     async handler({ params, session, ctx }) {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { int, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { int, multiline, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { Refusal } from '../../domain-error.js'
 import { nowText } from '../../time.js'
@@ -58,7 +58,7 @@ export default function courseRoutes(app: App): void {
         .preprocess((v) => (v === null ? undefined : v), optInt())
         .pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
       absenceFlag: z.enum(['1', '2']),
-      courseDesc: text(50).pipe(z.string().trim().min(1, '请填写课程描述')),
+      courseDesc: multiline(50).pipe(z.string().trim().min(1, '请填写课程描述')),
       // The creator is the signed-in staff member, whatever the app sends.
       creator: z.unknown().optional(),
     }),

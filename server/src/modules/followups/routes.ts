@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { id, optInt, pageNum, pageSize, text } from '../../http/params.js'
+import { id, multiline, optInt, pageNum, pageSize } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { STUDENT_KEYS, studentFor } from '../students/service.js'
 import { addFollowUp } from '../students/status.js'
@@ -24,7 +24,7 @@ export default function followUpRoutes(app: App): void {
     permission: ['salesStudent', 'studentManage', 'manager'],
     params: z.object({
       studentId: id(),
-      recordContent: text(100).pipe(z.string().trim().min(1, '请添加跟进记录')),
+      recordContent: multiline(100).pipe(z.string().trim().min(1, '请添加跟进记录')),
       userId: optInt(),
     }),
     async handler({ params, session, ctx }) {

@@ -1,7 +1,19 @@
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
-import { dateText, id, int, mobile, optId, optInt, optText, pageNum, pageSize, text } from '../../http/params.js'
+import {
+  dateText,
+  id,
+  int,
+  mobile,
+  multiline,
+  optId,
+  optInt,
+  optText,
+  pageNum,
+  pageSize,
+  text,
+} from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import {
   addStudent,
@@ -32,11 +44,11 @@ const sex = () =>
   )
 const intention = () =>
   z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum(['1', '2', '3'], '意向评级应为1到3'))
-const remark = () => z.preprocess((v) => (v === null || v === undefined ? '' : v), text(100))
+const remark = () => z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(100))
 const birthday = () => z.preprocess(blank, dateText().optional())
 const status = () => z.preprocess(blank, int().pipe(z.number().min(0).max(4, '学员状态应为0到4')).optional())
 
-const reason = (label: string) => text(100).pipe(z.string().trim().min(1, `请添加${label}`))
+const reason = (label: string) => multiline(100).pipe(z.string().trim().min(1, `请添加${label}`))
 
 export default function studentRoutes(app: App): void {
   defineRoute(app, {
