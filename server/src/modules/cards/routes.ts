@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { int, multiline, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { int, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { multiline } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { venueCards } from './repository.js'
 import { saveCard } from './service.js'

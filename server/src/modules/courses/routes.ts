@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { int, multiline, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { int, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { multiline } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { Refusal } from '../../domain-error.js'
 import { nowText } from '../../time.js'

@@ -1,19 +1,8 @@
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
-import {
-  dateText,
-  id,
-  int,
-  mobile,
-  multiline,
-  optId,
-  optInt,
-  optText,
-  pageNum,
-  pageSize,
-  text,
-} from '../../http/params.js'
+import { dateText, id, int, mobile, optId, optInt, optText, pageNum, pageSize, text } from '../../http/params.js'
+import { multiline } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import {
   addStudent,
