@@ -23,8 +23,14 @@ export interface Settings {
   sessionTtlMs: number
   /** How long a signed-out token may still be used once, to switch venue. */
   logoutGraceMs: number
+  /** Wrong passwords per account and address before that pair is locked for `loginLockMs`. */
   loginMaxFailures: number
+  /** Wrong passwords from one address, over all accounts, before the address is blocked for `loginLockMs`. */
+  loginAddressMaxFailures: number
+  /** How long failures are counted, and how long a lock lasts. */
   loginLockMs: number
+  /** Cap of the wait that failures from anywhere put on every attempt at an account. */
+  loginMaxDelayMs: number
   bodyLimitBytes: number
   imageLimitBytes: number
   videoLimitBytes: number
@@ -80,7 +86,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlMs: int(env.SESSION_TTL_HOURS, 12) * 3600_000,
     logoutGraceMs: int(env.LOGOUT_GRACE_SECONDS, 60) * 1000,
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+    loginAddressMaxFailures: int(env.LOGIN_ADDRESS_MAX_FAILURES, 50),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
+    loginMaxDelayMs: int(env.LOGIN_MAX_DELAY_SECONDS, 5) * 1000,
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
     imageLimitBytes: 10 * 1024 * 1024,
     videoLimitBytes: 50 * 1024 * 1024,

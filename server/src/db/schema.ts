@@ -79,7 +79,7 @@ export interface SessionTable {
 }
 
 export interface LoginFailureTable {
-  /** "account:<username>" or "address:<ip>" */
+  /** "pair:<account>|<ip>", "account:<account>", "address:<ip>", or the SMS and reset counters' keys */
   key: string
   failures: number
   first_ms: number

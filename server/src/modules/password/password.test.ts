@@ -143,22 +143,19 @@ describe('password reset', () => {
     expect(await canLogin(F.sales.username, '123456')).toBe(true)
   })
 
-  it("lifts the account's login lock, not the address's", async () => {
+  it("lifts the account's login locks, not the failures counted on the address", async () => {
     await t.handle.db.deleteFrom('login_failure').execute()
     for (let i = 0; i < 5; i++) await canLogin(F.sales.username, 'not-it')
-    const locked = async () =>
-      (
-        await t.handle.db
-          .selectFrom('login_failure')
-          .select('key')
-          .where('locked_until_ms', '>', Date.now())
-          .orderBy('key')
-          .execute()
-      ).map((r) => r.key.split(':')[0])
-    expect(await locked()).toEqual(['account', 'address'])
+    expect(await canLogin(F.sales.username, TEST_PASSWORD)).toBe(false)
     const code = await codeFor(F.sales.username)
     expect((await reset(F.sales.username, code)).body.data).toBe(true)
-    expect(await locked()).toEqual(['address'])
+    expect(await canLogin(F.sales.username, NEW)).toBe(true)
+    const address = await t.handle.db
+      .selectFrom('login_failure')
+      .select('failures')
+      .where('key', '=', 'address:127.0.0.1')
+      .executeTakeFirstOrThrow()
+    expect(address.failures).toBe(5)
     await t.handle.db.deleteFrom('login_failure').execute()
   })
 })

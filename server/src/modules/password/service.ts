@@ -2,6 +2,7 @@ import { Refusal } from '../../domain-error.js'
 import { inTransaction, type Db } from '../../db/transaction.js'
 import { staffAccessChanged } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
+import { clearAccountFailures } from '../login/limits.js'
 import { nowText } from '../../time.js'
 import { spendCode, WRONG_CODE } from '../sms/codes.js'
 
@@ -36,6 +37,6 @@ export async function resetPassword(
       .execute()
     await staffAccessChanged(trx, staff.id)
     // A proven owner of the number is no longer locked out by earlier wrong passwords.
-    await trx.deleteFrom('login_failure').where('key', '=', `account:${input.phone}`).execute()
+    await clearAccountFailures(trx, input.phone)
   })
 }
