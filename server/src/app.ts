@@ -16,16 +16,19 @@ export interface BuildOptions {
   settings: Settings
   handle: DbHandle
   logger?: boolean
+  /** Where the log lines go (standard output when not given); tests read them. */
+  logStream?: { write(line: string): void }
 }
 
 /** The whole HTTP server; tests build it on a temporary database and call it with inject(). */
-export async function buildApp({ settings, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, handle, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     logger: logger
       ? {
           level: settings.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
           // Tokens, passwords and codes never reach the log.
           redact: {
             paths: [
@@ -51,7 +54,8 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
   registerControlCharacterCheck(app)
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   await app.register(multipart, {
-    limits: { fileSize: settings.videoLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    // A byte over the largest file we keep: the upload's own limits, with their Chinese refusals, come first.
+    limits: { fileSize: settings.videoLimitBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
   // For load balancers and the benchmark: no database, no session.

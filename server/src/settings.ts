@@ -34,6 +34,11 @@ export interface Settings {
   bodyLimitBytes: number
   imageLimitBytes: number
   videoLimitBytes: number
+  /** Bytes a staff member may upload per day, and all staff of a venue together. */
+  uploadDailyStaffBytes: number
+  uploadDailyVenueBytes: number
+  /** Uploads one staff member may have under way at once (in one process). */
+  uploadsAtOnce: number
   /** Payment gateway sandbox: the keys the app sends with each gateway order, and the notify signing secret. */
   payReqKey: string
   payRepKey: string
@@ -92,6 +97,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
     imageLimitBytes: 10 * 1024 * 1024,
     videoLimitBytes: 50 * 1024 * 1024,
+    uploadDailyStaffBytes: int(env.UPLOAD_DAILY_MB_PER_STAFF, 500) * 1024 * 1024,
+    uploadDailyVenueBytes: int(env.UPLOAD_DAILY_MB_PER_VENUE, 5000) * 1024 * 1024,
+    uploadsAtOnce: int(env.UPLOADS_AT_ONCE_PER_STAFF, 2),
     payReqKey: env.PAY_REQKEY || 'sandboxQ',
     payRepKey: env.PAY_REPKEY || 'sandboxP',
     payNotifySecret: env.PAY_NOTIFY_SECRET || 'sandbox-notify-secret',

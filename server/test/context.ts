@@ -46,7 +46,12 @@ function clean(values: Record<string, string | number | undefined | null>): Reco
  * or the demo institution).
  */
 export async function createTestContext(
-  options: { seed?: (handle: DbHandle) => Promise<void>; settings?: Partial<Settings> } = {},
+  options: {
+    seed?: (handle: DbHandle) => Promise<void>
+    settings?: Partial<Settings>
+    /** Collects the app's log lines (the app logs nothing otherwise). */
+    logStream?: { write(line: string): void }
+  } = {},
 ): Promise<TestContext> {
   const handle = await openTestDatabase()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytup-'))
@@ -58,7 +63,12 @@ export async function createTestContext(
     ...options.settings,
   }
   if (options.seed) await options.seed(handle)
-  const app = await buildApp({ settings, handle, logger: false })
+  const app = await buildApp({
+    settings,
+    handle,
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
+  })
   await app.ready()
 
   async function call<T>(method: 'GET' | 'POST', pathName: string, o: CallOptions = {}): Promise<CallResult<T>> {

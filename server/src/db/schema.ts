@@ -120,6 +120,14 @@ export interface UploadTable {
   created_at: string
 }
 
+export interface UploadUsageTable {
+  /** "staff:<id>" or "arena:<id>" */
+  scope: string
+  /** The venue's day, "YYYY-MM-DD". */
+  day: string
+  bytes: number
+}
+
 // ---- What a venue offers ----
 
 export interface ChannelTable {
@@ -551,6 +559,7 @@ export interface DB {
   notice: NoticeTable
   app_version: AppVersionTable
   upload: UploadTable
+  upload_usage: UploadUsageTable
   channel: ChannelTable
   course: CourseTable
   course_ware: CourseWareTable

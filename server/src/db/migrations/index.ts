@@ -5,7 +5,17 @@ import { classes } from './004_classes.js'
 import { orders } from './005_orders.js'
 import { targets } from './006_targets.js'
 import { sessionEpoch } from './007_session_epoch.js'
+import { uploadUsage } from './008_upload_usage.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
-export const migrations: Migration[] = [foundation, catalogue, students, classes, orders, targets, sessionEpoch]
+export const migrations: Migration[] = [
+  foundation,
+  catalogue,
+  students,
+  classes,
+  orders,
+  targets,
+  sessionEpoch,
+  uploadUsage,
+]
