@@ -6,9 +6,11 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DbHandle } from './db/connection.js'
 import type { AppContext } from './http/context.js'
+import { applyConnectionLimits, CONNECTION_CHECK_MS } from './http/connection-limits.js'
 import { registerControlCharacterCheck } from './http/control-characters.js'
 import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
+import { registerRequestDeadline } from './http/request-deadline.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 
@@ -25,6 +27,7 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     logger: logger
       ? {
           level: settings.logLevel,
@@ -45,6 +48,7 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
         }
       : false,
   })
+  applyConnectionLimits(app, settings)
   const ctx: AppContext = { db: handle.db, handle, settings }
   app.decorate('ctx', ctx)
 
@@ -52,6 +56,7 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
   app.setNotFoundHandler(notFoundHandler)
   registerCors(app, settings.corsOrigins)
   registerControlCharacterCheck(app)
+  registerRequestDeadline(app, settings.requestTimeoutMs)
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   await app.register(multipart, {
     // A byte over the largest file we keep: the upload's own limits, with their Chinese refusals, come first.

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultMaxConnections } from './http/connection-limits.js'
 
 /** Every setting of the back end, read once from the environment. */
 export interface Settings {
@@ -49,6 +50,18 @@ export interface Settings {
    * behind a proxy that always sets it), or a list of proxy addresses or ranges.
    */
   trustProxy: boolean | string[]
+  /** The header block of a request must arrive within this time. */
+  headersTimeoutMs: number
+  /** The body of a request (not an upload) must arrive within this time. */
+  requestTimeoutMs: number
+  /** An upload's whole request must arrive within this time. */
+  uploadTimeoutMs: number
+  /** How long an idle kept-alive connection stays open (behind a proxy: longer than the proxy's). */
+  keepAliveTimeoutMs: number
+  /** Connections open at once (beyond, new ones are closed at once). */
+  maxConnections: number
+  /** Connections open at once from one address; 0 = no limit (the default behind a trusted proxy). */
+  maxConnectionsPerAddress: number
   /** Seed the demo institution into an empty database at start. */
   seedDemo: boolean
 }
@@ -74,6 +87,7 @@ function parseTrustProxy(value: string | undefined): boolean | string[] {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.join(rootDir, 'data')
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -104,7 +118,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payRepKey: env.PAY_REPKEY || 'sandboxP',
     payNotifySecret: env.PAY_NOTIFY_SECRET || 'sandbox-notify-secret',
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy,
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    uploadTimeoutMs: int(env.UPLOAD_TIMEOUT_SECONDS, 600) * 1000,
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10) * 1000,
+    maxConnections: int(env.MAX_CONNECTIONS, defaultMaxConnections()),
+    // Behind a proxy every connection comes from the proxy: there the proxy limits addresses.
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy === false ? 256 : 0),
     seedDemo: env.SEED_DEMO !== '0',
   }
 }
