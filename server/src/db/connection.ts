@@ -38,7 +38,9 @@ export function openDatabase(url: string, options: { searchPath?: string } = {})
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  // Every commit waits for its WAL frames to reach the disk (one fsync): an acknowledged write survives a power
+  // cut. NORMAL would only fsync at checkpoints and could lose the last commits then (never corrupt the file).
+  sqlite.pragma('synchronous = FULL')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
