@@ -180,6 +180,6 @@ export async function sweepIncoming(dir: string, now = Date.now()): Promise<void
   for (const name of names) {
     const file = path.join(dir, name)
     const stat = await fs.stat(file).catch(() => null)
-    if (stat && now - stat.mtimeMs > 24 * 3600_000) await fs.rm(file, { force: true })
+    if (stat && now - stat.mtimeMs > 24 * 3600_000) await fs.rm(file, { force: true }).catch(() => {})
   }
 }
