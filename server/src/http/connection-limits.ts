@@ -100,15 +100,19 @@ function limitTotal(app: FastifyInstance, limit: number): void {
       waiting.delete(socket)
     })
   })
-  // A request is under way once its body is in (an upload's is read by its route, after this).
-  app.addHook('preValidation', async (req) => {
+  // A request is under way once its body is in (an upload's is read by its route, after this). Callback hooks:
+  // they run on every request.
+  app.addHook('preValidation', (req, _reply, done) => {
     waiting.delete(req.raw.socket)
+    done()
   })
   // Waiting again, from now: kept alive for the next request.
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     const socket = req.raw.socket
-    if (!counted.has(socket) || socket.destroyed) return
-    waiting.delete(socket)
-    waiting.set(socket, true)
+    if (counted.has(socket) && !socket.destroyed) {
+      waiting.delete(socket)
+      waiting.set(socket, true)
+    }
+    done()
   })
 }

@@ -49,9 +49,12 @@ export function holdsControlCharacter(value: unknown): boolean {
  * control character. Multipart fields are read by the upload route itself, which checks them the same way.
  */
 export function registerControlCharacterCheck(app: App): void {
-  app.addHook('preValidation', async (req, reply) => {
+  // A callback hook, not a promise: it runs on every request.
+  app.addHook('preValidation', (req, reply, done) => {
     if (holdsControlCharacter(req.query) || holdsControlCharacter(req.params) || holdsControlCharacter(req.body)) {
-      return reply.code(400).send(refusal(ILLEGAL_TEXT))
+      reply.code(400).send(refusal(ILLEGAL_TEXT))
+      return
     }
+    done()
   })
 }
