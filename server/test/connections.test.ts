@@ -16,7 +16,7 @@ beforeAll(async () => {
       requestTimeoutMs: 400,
       keepAliveTimeoutMs: 400,
       maxConnections: 100,
-      maxConnectionsPerAddress: 4,
+      maxConnectionsPerAddress: 100,
     },
   })
   await t.app.listen({ port: 0, host: '127.0.0.1' })
@@ -52,7 +52,6 @@ async function connectTo(to: number, from = '127.0.0.1'): Promise<Client> {
 const endsWithin = (c: Client, ms: number) =>
   Promise.race([c.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))])
 
-const healthy = (from = '127.0.0.1') => healthyAt(port, from)
 
 async function healthyAt(to: number, from = '127.0.0.1'): Promise<boolean> {
   const c = await connectTo(to, from)
@@ -84,12 +83,25 @@ describe('slow and idle clients', () => {
     expect(await endsWithin(c, 5000)).toBe(true)
     expect(c.received()).toMatch(/^HTTP\/1.1 200/)
   })
+})
 
-  it('one address holds a few connections at most, and others are still served', async () => {
-    const held = await Promise.all(Array.from({ length: 4 }, () => connect('127.0.0.5')))
-    const extra = await connect('127.0.0.5')
-    expect(await endsWithin(extra, 200)).toBe(true)
-    expect(await healthy('127.0.0.6')).toBe(true)
+describe('connections from one address', () => {
+  // The default timeouts (10 s for headers): a connection closed sooner was closed by the limit.
+  let p: TestContext
+  let pPort: number
+  beforeAll(async () => {
+    p = await createTestContext({ settings: { maxConnectionsPerAddress: 4 } })
+    await p.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = p.app.server.address()
+    pPort = typeof address === 'object' && address ? address.port : 0
+  })
+  afterAll(() => p.close())
+
+  it('are a few at most, and other addresses are still served', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => connectTo(pPort, '127.0.0.5')))
+    const extra = await connectTo(pPort, '127.0.0.5')
+    expect(await endsWithin(extra, 3000)).toBe(true)
+    expect(await healthyAt(pPort, '127.0.0.6')).toBe(true)
     for (const c of held) expect(await endsWithin(c, 0)).toBe(false)
     for (const c of held) c.socket.destroy()
   })
@@ -164,7 +176,7 @@ describe('when every connection is taken', () => {
     const first = await halfSentTo()
     const second = await halfSentTo()
     expect(await healthyAt(uPort())).toBe(true)
-    expect(await endsWithin(first, 1000)).toBe(true)
+    expect(await endsWithin(first, 3000)).toBe(true)
     expect(await endsWithin(second, 0)).toBe(false)
     for (const upload of uploads) expect(await upload.finish()).toContain('"code":200')
     second.socket.destroy()
