@@ -52,7 +52,6 @@ async function connectTo(to: number, from = '127.0.0.1'): Promise<Client> {
 const endsWithin = (c: Client, ms: number) =>
   Promise.race([c.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))])
 
-
 async function healthyAt(to: number, from = '127.0.0.1'): Promise<boolean> {
   const c = await connectTo(to, from)
   c.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
