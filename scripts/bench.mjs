@@ -1,6 +1,6 @@
 // Benchmarks (never timed tests): the login screen's download size, and the cost of an authenticated
-// request against a bare route of the same server. Then the load test (scripts/load.mjs) and the per-feature
-// scripts in server/bench/.
+// request against a bare route of the same server. Then the load test (scripts/load.mjs), the per-feature
+// scripts in server/bench/, and the abuse and crash scripts of scripts/ (see the end).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -135,4 +135,19 @@ if (scaleMissing) {
       stdio: 'inherit',
     })
   }
+}
+
+// The server under abuse and crashes, as scripts of their own: the crash cycles always (kill -9 during
+// acknowledged writes; --no-crash skips them), slow clients (--slow-clients) and the memory of parallel video
+// uploads (--uploads) when asked for.
+const flags = new Set(process.argv.slice(2))
+const parts = [
+  ['crash.mjs', !flags.has('--no-crash')],
+  ['slow-clients.mjs', flags.has('--slow-clients')],
+  ['upload-memory.mjs', flags.has('--uploads')],
+]
+for (const [script, wanted] of parts) {
+  if (!wanted) continue
+  console.log(`\n== ${script}`)
+  spawnSync(process.execPath, [path.join(root, 'scripts', script)], { stdio: 'inherit' })
 }

@@ -8,9 +8,12 @@ import type { DbHandle } from './db/connection.js'
 import { registerAppShell } from './http/app-shell.js'
 import { registerCompression } from './http/compression.js'
 import type { AppContext } from './http/context.js'
+import { applyConnectionLimits, CONNECTION_CHECK_MS } from './http/connection-limits.js'
+import { registerControlCharacterCheck } from './http/control-characters.js'
 import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
 import { registerApiDocs } from './http/openapi.js'
+import { registerRequestDeadline } from './http/request-deadline.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 
@@ -18,16 +21,20 @@ export interface BuildOptions {
   settings: Settings
   handle: DbHandle
   logger?: boolean
+  /** Where the log lines go (standard output when not given); tests read them. */
+  logStream?: { write(line: string): void }
 }
 
 /** The whole HTTP server; tests build it on a temporary database and call it with inject(). */
-export async function buildApp({ settings, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, handle, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     logger: logger
       ? {
           level: settings.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
           // Tokens, passwords and codes never reach the log.
           redact: {
             paths: [
@@ -44,15 +51,19 @@ export async function buildApp({ settings, handle, logger = true }: BuildOptions
         }
       : false,
   })
+  applyConnectionLimits(app, settings)
   const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
   app.decorate('ctx', ctx)
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   registerCors(app, settings.corsOrigins)
+  registerControlCharacterCheck(app)
+  registerRequestDeadline(app, settings.requestTimeoutMs)
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   await app.register(multipart, {
-    limits: { fileSize: settings.videoLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    // A byte over the largest file we keep: the upload's own limits, with their Chinese refusals, come first.
+    limits: { fileSize: settings.videoLimitBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
   await registerCompression(app)
 

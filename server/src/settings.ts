@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultMaxConnections } from './http/connection-limits.js'
 
 /** Every setting of the back end, read once from the environment. */
 export interface Settings {
@@ -21,15 +22,24 @@ export interface Settings {
   /** Public base address of the server for links it hands out (uploads); empty = taken from the request. */
   publicUrl: string
   sessionTtlMs: number
-  /** How long a process reuses a resolved session before looking it up again (0 = always look it up). */
-  sessionCacheMs: number
   /** How long a signed-out token may still be used once, to switch venue. */
   logoutGraceMs: number
+  /** Wrong passwords per account and address before that pair is locked for `loginLockMs`. */
   loginMaxFailures: number
+  /** Wrong passwords from one address, over all accounts, before the address is blocked for `loginLockMs`. */
+  loginAddressMaxFailures: number
+  /** How long failures are counted, and how long a lock lasts. */
   loginLockMs: number
+  /** Cap of the wait that failures from anywhere put on every attempt at an account. */
+  loginMaxDelayMs: number
   bodyLimitBytes: number
   imageLimitBytes: number
   videoLimitBytes: number
+  /** Bytes a staff member may upload per day, and all staff of a venue together. */
+  uploadDailyStaffBytes: number
+  uploadDailyVenueBytes: number
+  /** Uploads one staff member may have under way at once (in one process). */
+  uploadsAtOnce: number
   /** Payment gateway sandbox: the keys the app sends with each gateway order, and the notify signing secret. */
   payReqKey: string
   payRepKey: string
@@ -40,6 +50,18 @@ export interface Settings {
    * behind a proxy that always sets it), or a list of proxy addresses or ranges.
    */
   trustProxy: boolean | string[]
+  /** The header block of a request must arrive within this time. */
+  headersTimeoutMs: number
+  /** The body of a request (not an upload) must arrive within this time. */
+  requestTimeoutMs: number
+  /** An upload's whole request must arrive within this time. */
+  uploadTimeoutMs: number
+  /** How long an idle kept-alive connection stays open (behind a proxy: longer than the proxy's). */
+  keepAliveTimeoutMs: number
+  /** Connections open at once (beyond, new ones are closed at once). */
+  maxConnections: number
+  /** Connections open at once from one address; 0 = no limit (the default behind a trusted proxy). */
+  maxConnectionsPerAddress: number
   /** Seed the demo institution into an empty database at start. */
   seedDemo: boolean
 }
@@ -65,6 +87,7 @@ function parseTrustProxy(value: string | undefined): boolean | string[] {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.join(rootDir, 'data')
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -80,18 +103,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     sessionTtlMs: int(env.SESSION_TTL_HOURS, 12) * 3600_000,
-    sessionCacheMs: int(env.SESSION_CACHE_MS, 5000),
     logoutGraceMs: int(env.LOGOUT_GRACE_SECONDS, 60) * 1000,
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, 5),
+    loginAddressMaxFailures: int(env.LOGIN_ADDRESS_MAX_FAILURES, 50),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
+    loginMaxDelayMs: int(env.LOGIN_MAX_DELAY_SECONDS, 5) * 1000,
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
     imageLimitBytes: 10 * 1024 * 1024,
     videoLimitBytes: 50 * 1024 * 1024,
+    uploadDailyStaffBytes: int(env.UPLOAD_DAILY_MB_PER_STAFF, 500) * 1024 * 1024,
+    uploadDailyVenueBytes: int(env.UPLOAD_DAILY_MB_PER_VENUE, 5000) * 1024 * 1024,
+    uploadsAtOnce: int(env.UPLOADS_AT_ONCE_PER_STAFF, 2),
     payReqKey: env.PAY_REQKEY || 'sandboxQ',
     payRepKey: env.PAY_REPKEY || 'sandboxP',
     payNotifySecret: env.PAY_NOTIFY_SECRET || 'sandbox-notify-secret',
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy,
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 30) * 1000,
+    uploadTimeoutMs: int(env.UPLOAD_TIMEOUT_SECONDS, 600) * 1000,
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10) * 1000,
+    maxConnections: int(env.MAX_CONNECTIONS, defaultMaxConnections()),
+    // Behind a proxy every connection comes from the proxy: there the proxy limits addresses.
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy === false ? 256 : 0),
     seedDemo: env.SEED_DEMO !== '0',
   }
 }

@@ -48,7 +48,12 @@ function clean(values: Record<string, string | number | undefined | null>): Reco
  * or the demo institution).
  */
 export async function createTestContext(
-  options: { seed?: (handle: DbHandle) => Promise<void>; settings?: Partial<Settings> } = {},
+  options: {
+    seed?: (handle: DbHandle) => Promise<void>
+    settings?: Partial<Settings>
+    /** Collects the app's log lines (the app logs nothing otherwise). */
+    logStream?: { write(line: string): void }
+  } = {},
 ): Promise<TestContext> {
   const handle = await openTestDatabase()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytup-'))
@@ -57,12 +62,15 @@ export async function createTestContext(
     uploadDir,
     smsOutbox: path.join(uploadDir, 'sms-outbox.jsonl'),
     appDist: path.join(uploadDir, 'no-dist'),
-    // Tests change roles and sessions under the app's feet: every request looks its session up.
-    sessionCacheMs: 0,
     ...options.settings,
   }
   if (options.seed) await options.seed(handle)
-  const app = await buildApp({ settings, handle, logger: false })
+  const app = await buildApp({
+    settings,
+    handle,
+    logger: options.logStream !== undefined,
+    logStream: options.logStream,
+  })
   await app.ready()
 
   async function call<T>(method: 'GET' | 'POST', pathName: string, o: CallOptions = {}): Promise<CallResult<T>> {

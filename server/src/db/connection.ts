@@ -11,6 +11,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import { runPreparedAsNamed } from './prepared.js'
 import type { DB } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -33,6 +34,10 @@ export function openDatabase(url: string, options: { searchPath?: string } = {})
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    runPreparedAsNamed(db, async <R>(name: string, text: string, values: unknown[]) => {
+      const result = await pool.query<R & pg.QueryResultRow>({ name, text, values })
+      return result.rows
+    })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '')
@@ -41,7 +46,9 @@ export function openDatabase(url: string, options: { searchPath?: string } = {})
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  // Every commit waits for its WAL frames to reach the disk (one fsync): an acknowledged write survives a power
+  // cut. NORMAL would only fsync at checkpoints and could lose the last commits then (never corrupt the file).
+  sqlite.pragma('synchronous = FULL')
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }

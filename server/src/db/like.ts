@@ -1,8 +1,11 @@
 import { sql, type SqlBool } from 'kysely'
 
+/** The user's own % and _ taken literally (escaped with "\"). */
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
 /** A LIKE pattern matching `text` anywhere, the user's own % and _ taken literally (escaped with "\"). */
 export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return `%${escapeLike(text)}%`
 }
 
 /**
@@ -11,4 +14,9 @@ export function likeContains(text: string): string {
  */
 export function contains(column: string, text: string) {
   return sql<SqlBool>`${sql.ref(column)} like ${likeContains(text)} escape '\\'`
+}
+
+/** `column LIKE 'text%' ESCAPE '\'`: rows whose column begins with `text`, taken literally. */
+export function startsWith(column: string, text: string) {
+  return sql<SqlBool>`${sql.ref(column)} like ${`${escapeLike(text)}%`} escape '\\'`
 }

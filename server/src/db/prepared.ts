@@ -3,7 +3,20 @@ import type { DB } from './schema.js'
 
 const ARG = Symbol('prepared argument')
 type Slot = { [ARG]: number }
-type Compiled = { sql: string; slots: Array<number | { value: unknown }> }
+type Compiled = { sql: string; name: string; slots: Array<number | { value: unknown }> }
+
+/** Runs a query as the named prepared statement `name` of the connection it gets (PostgreSQL). */
+export type NamedStatementRunner = <R>(name: string, text: string, values: unknown[]) => Promise<R[]>
+
+// On PostgreSQL these queries are named prepared statements of each connection: parsed and planned once there
+// instead of at every call (the planning of the session lookup costs more than running it). SQLite keeps every
+// statement prepared anyway (connection.ts).
+const namedRunners = new WeakMap<Kysely<DB>, NamedStatementRunner>()
+let statementCount = 0
+
+export function runPreparedAsNamed(db: Kysely<DB>, runner: NamedStatementRunner): void {
+  namedRunners.set(db, runner)
+}
 
 /**
  * A query of the hot path (every request's session), built and compiled once per database: later calls
@@ -21,11 +34,14 @@ export function prepared<A extends unknown[], R>(
       const query = build(db, ...placeholders).compile()
       compiled = {
         sql: query.sql,
+        name: `hot_${++statementCount}`,
         slots: query.parameters.map((p) => (p && typeof p === 'object' && ARG in p ? (p as Slot)[ARG] : { value: p })),
       }
       byDb.set(db, compiled)
     }
     const params = compiled.slots.map((s) => (typeof s === 'number' ? args[s] : s.value))
+    const named = namedRunners.get(db)
+    if (named) return named<R>(compiled.name, compiled.sql, params)
     const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, params))
     return result.rows
   }

@@ -23,6 +23,8 @@ export interface StaffTable {
   password_hash: string
   /** 0 active, 1 disabled */
   status: Generated<number>
+  /** Raised to end every session of the staff member at once (password reset, disabled, roles changed). */
+  session_epoch: Generated<number>
   creator_id: number | null
   modifier_id: number | null
   created_at: string
@@ -73,10 +75,12 @@ export interface SessionTable {
   revoked_ms: number | null
   /** 1 once the revoked token has been used for its one venue switch. */
   grace_used: Generated<number>
+  /** The staff member's `session_epoch` when the session began; a session with an older one is over. */
+  epoch: Generated<number>
 }
 
 export interface LoginFailureTable {
-  /** "account:<username>" or "address:<ip>" */
+  /** "pair:<account>|<ip>", "account:<account>", "address:<ip>", or the SMS and reset counters' keys */
   key: string
   failures: number
   first_ms: number
@@ -115,6 +119,14 @@ export interface UploadTable {
   size: number
   uploader_id: number
   created_at: string
+}
+
+export interface UploadUsageTable {
+  /** "staff:<id>" or "arena:<id>" */
+  scope: string
+  /** The venue's day, "YYYY-MM-DD". */
+  day: string
+  bytes: number
 }
 
 // ---- What a venue offers ----
@@ -591,6 +603,7 @@ export interface DB {
   notice: NoticeTable
   app_version: AppVersionTable
   upload: UploadTable
+  upload_usage: UploadUsageTable
   channel: ChannelTable
   course: CourseTable
   course_ware: CourseWareTable

@@ -16,9 +16,14 @@ const SCHEMA_LOCK = 7_401_001
  * Closing it removes it.
  */
 export interface TestDatabase extends DbHandle {
+  /** The address other connections (a server process of its own) open it by. */
+  url: string
   /** Runs the migrations not yet applied (after `upTo`). */
   migrate(): Promise<void>
 }
+
+/** The name some tests use for it. */
+export type TestDbHandle = TestDatabase
 
 export async function openTestDatabase(options: { upTo?: string } = {}): Promise<TestDatabase> {
   const pgUrl = process.env.TEST_DATABASE_URL
@@ -45,6 +50,7 @@ export async function openTestDatabase(options: { upTo?: string } = {}): Promise
     }
     return {
       ...handle,
+      url: `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
       async migrate() {
         const c = new pg.Client({ connectionString: pgUrl })
         await c.connect()
@@ -69,10 +75,12 @@ export async function openTestDatabase(options: { upTo?: string } = {}): Promise
     }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytdb-'))
-  const handle = openDatabase(`sqlite:${path.join(dir, 'test.db')}`)
+  const url = `sqlite:${path.join(dir, 'test.db')}`
+  const handle = openDatabase(url)
   await migrateToLatest(handle, options.upTo)
   return {
     ...handle,
+    url,
     migrate: () => migrateToLatest(handle),
     async close() {
       await handle.close()

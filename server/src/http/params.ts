@@ -1,5 +1,6 @@
 import { DATE_TEXT, DATETIME_TEXT, FIELDS, isRealClock, isRealDate, MOBILE, TIME_TEXT, type FieldRule } from 'contract'
 import { z } from 'zod'
+import { hasControlCharacter, hasLineControlCharacter, ILLEGAL_TEXT } from './control-characters.js'
 
 // The app sends numbers as texts more often than not (query strings, form bodies, typed fields), so every
 // numeric parameter accepts both forms and turns into a number here, once.
@@ -47,13 +48,21 @@ export const yuanToCents = () =>
  * A text with a length limit: a field of the contract (whose refusal names it) or a bare number. Numbers are
  * accepted as texts.
  */
-export const text = (limit: FieldRule | number) => {
+const anyText = (limit: FieldRule | number) => {
   const [max, tooLong] =
     typeof limit === 'number' ? [limit, `不能超过${limit}个字`] : [limit.max, `${limit.label}不能超过${limit.max}个字`]
   return z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(max, tooLong))
 }
 
-/** A text that must not be blank once trimmed; trimmed. */
+/** A one-line text with a length limit, without control characters. */
+export const text = (limit: FieldRule | number) =>
+  anyText(limit).refine((s) => !hasLineControlCharacter(s), ILLEGAL_TEXT)
+
+/** A text of several lines (a remark, a description, a follow-up record): tabs and line breaks are kept. */
+export const multiline = (limit: FieldRule | number) =>
+  anyText(limit).refine((s) => !hasControlCharacter(s), ILLEGAL_TEXT)
+
+/** A one-line text that must not be blank once trimmed; trimmed. */
 export const requiredText = (rule: FieldRule) => text(rule).pipe(z.string().trim().min(1, `请填写${rule.label}`))
 
 /** An optional text: absent or null becomes undefined; the empty text stays. */
@@ -150,6 +159,8 @@ export function describeIssue(error: z.ZodError, input?: unknown): string {
     given = given && typeof given === 'object' ? (given as Record<PropertyKey, unknown>)[key] : undefined
   if (issue.path.length > 0 && given === undefined) return label ? `缺少${label}` : '缺少必要的参数'
   const message = issue.message
+  // Said the same whichever field it is, as the check before the routes says it.
+  if (message === ILLEGAL_TEXT) return ILLEGAL_TEXT
   if (!/[\u4e00-\u9fa5]/.test(message)) return label ? `${label}格式不正确` : '参数格式不正确'
   if (FRAGMENT_STARTS.test(message)) return `${label ?? '参数'}${message}`
   return message

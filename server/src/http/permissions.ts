@@ -38,6 +38,8 @@ export const KEYS = {
   classMembers: keys('classManage', 'classGrouping', 'studentManage'),
   /** The class editor's teacher picker. */
   teacherPicker: keys('classManage'),
+  /** Courseware (and its short videos) is edited by the teaching screens and course management. */
+  coursewareEdit: keys('rollcall', 'courseManage'),
 
   // ---- Courses and packages ----
   courseRead: keys('courseManage', 'classManage', 'classGrouping'),

@@ -134,7 +134,6 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
         session = await resolveSession(ctx.db, token, {
           allowGrace: door.allowGrace,
           graceMs: ctx.settings.logoutGraceMs,
-          cacheMs: ctx.settings.sessionCacheMs,
         })
         if (!session) return reply.code(401).send(refusal('登录失效，请重新登录', 401))
         if (session.inGrace && !door.allowGrace) return reply.code(401).send(refusal('登录失效，请重新登录', 401))

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { isPermissionKey, type PermissionKey } from 'contract'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { prepared } from '../db/prepared.js'
 import type { DB } from '../db/schema.js'
+import type { Db } from '../db/transaction.js'
 
 /** Who is asking, at which venue, with which permission keys. */
 export interface SessionContext {
@@ -12,24 +13,38 @@ export interface SessionContext {
   permissions: ReadonlySet<PermissionKey>
   /** True when the token was signed out and is being used for its one venue switch. */
   inGrace: boolean
+  /** The staff member's session epoch the session carries (a session started from this one takes it over). */
+  epoch: number
 }
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export async function issueSession(db: Kysely<DB>, staffId: number, arenaId: number, ttlMs: number): Promise<string> {
+/**
+ * Starts a session. `epoch` is the staff member's `session_epoch` as read together with the password that was
+ * checked: when their sessions were ended in between (a password reset), the new one is over from the start.
+ * Without it, the current epoch is taken.
+ */
+export async function issueSession(
+  db: Kysely<DB>,
+  staffId: number,
+  arenaId: number,
+  ttlMs: number,
+  epoch?: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
   await db
     .insertInto('session')
-    .values({
+    .values((eb) => ({
       token_hash: hashToken(token),
       staff_id: staffId,
       arena_id: arenaId,
       created_ms: now,
       expires_ms: now + ttlMs,
-    })
+      epoch: epoch ?? eb.selectFrom('staff').select('session_epoch').where('id', '=', staffId),
+    }))
     .execute()
   return token
 }
@@ -56,6 +71,10 @@ export async function permissionKeys(db: Kysely<DB>, staffId: number, arenaId: n
   return rows.map((r) => r.key).filter(isPermissionKey)
 }
 
+// One statement per request: the session, its staff member's state and epoch, the venue, and the permission
+// keys of the staff member's enabled roles there (string_agg: both engines have it; keys hold no comma).
+// Nothing is cached between requests, so a sign-out, a disabled account or a changed role counts at once in
+// every process.
 const sessionRow = prepared(
   (db, tokenHash: string) =>
     db
@@ -66,43 +85,49 @@ const sessionRow = prepared(
       )
       .where('session.token_hash', '=', tokenHash)
       .where('staff.status', '=', 0)
-      .select([
+      .whereRef('session.epoch', '=', 'staff.session_epoch')
+      .select((eb) => [
         'session.id',
         'session.staff_id',
         'session.arena_id',
         'session.expires_ms',
         'session.revoked_ms',
         'session.grace_used',
+        'session.epoch',
+        eb
+          .selectFrom('permission')
+          .select(sql<string | null>`string_agg(${sql.ref('permission.key')}, ',')`.as('keys'))
+          .where(
+            'permission.id',
+            'in',
+            eb
+              .selectFrom('staff_role')
+              .innerJoin('role', 'role.id', 'staff_role.role_id')
+              .innerJoin('role_permission', 'role_permission.role_id', 'role.id')
+              .whereRef('staff_role.staff_id', '=', 'session.staff_id')
+              .whereRef('role.arena_id', '=', 'session.arena_id')
+              .where('role.status', '=', 0)
+              .select('role_permission.permission_id'),
+          )
+          .as('keys'),
       ]),
   1,
 )
 
-// Resolved sessions are kept briefly in this process, so a burst of requests does not repeat the lookups.
-// A sign-out in this process forgets them at once; other processes notice within `cacheMs`, and so do
-// changes of roles and permissions.
-const recent = new Map<string, { context: SessionContext; expiresMs: number; until: number }>()
-
-function forgetRecent(): void {
-  recent.clear()
-}
-
 /**
  * Finds the live session of a token. A signed-out token is accepted only when `allowGrace` is set, within
- * the grace period and before its one use; expired tokens, disabled staff and staff no longer working at
- * the session's venue are refused.
+ * the grace period and before its one use; expired tokens, ended sessions, disabled staff and staff no longer
+ * working at the session's venue are refused.
  */
 export async function resolveSession(
   db: Kysely<DB>,
   token: string,
-  options: { allowGrace: boolean; graceMs: number; cacheMs?: number },
+  options: { allowGrace: boolean; graceMs: number },
 ): Promise<SessionContext | null> {
   if (!token || token.length > 200) return null
-  const tokenHash = hashToken(token)
-  const now = Date.now()
-  const hit = recent.get(tokenHash)
-  if (hit && hit.until > now && hit.expiresMs > now) return hit.context
-  const [row] = await sessionRow(db, tokenHash)
+  const [row] = await sessionRow(db, hashToken(token))
   if (!row) return null
+  const now = Date.now()
   if (Number(row.expires_ms) <= now) return null
   let inGrace = false
   if (row.revoked_ms !== null) {
@@ -110,23 +135,17 @@ export async function resolveSession(
     if (!options.allowGrace || !withinGrace || row.grace_used !== 0) return null
     inGrace = true
   }
-  const keys = await permissionKeys(db, row.staff_id, row.arena_id)
-  const context = {
+  return {
     sessionId: row.id,
     staffId: row.staff_id,
     arenaId: row.arena_id,
-    permissions: new Set(keys),
+    permissions: new Set(row.keys ? row.keys.split(',').filter(isPermissionKey) : []),
     inGrace,
+    epoch: row.epoch,
   }
-  if (!inGrace && options.cacheMs) {
-    if (recent.size >= 10000) recent.clear()
-    recent.set(tokenHash, { context, expiresMs: Number(row.expires_ms), until: now + options.cacheMs })
-  }
-  return context
 }
 
 export async function revokeSession(db: Kysely<DB>, sessionId: number): Promise<void> {
-  forgetRecent()
   await db
     .updateTable('session')
     .set({ revoked_ms: Date.now() })
@@ -137,7 +156,6 @@ export async function revokeSession(db: Kysely<DB>, sessionId: number): Promise<
 
 /** Spends the one venue switch of a signed-out token; false when it was already spent. */
 export async function spendGrace(db: Kysely<DB>, sessionId: number): Promise<boolean> {
-  forgetRecent()
   const result = await db
     .updateTable('session')
     .set({ grace_used: 1, revoked_ms: Date.now() })
@@ -147,13 +165,22 @@ export async function spendGrace(db: Kysely<DB>, sessionId: number): Promise<boo
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Ends every open session of a staff member (after a password reset, for example). */
-export async function revokeAllSessions(db: Kysely<DB>, staffId: number): Promise<void> {
-  forgetRecent()
+/**
+ * The sessions or permissions of a staff member changed: their password was reset, they were disabled, their
+ * roles changed. Ends every session of theirs at once, in every process, signed-out tokens still within their
+ * grace included, and any session a login racing with this change is about to start (the epoch).
+ */
+export async function staffAccessChanged(db: Db, staffId: number): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set((eb) => ({ session_epoch: eb('session_epoch', '+', 1) }))
+    .where('id', '=', staffId)
+    .execute()
+  const now = Date.now()
   await db
     .updateTable('session')
-    .set({ revoked_ms: Date.now(), grace_used: 1 })
+    .set((eb) => ({ revoked_ms: eb.fn.coalesce('revoked_ms', eb.val(now)), grace_used: 1 }))
     .where('staff_id', '=', staffId)
-    .where('revoked_ms', 'is', null)
+    .where((eb) => eb.or([eb('revoked_ms', 'is', null), eb('grace_used', '=', 0)]))
     .execute()
 }

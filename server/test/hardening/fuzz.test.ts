@@ -19,12 +19,6 @@ const SAMPLED_PER_PARAM = 8
 /** Wrong content types sampled per route. */
 const SAMPLED_BODIES = 3
 
-// Control characters in texts are refused with HTTP 400 by the parameter check another change brings. Until it
-// has landed they pass validation (and NUL fails on PostgreSQL with a 500); the summary lists them as awaiting.
-// Set this to true once it has: the test then holds every control character in a text to a 400, and says so
-// if it is still false while they already are.
-const CONTROL_CHARACTERS_REFUSED = false
-
 /** Tables a route writes even when it refuses: the counters of attempts that limit guessing. */
 const WRITES_WHEN_REFUSING: Record<string, string[]> = {
   'login/loginByPassword': ['login_failure'],
@@ -146,7 +140,6 @@ describe('fuzzing every route', () => {
     const r = new Random(SEED)
     const statuses = new Map<string, number>()
     const findings: string[] = []
-    const awaiting: string[] = []
     let requests = 0
     let token: string | null = null
 
@@ -208,10 +201,9 @@ describe('fuzzing every route', () => {
         const allowed = WRITES_WHEN_REFUSING[route.path] ?? []
         const changed = (await watch.changed()).filter((t) => !allowed.includes(t))
         const what = `${route.method} ${route.path} ${probe.param ?? ''} (${probe.label}): HTTP ${answer.status}, code ${answer.code ?? '-'} ${answer.msg}`
-        if (probe.control && answer.status !== 400) {
-          if (CONTROL_CHARACTERS_REFUSED) findings.push(`${what} — a control character was not refused with 400`)
-          else awaiting.push(what)
-        } else if (answer.status >= 500) findings.push(`${what} — server error`)
+        if (probe.control && answer.status !== 400)
+          findings.push(`${what} — a control character was not refused with 400`)
+        else if (answer.status >= 500) findings.push(`${what} — server error`)
         else if (refused(answer) && changed.length)
           findings.push(`${what} — refused, yet changed ${changed.join(', ')}`)
         if (!refused(answer)) token = null // it may have been a sign-out
@@ -221,14 +213,11 @@ describe('fuzzing every route', () => {
     const histogram = [...statuses.entries()].sort(([a], [b]) => a.localeCompare(b))
     console.log(
       [
-        `fuzzing on ${w.t.handle.dialect}: ${w.t.app.ctx.routes.length} routes, ${requests} requests, ${findings.length} findings, ${awaiting.length} awaiting the control-character check`,
+        `fuzzing on ${w.t.handle.dialect}: ${w.t.app.ctx.routes.length} routes, ${requests} requests, ${findings.length} findings`,
         ...histogram.map(([k, n]) => `  ${k.padEnd(24)} ${n}`),
         ...findings.map((f) => `  FINDING ${f}`),
-        ...awaiting.map((f) => `  AWAITING ${f}`),
       ].join('\n'),
     )
     expect(findings).toEqual([])
-    // Still false while every control character is already refused: the switch above is out of date.
-    if (!CONTROL_CHARACTERS_REFUSED) expect(awaiting.length, 'control characters are refused now').toBeGreaterThan(0)
   })
 })

@@ -5,7 +5,20 @@ import { classes } from './004_classes.js'
 import { orders } from './005_orders.js'
 import { targets } from './006_targets.js'
 import { writeGuards } from './007_write_guards.js'
+import { sessionEpoch } from './008_session_epoch.js'
+import { uploadUsage } from './009_upload_usage.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
-export const migrations: Migration[] = [foundation, catalogue, students, classes, orders, targets, writeGuards]
+// prettier-ignore
+export const migrations: Migration[] = [
+  foundation,
+  catalogue,
+  students,
+  classes,
+  orders,
+  targets,
+  writeGuards,
+  sessionEpoch,
+  uploadUsage,
+]

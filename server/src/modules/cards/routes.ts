@@ -2,7 +2,7 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { int, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import { int, multiline, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { listCards, saveCard } from './service.js'
 
@@ -34,7 +34,7 @@ export default function cardRoutes(app: App): void {
       floorPrice: yuanToCents(),
       lessonCount: countOrUnlimited(),
       effectiveDays: countOrUnlimited(),
-      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.cardDesc)),
+      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(FIELDS.cardDesc)),
       allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
     }),
     async handler({ params, session, ctx }) {

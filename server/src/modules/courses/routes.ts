@@ -2,7 +2,7 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { int, optInt, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
+import { int, multiline, optInt, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { addCourse, listCourses } from './service.js'
 
@@ -37,7 +37,7 @@ export default function courseRoutes(app: App): void {
         .preprocess((v) => (v === null ? undefined : v), optInt())
         .pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
       absenceFlag: z.enum(['1', '2']),
-      courseDesc: requiredText(FIELDS.courseDesc),
+      courseDesc: multiline(FIELDS.courseDesc).pipe(z.string().trim().min(1, '请填写课程描述')),
       // The creator is the signed-in staff member, whatever the app sends.
       creator: z.unknown().optional(),
     }),

@@ -2,7 +2,7 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { id, optInt, pageNum, pageSize, text } from '../../http/params.js'
+import { id, multiline, optInt, pageNum, pageSize } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { addOwnFollowUp, followUpsOf } from './service.js'
 
@@ -23,7 +23,7 @@ export default function followUpRoutes(app: App): void {
     access: KEYS.studentWrite,
     params: z.object({
       studentId: id(),
-      recordContent: text(FIELDS.recordContent).pipe(z.string().trim().min(1, '请添加跟进记录')),
+      recordContent: multiline(FIELDS.recordContent).pipe(z.string().trim().min(1, '请添加跟进记录')),
       userId: optInt(),
     }),
     async handler({ params, session, ctx }) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, TEST_PASSWORD, type TestContext } from '../../../test/context.js'
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
 import type { StaffRecord } from 'contract'
+import { admitLogin, loginDelayMs, noteLoginFailure } from './limits.js'
 
 let t: TestContext
 beforeAll(async () => {
@@ -73,21 +74,143 @@ describe('login by password', () => {
   })
 })
 
-describe('failed login limit', () => {
-  it('locks the account after five failures, even for the right password', async () => {
-    const ctx = await createTestContext({ seed: seedFoundation })
-    try {
-      const attempt = (password: string) =>
-        ctx.call('POST', 'login/loginByPassword', { form: { username: F.sales.username, password } })
-      for (let i = 0; i < 5; i++) expect((await attempt('wrong')).body.msg).toBe('账号或密码错误')
-      const locked = await attempt(TEST_PASSWORD)
-      expect(locked.body.code).toBe(400)
-      expect(locked.body.msg).toMatch(/登录失败次数过多/)
-      const rows = await ctx.handle.db.selectFrom('session').selectAll().execute()
-      expect(rows).toHaveLength(0)
-    } finally {
-      await ctx.close()
+describe('login limits an attacker cannot turn against staff', () => {
+  // Small figures so the cases stay short: 5 failures lock a pair, 12 (over several accounts) an address.
+  let ctx: TestContext
+  beforeAll(async () => {
+    ctx = await createTestContext({
+      seed: seedFoundation,
+      settings: { loginMaxFailures: 5, loginAddressMaxFailures: 12, loginMaxDelayMs: 20 },
+    })
+  })
+  afterAll(() => ctx.close())
+
+  type Outcome = 'ok' | 'wrong' | 'locked'
+  type Step = [username: string, password: 'right' | 'wrong', address: string, outcome: Outcome] | 'later'
+  const times = (n: number, step: Step): Step[] => Array.from({ length: n }, () => step)
+  const unknown = (i: number) => `1370000000${i}`
+
+  async function run(step: Exclude<Step, 'later'>): Promise<Outcome> {
+    const [username, password, address] = step
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/dezedezeze/login/loginByPassword',
+      remoteAddress: address,
+      payload: { username, password: password === 'right' ? TEST_PASSWORD : 'not-the-password' },
+    })
+    const { code, msg } = res.json()
+    if (code === 200) return 'ok'
+    if (msg === '账号或密码错误') return 'wrong'
+    expect(msg).toBe('登录失败次数过多，请15分钟后再试')
+    return 'locked'
+  }
+
+  it.each<[string, Step[]]>([
+    [
+      'five wrong passwords lock that account at that address, not its owner elsewhere nor a colleague there',
+      [
+        ...times(5, [F.sales.username, 'wrong', '10.0.0.1', 'wrong']),
+        [F.sales.username, 'right', '10.0.0.1', 'locked'],
+        [F.sales.username, 'right', '10.0.0.2', 'ok'],
+        [F.manager.username, 'right', '10.0.0.1', 'ok'],
+      ],
+    ],
+    [
+      "wrong passwords from six addresses do not lock the manager's account",
+      [
+        ...[1, 2, 3, 4, 5, 6].map((i): Step => [F.manager.username, 'wrong', `10.0.1.${i}`, 'wrong']),
+        [F.manager.username, 'right', '10.0.1.7', 'ok'],
+        [F.manager.username, 'right', '10.0.1.1', 'ok'],
+      ],
+    ],
+    [
+      'a right password typed while locked is not counted as another failure',
+      [
+        ...times(5, [F.sales.username, 'wrong', '10.0.2.1', 'wrong']),
+        // Counted, these eight would block the address (12 here) for everybody there.
+        ...times(8, [F.sales.username, 'right', '10.0.2.1', 'locked']),
+        [F.manager.username, 'right', '10.0.2.1', 'ok'],
+        'later',
+        [F.sales.username, 'wrong', '10.0.2.1', 'wrong'],
+        [F.sales.username, 'right', '10.0.2.1', 'ok'],
+      ],
+    ],
+    [
+      'an address is blocked only after many failures over many accounts',
+      [
+        ...times(5, [unknown(1), 'wrong', '10.0.3.1', 'wrong']),
+        ...times(5, [unknown(2), 'wrong', '10.0.3.1', 'wrong']),
+        [unknown(3), 'wrong', '10.0.3.1', 'wrong'],
+        [F.manager.username, 'right', '10.0.3.1', 'ok'],
+        [unknown(3), 'wrong', '10.0.3.1', 'wrong'],
+        [F.manager.username, 'right', '10.0.3.1', 'locked'],
+        [F.manager.username, 'right', '10.0.3.2', 'ok'],
+        'later',
+        [F.manager.username, 'right', '10.0.3.1', 'ok'],
+      ],
+    ],
+    [
+      'a right password forgives its own address the earlier typos',
+      [
+        ...times(4, [F.sales.username, 'wrong', '10.0.4.1', 'wrong']),
+        [F.sales.username, 'right', '10.0.4.1', 'ok'],
+        ...times(4, [F.sales.username, 'wrong', '10.0.4.1', 'wrong']),
+        [F.sales.username, 'right', '10.0.4.1', 'ok'],
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    await ctx.handle.db.deleteFrom('login_failure').execute()
+    const outcomes: Outcome[] = []
+    const expected: Outcome[] = []
+    for (const step of steps) {
+      if (step === 'later') {
+        // The lock length later: windows and locks are over.
+        await ctx.handle.db
+          .updateTable('login_failure')
+          .set((eb) => ({
+            first_ms: eb('first_ms', '-', ctx.settings.loginLockMs + 1),
+            locked_until_ms: Date.now() - 1,
+          }))
+          .execute()
+        continue
+      }
+      outcomes.push(await run(step))
+      expected.push(step[3])
     }
+    expect(outcomes).toEqual(expected)
+  })
+
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 250],
+    [6, 500],
+    [7, 1000],
+    [9, 4000],
+    [10, 5000],
+    [500, 5000],
+  ])('an account with %i recent failures waits %i ms before its password is checked', (failures, ms) => {
+    const rules = { maxFailures: 5, addressMaxFailures: 50, lockMs: 900_000, maxDelayMs: 5000 }
+    expect(loginDelayMs(failures, rules)).toBe(ms)
+  })
+
+  it('failures from other addresses slow the account, and only it', async () => {
+    const db = ctx.handle.db
+    await db.deleteFrom('login_failure').execute()
+    const rules = { maxFailures: 5, addressMaxFailures: 50, lockMs: 900_000, maxDelayMs: 5000 }
+    for (let i = 1; i <= 7; i++) {
+      const attempt = { account: F.manager.username, address: `10.0.5.${i}` }
+      expect(await admitLogin(db, attempt, rules)).toMatchObject({ admitted: true })
+      await noteLoginFailure(db, attempt, rules)
+    }
+    expect(await admitLogin(db, { account: F.manager.username, address: '10.0.5.99' }, rules)).toEqual({
+      admitted: true,
+      delayMs: 1000,
+    })
+    expect(await admitLogin(db, { account: F.sales.username, address: '10.0.5.1' }, rules)).toEqual({
+      admitted: true,
+      delayMs: 0,
+    })
   })
 })
 

@@ -7,7 +7,7 @@ import { answer, defineRoute, definePublicRoute } from '../../http/route.js'
 import { issueSession, revokeSession, spendGrace } from '../../http/sessions.js'
 import { UNUSABLE_HASH, verifyPassword } from '../../security/password.js'
 import { staffRecord, staffVenues } from './staff-record.js'
-import { admitAttempt, noteFailure, settleSuccess } from './throttle.js'
+import { admitLogin, loginRules, noteLoginFailure, noteLoginSuccess } from './limits.js'
 
 const TOKEN_HEADER = 'X-Authorization-With'
 const WRONG = '账号或密码错误'
@@ -25,30 +25,31 @@ export default function loginRoutes(app: App): void {
     }),
     async handler({ params, req, reply, ctx }) {
       const { db, settings } = ctx
-      const rules = { maxFailures: settings.loginMaxFailures, lockMs: settings.loginLockMs }
-      const accountKey = `account:${params.username}`
-      const addressKey = `address:${req.ip}`
-      if (!(await admitAttempt(db, [accountKey, addressKey], rules))) {
+      const rules = loginRules(settings)
+      const attempt = { account: params.username, address: req.ip }
+      const admission = await admitLogin(db, attempt, rules)
+      if (!admission.admitted) {
         throw new Refusal(`登录失败次数过多，请${Math.round(settings.loginLockMs / 60000)}分钟后再试`)
       }
+      if (admission.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, admission.delayMs))
       const staff = await db
         .selectFrom('staff')
-        .select(['id', 'password_hash', 'status'])
+        .select(['id', 'password_hash', 'status', 'session_epoch'])
         .where('username', '=', params.username)
         .executeTakeFirst()
       // Unknown accounts are checked against a hash that never matches, so both refusals take as long.
       const good = await verifyPassword(params.password, staff?.password_hash ?? UNUSABLE_HASH)
       if (!staff || !good) {
-        await noteFailure(db, [accountKey, addressKey], rules)
+        await noteLoginFailure(db, attempt, rules)
         throw new Refusal(WRONG)
       }
       // The right password is no guess, even for an account that cannot sign in now.
-      await settleSuccess(db, accountKey, addressKey)
+      await noteLoginSuccess(db, attempt)
       if (staff.status !== 0) throw new Refusal('该账号已停用，请联系管理员')
       const venues = await staffVenues(db, staff.id)
       if (venues.length === 0) throw new Refusal('该账号未分配场馆，请联系管理员')
       const venue = venues.find((v) => v.arenaId === params.arenaId) ?? venues[0]
-      const token = await issueSession(db, staff.id, venue.arenaId, settings.sessionTtlMs)
+      const token = await issueSession(db, staff.id, venue.arenaId, settings.sessionTtlMs, staff.session_epoch)
       reply.header(TOKEN_HEADER, token)
       return answer(await staffRecord(db, staff.id, venue.arenaId), '登录成功')
     },
@@ -86,7 +87,7 @@ export default function loginRoutes(app: App): void {
       const venues = await staffVenues(db, staff.id)
       if (!venues.some((v) => v.arenaId === params.arenaId)) throw new Refusal('您不在该场馆任职', 403)
       if (!(await spendGrace(db, session.sessionId))) throw new Refusal('登录失效，请重新登录', 401)
-      const token = await issueSession(db, staff.id, params.arenaId, settings.sessionTtlMs)
+      const token = await issueSession(db, staff.id, params.arenaId, settings.sessionTtlMs, session.epoch)
       reply.header(TOKEN_HEADER, token)
       return answer(await staffRecord(db, staff.id, params.arenaId), '切换成功')
     },

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 
-// Login attempts are counted per account and per address in the database, so that several server processes
-// share the counts. An attempt is counted atomically BEFORE its password is checked: guesses sent all at once
-// cannot slip past the limit while the (slow) checks of the others are still running.
+// Attempts (SMS codes asked, password-reset tries) are counted per key in the database, so that several server
+// processes share the counts. An attempt is counted atomically BEFORE it is checked: attempts sent all at once
+// cannot slip past the limit while the checks of the others are still running. Logins have rules of their own
+// (limits.ts).
 
 export interface ThrottleRules {
   maxFailures: number
@@ -46,35 +47,4 @@ export async function admitAttempt(
     }
   }
   return admitted
-}
-
-/** A wrong password: keys that reached the limit are locked now, not only at the next attempt. */
-export async function noteFailure(
-  db: Kysely<DB>,
-  keys: string[],
-  rules: ThrottleRules,
-  now = Date.now(),
-): Promise<void> {
-  await db
-    .updateTable('login_failure')
-    .set({ locked_until_ms: now + rules.lockMs, failures: 0, first_ms: now })
-    .where('key', 'in', keys)
-    .where('failures', '>=', rules.maxFailures)
-    .execute()
-}
-
-/** A successful login: its account starts afresh, and the attempt no longer counts against its address. */
-export async function settleSuccess(db: Kysely<DB>, accountKey: string, addressKey: string): Promise<void> {
-  await db.deleteFrom('login_failure').where('key', '=', accountKey).execute()
-  await db
-    .updateTable('login_failure')
-    .set((eb) => ({ failures: eb('failures', '-', 1) }))
-    .where('key', '=', addressKey)
-    .where('failures', '>', 0)
-    .execute()
-}
-
-/** Forgets the counts of an account (after its password was reset). */
-export async function clearFailures(db: Kysely<DB>, key: string): Promise<void> {
-  await db.deleteFrom('login_failure').where('key', '=', key).execute()
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, TEST_PASSWORD, type TestContext } from '../../../test/context.js'
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
+import { issueSession } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
 
 let t: TestContext
@@ -55,6 +56,31 @@ describe('password reset', () => {
       .where('id', '=', F.sales.id)
       .executeTakeFirstOrThrow()
     expect(stored.password_hash).not.toContain(NEW)
+  })
+
+  it('also ends a token signed out within its grace: its venue switch is gone', async () => {
+    const token = await t.login(F.manager.username)
+    await t.call('GET', 'login/logout', { token })
+    const code = await codeFor(F.manager.username)
+    expect((await reset(F.manager.username, code)).body.data).toBe(true)
+    const sw = await t.call('POST', 'login/loginByArena', {
+      token,
+      form: { userId: F.manager.id, arenaId: F.arenaB, username: F.manager.username },
+    })
+    expect(sw.statusCode).toBe(401)
+    expect(sw.headers['x-authorization-with']).toBeUndefined()
+  })
+
+  it('ends the session of a login that checked the old password just before the reset', async () => {
+    const before = await t.handle.db
+      .selectFrom('staff')
+      .select('session_epoch')
+      .where('id', '=', F.sales.id)
+      .executeTakeFirstOrThrow()
+    const code = await codeFor(F.sales.username)
+    expect((await reset(F.sales.username, code)).body.data).toBe(true)
+    const late = await issueSession(t.handle.db, F.sales.id, F.arenaA, 3_600_000, before.session_epoch)
+    expect((await t.call('GET', 'message/getList', { token: late })).statusCode).toBe(401)
   })
 
   it('refuses the same code a second time', async () => {
@@ -117,22 +143,19 @@ describe('password reset', () => {
     expect(await canLogin(F.sales.username, '123456')).toBe(true)
   })
 
-  it("lifts the account's login lock, not the address's", async () => {
+  it("lifts the account's login locks, not the failures counted on the address", async () => {
     await t.handle.db.deleteFrom('login_failure').execute()
     for (let i = 0; i < 5; i++) await canLogin(F.sales.username, 'not-it')
-    const locked = async () =>
-      (
-        await t.handle.db
-          .selectFrom('login_failure')
-          .select('key')
-          .where('locked_until_ms', '>', Date.now())
-          .orderBy('key')
-          .execute()
-      ).map((r) => r.key.split(':')[0])
-    expect(await locked()).toEqual(['account', 'address'])
+    expect(await canLogin(F.sales.username, TEST_PASSWORD)).toBe(false)
     const code = await codeFor(F.sales.username)
     expect((await reset(F.sales.username, code)).body.data).toBe(true)
-    expect(await locked()).toEqual(['address'])
+    expect(await canLogin(F.sales.username, NEW)).toBe(true)
+    const address = await t.handle.db
+      .selectFrom('login_failure')
+      .select('failures')
+      .where('key', '=', 'address:127.0.0.1')
+      .executeTakeFirstOrThrow()
+    expect(address.failures).toBe(5)
     await t.handle.db.deleteFrom('login_failure').execute()
   })
 })

@@ -1,7 +1,8 @@
 import { Refusal } from '../../domain-error.js'
 import { inTransaction, type Db } from '../../db/transaction.js'
-import { revokeAllSessions } from '../../http/sessions.js'
+import { staffAccessChanged } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
+import { clearAccountFailures } from '../login/limits.js'
 import { nowText } from '../../time.js'
 import { spendCode, WRONG_CODE } from '../sms/codes.js'
 
@@ -34,8 +35,8 @@ export async function resetPassword(
       .set({ password_hash: hash, modified_at: nowText(), modifier_id: staff.id })
       .where('id', '=', staff.id)
       .execute()
-    await revokeAllSessions(trx, staff.id)
+    await staffAccessChanged(trx, staff.id)
     // A proven owner of the number is no longer locked out by earlier wrong passwords.
-    await trx.deleteFrom('login_failure').where('key', '=', `account:${input.phone}`).execute()
+    await clearAccountFailures(trx, input.phone)
   })
 }

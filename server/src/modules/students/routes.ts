@@ -7,6 +7,7 @@ import {
   id,
   int,
   mobile,
+  multiline,
   optId,
   optInt,
   optText,
@@ -43,7 +44,7 @@ const sex = () =>
   )
 const intention = () =>
   z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum(['1', '2', '3'], '意向评级应为1到3'))
-const remark = () => z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.remarkMsg))
+const remark = () => z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(FIELDS.remarkMsg))
 const birthday = () => z.preprocess(blank, dateText().optional())
 const status = () =>
   z.preprocess(
@@ -71,7 +72,7 @@ const periodEdge = (edge: 'start' | 'end') =>
     return z.NEVER
   })
 
-const reason = (label: string) => text(FIELDS.recordContent).pipe(z.string().trim().min(1, `请添加${label}`))
+const reason = (label: string) => multiline(FIELDS.recordContent).pipe(z.string().trim().min(1, `请添加${label}`))
 
 export default function studentRoutes(app: App): void {
   defineRoute(app, {

@@ -1,51 +1,58 @@
-import type { MultipartFile } from '@fastify/multipart'
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
+import { ILLEGAL_TEXT } from '../../http/control-characters.js'
 import type { App } from '../../http/context.js'
+import { refusal } from '../../http/envelope.js'
+import { holdsAny, KEYS } from '../../http/permissions.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { sniff } from './sniff.js'
-import { fileAddress, storeUpload } from './store.js'
-
-const MB = 1024 * 1024
+import { todayText } from '../../time.js'
+import { QUOTA_REACHED, remainingToday } from './quota.js'
+import { CutOffUpload, IllegalField, receiveUpload, sweepIncoming } from './receive.js'
+import { judgeUpload } from './rules.js'
+import { TOO_MANY_AT_ONCE, UploadSlots } from './slots.js'
+import { fileAddress, incomingDir, storeUpload } from './store.js'
 
 export default function uploadRoutes(app: App): void {
+  const slots = new UploadSlots(app.ctx.settings.uploadsAtOnce)
+  void sweepIncoming(incomingDir(app.ctx.settings))
+
   // Pictures by default; short videos of coursewares when the form field user is "train".
   defineRoute(app, {
     method: 'POST',
     path: 'zone/uploadImg',
     access: 'staff',
     params: z.object({}).passthrough(),
-    async handler({ req, session, ctx }) {
+    async handler({ req, reply, session, ctx }) {
+      const { db, settings } = ctx
       if (!req.isMultipart()) throw new Refusal('请上传文件')
-      const fields: Record<string, string> = {}
-      let file: { part: MultipartFile; content: Buffer } | null = null
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'imgFile' || file) {
-            await part.toBuffer()
-            continue
-          }
-          file = { part, content: await part.toBuffer() }
-        } else {
-          fields[part.fieldname] = String(part.value)
+      const release = slots.take(session.staffId)
+      if (!release) throw new Refusal(TOO_MANY_AT_ONCE)
+      try {
+        const uploader = { staffId: session.staffId, arenaId: session.arenaId }
+        const day = todayText()
+        const left = await remainingToday(db, uploader, settings, day)
+        if (left <= 0) throw new Refusal(QUOTA_REACHED)
+        const video = holdsAny(session.permissions, KEYS.coursewareEdit)
+        let received
+        try {
+          received = await receiveUpload(
+            req,
+            incomingDir(settings),
+            judgeUpload(settings, { video, remainingToday: left }),
+          )
+        } catch (err) {
+          if (err instanceof CutOffUpload) return reply.code(400).send(refusal('上传未完成，请重新上传'))
+          if (err instanceof IllegalField) return reply.code(400).send(refusal(ILLEGAL_TEXT))
+          throw err
         }
+        if (!received.file) throw new Refusal('请选择要上传的文件')
+        if ('refusal' in received.file) throw new Refusal(received.file.refusal)
+        const name = await storeUpload(db, settings, received.file, uploader, day)
+        const url = fileAddress(settings, name)
+        return answer(url, url)
+      } finally {
+        release()
       }
-      if (!file || file.content.length === 0) throw new Refusal('请选择要上传的文件')
-      const type = sniff(file.content)
-      const allowVideo = fields.user === 'train'
-      if (!type || (type.kind === 'video' && !allowVideo)) {
-        throw new Refusal(
-          allowVideo
-            ? '只能上传图片（PNG、JPEG、WebP、GIF）或视频（MP4、MOV、WebM）'
-            : '只能上传图片（PNG、JPEG、WebP、GIF）',
-        )
-      }
-      const limit = type.kind === 'image' ? ctx.settings.imageLimitBytes : ctx.settings.videoLimitBytes
-      if (file.content.length > limit)
-        throw new Refusal(type.kind === 'image' ? `图片不能超过${limit / MB}MB` : `视频不能超过${limit / MB}MB`)
-      const name = await storeUpload(ctx.db, ctx.settings, file.content, type, session.staffId)
-      const url = fileAddress(ctx.settings, name)
-      return answer(url, url)
     },
   })
 }

@@ -5,30 +5,49 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Settings } from '../../settings.js'
 import { nowText } from '../../time.js'
-import type { Sniffed } from './sniff.js'
+import { spendQuota, type Uploader } from './quota.js'
+import type { IncomingFile } from './receive.js'
 
-/** Stores an upload under a random name (no part of the client's file name reaches the disk). */
+/** Where uploads wait while they arrive: inside the upload directory (same disk: a rename), never served. */
+export function incomingDir(settings: Settings): string {
+  return path.join(settings.uploadDir, '.incoming')
+}
+
+/**
+ * Keeps an arrived upload under a random name (no part of the client's file name reaches the disk): its bytes
+ * count against today's quotas, its row is written and the file moved into place in one transaction, so a
+ * refusal or a failure leaves neither a row nor a file.
+ */
 export async function storeUpload(
   db: Kysely<DB>,
   settings: Settings,
-  content: Buffer,
-  type: Sniffed,
-  uploaderId: number,
+  file: IncomingFile,
+  uploader: Uploader,
+  day: string,
 ): Promise<string> {
-  const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await fs.mkdir(settings.uploadDir, { recursive: true })
-  await fs.writeFile(path.join(settings.uploadDir, fileName), content, { flag: 'wx' })
-  await db
-    .insertInto('upload')
-    .values({
-      file_name: fileName,
-      kind: type.kind,
-      mime: type.mime,
-      size: content.length,
-      uploader_id: uploaderId,
-      created_at: nowText(),
+  const fileName = `${randomBytes(16).toString('hex')}.${file.type.ext}`
+  const finalPath = path.join(settings.uploadDir, fileName)
+  try {
+    await db.transaction().execute(async (trx) => {
+      await spendQuota(trx, uploader, file.size, settings, day)
+      await trx
+        .insertInto('upload')
+        .values({
+          file_name: fileName,
+          kind: file.type.kind,
+          mime: file.type.mime,
+          size: file.size,
+          uploader_id: uploader.staffId,
+          created_at: nowText(),
+        })
+        .execute()
+      await fs.rename(file.path, finalPath)
     })
-    .execute()
+  } catch (err) {
+    await fs.rm(file.path, { force: true })
+    await fs.rm(finalPath, { force: true })
+    throw err
+  }
   return fileName
 }
 

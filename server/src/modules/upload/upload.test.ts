@@ -1,15 +1,36 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DbHandle } from '../../db/connection.js'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
-import { findUpload, ownUploadAddress } from './store.js'
+import { findUpload, incomingDir, ownUploadAddress } from './store.js'
+
+/** The foundation, and the manager keeps coursewares (the roll-call key, through a coach role). */
+async function seedUploads(handle: DbHandle): Promise<void> {
+  await seedFoundation(handle)
+  const { db } = handle
+  const key = await db
+    .insertInto('permission')
+    .values({ key: 'rollcall', name: '教学管理', resource_type: 'menu', sort: 9 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const role = await db
+    .insertInto('role')
+    .values({ arena_id: F.arenaA, role_name: '教练', status: 0, created_at: '2026-12-01 09:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('role_permission').values({ role_id: role.id, permission_id: key.id }).execute()
+  await db.insertInto('staff_role').values({ staff_id: F.manager.id, role_id: role.id }).execute()
+}
 
 let t: TestContext
 let token: string
+let coachToken: string
 beforeAll(async () => {
-  t = await createTestContext({ seed: seedFoundation })
+  t = await createTestContext({ seed: seedUploads })
   token = await t.login(F.sales.username)
+  coachToken = await t.login(F.manager.username)
 })
 afterAll(() => t.close())
 
@@ -30,15 +51,27 @@ function multipart(file: Buffer, filename: string, fields: Record<string, string
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(file: Buffer, filename: string, fields?: Record<string, string>, withToken = true) {
+async function upload(
+  file: Buffer,
+  filename: string,
+  fields?: Record<string, string>,
+  as: string | null = token,
+  ctx: TestContext = t,
+) {
   const { payload, headers } = multipart(file, filename, fields)
-  const res = await t.app.inject({
+  const res = await ctx.app.inject({
     method: 'POST',
     url: '/api/team/zone/uploadImg',
     payload,
-    headers: withToken ? { ...headers, 'x-authorization-with': token } : headers,
+    headers: as ? { ...headers, 'x-authorization-with': as } : headers,
   })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: unknown } }
+}
+
+/** Temporary files left in the upload directory's waiting room. */
+const leftovers = (ctx: TestContext = t) => {
+  const dir = incomingDir(ctx.settings)
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : []
 }
 
 describe('image upload', () => {
@@ -60,7 +93,7 @@ describe('image upload', () => {
   })
 
   it('refuses an upload without a session', async () => {
-    expect((await upload(PNG, 'a.png', {}, false)).status).toBe(401)
+    expect((await upload(PNG, 'a.png', {}, null)).status).toBe(401)
   })
 
   it.each([
@@ -77,15 +110,31 @@ describe('image upload', () => {
     expect(res.body).toMatchObject({ code: 400, msg })
   })
 
-  it('accepts a short video for a courseware', async () => {
-    const res = await upload(MP4, 'clip.mp4', { user: 'train' })
+  it('accepts a short video for a courseware from staff who keep coursewares, and only from them', async () => {
+    const res = await upload(MP4, 'clip.mp4', { user: 'train' }, coachToken)
     expect(res.body.msg).toMatch(/\.mp4$/)
+    expect((await upload(MP4, 'clip.mp4', { user: 'train' })).body).toMatchObject({
+      code: 400,
+      msg: '没有上传视频的权限',
+    })
   })
 
-  it('refuses a picture over 10 MB', async () => {
-    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])
-    const res = await upload(big, 'big.png')
-    expect(res.body.msg).toBe('图片不能超过10MB')
+  it.each([
+    ['a picture over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), '图片不能超过10MB'],
+    ['a video over 50 MB', Buffer.concat([MP4, Buffer.alloc(50 * 1024 * 1024)]), '视频不能超过50MB'],
+  ])('refuses %s while it arrives, keeping nothing', async (_c, big, msg) => {
+    const before = await t.handle.db.selectFrom('upload').select('id').execute()
+    const res = await upload(big, 'big.bin', { user: 'train' }, coachToken)
+    expect(res.body).toMatchObject({ code: 400, msg })
+    expect(await t.handle.db.selectFrom('upload').select('id').execute()).toHaveLength(before.length)
+    expect(leftovers()).toEqual([])
+  })
+
+  it('refuses a control character in a form field with 400', async () => {
+    const res = await upload(PNG, 'a.png', { user: 'tr\u0000ain' })
+    expect(res.status).toBe(400)
+    expect(res.body.msg).toBe('内容包含非法字符')
+    expect(leftovers()).toEqual([])
   })
 
   it.each([['http://evil/files/../../etc/passwd'], ['/files/notours.png'], ['javascript:alert(1)']])(

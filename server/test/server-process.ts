@@ -1,0 +1,103 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
+
+export interface ServerProcess {
+  /** e.g. http://127.0.0.1:40123 */
+  url: string
+  pid: number
+  /** Calls a route of the main base with a token, as the app does. */
+  call(
+    method: 'GET' | 'POST',
+    pathName: string,
+    o?: { token?: string; form?: Record<string, string | number> },
+  ): Promise<{
+    status: number
+    body: { code: number; msg: string; data: unknown }
+    token: string | null
+  }>
+  stop(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * A real server process (`src/main.ts`) on an existing database: what a second machine behind the load balancer
+ * is. It neither seeds nor builds anything; its uploads go to a temporary directory.
+ */
+export async function startServerProcess(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytproc-'))
+  const child = spawn(tsx, ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      SEED_DEMO: '0',
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
+      APP_DIST: path.join(dir, 'no-dist'),
+      LOG_LEVEL: 'error',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let stderr = ''
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server process ended: ${stderr}`)
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break
+    } catch {
+      if (Date.now() > deadline) throw new Error(`server process did not start: ${stderr}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  return {
+    url,
+    pid: child.pid ?? 0,
+    async call(method, pathName, o = {}) {
+      const headers: Record<string, string> = {}
+      if (o.token) headers['x-authorization-with'] = o.token
+      let body: string | undefined
+      if (o.form) {
+        headers['content-type'] = 'application/x-www-form-urlencoded'
+        const fields: Record<string, string> = {}
+        for (const [k, v] of Object.entries(o.form)) fields[k] = String(v)
+        body = new URLSearchParams(fields).toString()
+      }
+      const res = await fetch(`${url}/api/dezedezeze/${pathName}`, { method, headers, body })
+      // JSON.parse, not res.json(): its answer is typed as the envelope it is.
+      return { status: res.status, body: JSON.parse(await res.text()), token: res.headers.get('x-authorization-with') }
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
