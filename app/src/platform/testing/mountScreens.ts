@@ -13,12 +13,15 @@ import type { RouteDef } from '../navigator'
 import ScreenHost from '../ScreenHost.vue'
 import type { Events, Navigator } from '../types'
 import { FakeBackend } from './FakeBackend'
+import { FakeAnnouncer } from './FakeAnnouncer'
 import { FakeDevice } from './FakeDevice'
+import { FakeFaceCapture } from './FakeFaceCapture'
 import { FakeMedia } from './FakeMedia'
 import { flush } from './flush'
 import { MemorySecureStore } from './MemorySecureStore'
 import { MemoryStorage } from './MemoryStorage'
 import { reachEnd } from './reachEnd'
+import { RecordingCharts } from './RecordingCharts'
 import { RecordingUi } from './RecordingUi'
 
 export interface Doubles {
@@ -28,6 +31,10 @@ export interface Doubles {
   secure: MemorySecureStore
   device: FakeDevice
   media: FakeMedia
+  /** What the chart drawer was asked to draw. */
+  charts: RecordingCharts
+  faceCapture: FakeFaceCapture
+  announcer: FakeAnnouncer
   /** The device back action: `history.pressBack()`. */
   history: MemoryHistory
   pinia: Pinia
@@ -75,6 +82,9 @@ export async function mountScreens(options: MountScreensOptions): Promise<Mounte
     secure: new MemorySecureStore().install(),
     device: new FakeDevice().install(),
     media: new FakeMedia().install(),
+    charts: new RecordingCharts().install(),
+    faceCapture: new FakeFaceCapture().install(),
+    announcer: new FakeAnnouncer().install(),
     history: createMemoryHistory(),
     pinia,
   }
