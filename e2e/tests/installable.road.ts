@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
+import { ACCOUNTS, expect, signIn, test } from '../support/fixtures'
 import { startServer } from '../support/server'
 
 const builtApp = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
@@ -69,20 +69,27 @@ test.describe('installable app', () => {
     expect(favicon.headers()['content-type']).toMatch(/^image\//)
   })
 
-  test('loads the icon font as a file of its own, not inside the first stylesheet', async ({ page, request }) => {
+  test('loads the icon font as a file of its own, never inside a stylesheet', async ({ page, request }) => {
+    const stylesheets = () =>
+      page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
     await page.goto('/')
-    const sheets = await page
-      .locator('link[rel="stylesheet"]')
-      .evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
-    expect(sheets.length).toBeGreaterThan(0)
+    const first = await stylesheets()
+    expect(first.length).toBeGreaterThan(0)
+    // The first screens draw no icon: the font comes with the first screen that does (the board's search box).
+    await signIn(page, ACCOUNTS.sales)
+    await page.getByRole('button', { name: '销售管理' }).click()
+    await expect(page.locator('.van-search')).toBeVisible()
     const fonts: string[] = []
-    for (const href of sheets) {
+    for (const href of await stylesheets()) {
       const css = await (await request.get(href)).text()
       expect(css).not.toContain('data:font')
-      for (const [, url] of css.matchAll(/url\(([^)]+\.woff2)\)/g))
-        fonts.push(new URL(url, new URL(href, page.url())).pathname)
+      for (const [, url] of css.matchAll(/url\(([^)]+\.woff2)\)/g)) {
+        const font = new URL(url, new URL(href, page.url())).pathname
+        expect(first, 'the font is not in the first screen’s stylesheets').not.toContain(href)
+        fonts.push(font)
+      }
     }
-    expect(fonts).toHaveLength(1)
+    expect(new Set(fonts).size).toBe(1)
     const font = await request.get(fonts[0])
     expect(font.status()).toBe(200)
     expect(font.headers()['content-type']).toBe('font/woff2')
