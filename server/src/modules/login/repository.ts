@@ -16,6 +16,19 @@ export async function staffByUsername(db: Kysely<DB>, username: string) {
     .executeTakeFirst()
 }
 
+/** The enabled account of a login (a mobile number), or undefined. */
+export async function activeStaffByUsername(db: Db, username: string) {
+  return db.selectFrom('staff').select('id').where('username', '=', username).where('status', '=', 0).executeTakeFirst()
+}
+
+export async function setPasswordHash(db: Db, staffId: number, hash: string, at: string): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set({ password_hash: hash, modified_at: at, modifier_id: staffId })
+    .where('id', '=', staffId)
+    .execute()
+}
+
 export async function staffAccount(db: Kysely<DB>, staffId: number) {
   return db.selectFrom('staff').select(['id', 'username']).where('id', '=', staffId).executeTakeFirstOrThrow()
 }
