@@ -1,3 +1,4 @@
+import { insertUpload, uploadNamed, worksAt } from './repository.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -30,17 +31,14 @@ export async function storeUpload(
   try {
     await db.transaction().execute(async (trx) => {
       await spendQuota(trx, uploader, file.size, settings, day)
-      await trx
-        .insertInto('upload')
-        .values({
-          file_name: fileName,
-          kind: file.type.kind,
-          mime: file.type.mime,
-          size: file.size,
-          uploader_id: uploader.staffId,
-          created_at: nowText(),
-        })
-        .execute()
+      await insertUpload(trx, {
+        fileName,
+        kind: file.type.kind,
+        mime: file.type.mime,
+        size: file.size,
+        uploaderId: uploader.staffId,
+        at: nowText(),
+      })
       await fs.rename(file.path, finalPath)
     })
   } catch (err) {
@@ -72,9 +70,7 @@ export async function findUpload(db: Kysely<DB>, address: string, kind?: 'image'
   }
   const match = /^\/files\/([a-f0-9]{32}\.[a-z0-9]{3,4})$/.exec(pathname)
   if (!match) return null
-  let q = db.selectFrom('upload').selectAll().where('file_name', '=', match[1])
-  if (kind) q = q.where('kind', '=', kind)
-  return (await q.executeTakeFirst()) ?? null
+  return uploadNamed(db, match[1], kind)
 }
 
 /**
@@ -91,14 +87,6 @@ export async function ownUploadAddress(
   const upload = await findUpload(db, address, rule.kind)
   if (!upload) return null
   if (rule.uploaderId !== undefined && upload.uploader_id !== rule.uploaderId) return null
-  if (rule.arenaId !== undefined) {
-    const works = await db
-      .selectFrom('staff_arena')
-      .select('staff_id')
-      .where('staff_id', '=', upload.uploader_id)
-      .where('arena_id', '=', rule.arenaId)
-      .executeTakeFirst()
-    if (!works) return null
-  }
+  if (rule.arenaId !== undefined && !(await worksAt(db, upload.uploader_id, rule.arenaId))) return null
   return fileAddress(settings, upload.file_name)
 }
