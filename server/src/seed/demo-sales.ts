@@ -11,9 +11,9 @@ import { childName, phoneNumber, type Random } from './random.js'
 // today for each salesperson of the first venue (so today, this week, this month, the targets and the ranking
 // all show figures), and fresh leads entered into the pool today, waiting to be allotted.
 
-/** Days back from today on which each salesperson took a payment this month (before the 1st: left out). */
+/** Days back from today on which each salesperson took a payment this month (before the 1st: on the 1st). */
 const PAY_DAYS: Record<'sales1' | 'sales2' | 'manager', number[]> = {
-  sales1: [0, 0, 1, 3, 6, 9, 13, 18, 24],
+  sales1: [0, 0, 1, 2, 4, 6, 9, 11, 13, 16, 19, 24],
   sales2: [0, 2, 4, 8, 11, 16, 21],
   manager: [1, 5, 12],
 }
@@ -45,8 +45,8 @@ export async function seedSales(
 
   for (const [key, days] of Object.entries(PAY_DAYS) as Array<[keyof typeof PAY_DAYS, number[]]>) {
     const staffId = s[key]
-    // New purchases by the salesperson's students: leads on the way first (they become formal), then formal
-    // students buying another package.
+    // New purchases by the salesperson's students: one on the way first (it becomes formal; the manager's few
+    // stay where they are), then formal students buying another package.
     const students = await trx
       .selectFrom('student')
       .select(['id', 'user_status'])
@@ -57,13 +57,13 @@ export async function seedSales(
       .orderBy('id')
       .execute()
     const buyers = [
-      ...students.filter((x) => x.user_status !== 4).slice(0, 2),
+      ...students.filter((x) => x.user_status !== 4).slice(0, key === 'manager' ? 0 : 1),
       ...students.filter((x) => x.user_status === 4),
     ]
     for (const [i, daysBack] of days.entries()) {
       const buyer = buyers[i % buyers.length]
-      if (!buyer || today.subtract(daysBack, 'day').isBefore(monthStart)) continue
-      const at = momentOn(daysBack)
+      if (!buyer) continue
+      const at = momentOn(Math.min(daysBack, today.diff(monthStart, 'day')))
       const card = await trx
         .selectFrom('card')
         .select(['id', 'price', 'floor_price', 'lesson_count'])

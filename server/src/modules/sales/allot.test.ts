@@ -175,12 +175,12 @@ describe('allotting pool leads', () => {
     expect((await pool({ intention: '3' })).list.map((r) => r.studentName)).toEqual(['池强烈'])
   })
 
-  it('sends no notice when not asked to, and names at most three students in one', async () => {
+  it('sends no notice when not asked to, and names at most three students in one, as ticked', async () => {
     await allot([st.poolStrong], SALES.dan.id, false)
     expect(await noticesOf(SALES.dan.id)).toEqual([])
-    await allot([st.poolMiddle, st.poolUnrated, st.poolZero, st.poolTrial], SALES.dan.id, true)
+    await allot([st.poolTrial, st.poolMiddle, st.poolUnrated, st.poolZero], SALES.dan.id, true)
     const [notice] = await noticesOf(SALES.dan.id)
-    expect(notice.content).toBe(`${F.manager.name}为您调拨了4名学员：池一般、池未评、池零级等，请及时跟进`)
+    expect(notice.content).toBe(`${F.manager.name}为您调拨了4名学员：池试课、池一般、池未评等，请及时跟进`)
   })
 
   it.each<[string, () => number[], () => number, string]>([

@@ -76,9 +76,10 @@ export async function allot(db: Db, session: SessionContext, input: AllotInput):
       await insertNotice(w.trx, {
         arena_id: session.arenaId,
         receiver_id: input.userId,
+        // The names in the order the allotter ticked them.
         content: noticeText(
           allotter?.name ?? '管理员',
-          students.map((s) => s.name),
+          [...new Set(input.studentIds)].map((id) => students.find((s) => s.id === id)?.name ?? ''),
         ),
         message_type: 1,
         message_time: at,
