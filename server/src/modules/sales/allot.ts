@@ -54,7 +54,7 @@ export async function allot(db: Db, session: SessionContext, input: AllotInput):
   const ids = [...new Set(input.studentIds)].sort((a, b) => a - b)
   await write(db, session, async (w) => {
     if (!(await repo.isSalesperson(w.trx, session.arenaId, input.userId))) throw new Refusal('只能调拨给本场馆的销售')
-    const students = []
+    const students: Array<{ id: number; name: string }> = []
     for (const id of ids) {
       const s = await w.lock('student', id)
       if (s.owner_id !== null || s.user_status === 0) throw new Refusal(`学员${s.name}不在资源池中，请刷新后重试`)
