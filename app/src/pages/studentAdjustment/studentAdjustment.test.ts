@@ -234,6 +234,25 @@ describe('the allotment, step by step', () => {
     expect(app.top().find('.picked').text()).toBe('已选1人')
   })
 
+  it('after an allotment, the first mark starts a new one over the pool as it is now', async () => {
+    const app = await adjustment()
+    await tap(app, '.student', 0)
+    await next(app)
+    await tap(app, '.teacher', 0)
+    await next(app)
+    await tap(app, '.ok')
+    const asked = poolAsks(app).length
+    await tap(app, '.step-first .step-mark')
+    expect(poolAsks(app)).toHaveLength(asked + 1)
+    expect(app.top().find('.picked').text()).toBe('已选0人')
+    await tap(app, '.student', 1)
+    await next(app)
+    await next(app)
+    await tap(app, '.ok')
+    expect(app.backend.sent('youthStudent/allot')).toHaveLength(2)
+    expect(step(app)).toBe(4)
+  })
+
   it('"完成" closes it and tells the boards; leaving otherwise tells nobody', async () => {
     const heard: unknown[] = []
     const app = await adjustment()
