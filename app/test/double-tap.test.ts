@@ -54,6 +54,8 @@ function background({ backend }: Doubles): void {
     })
     .on('GET', 'message/getList', { body: { ...ok, data: { list: [], navigateFirstPage: 0 } } })
     .on('GET', (r) => r.path.startsWith('user/change/'), { body: { ...ok, data: [] } })
+    .on('GET', 'youthStudent/resourceList', { body: { ...ok, data: { total: 0, list: [] } } })
+    .on('GET', 'user/saleList', { body: { ...ok, data: [{ id: 2, name: '王浩', phone: '13800000003', image: '' }] } })
 }
 
 const type = async (app: MountedApp, selector: string, value: string) => app.top().find(selector).setValue(value)
@@ -173,6 +175,19 @@ const CASES: Record<string, Case> = {
     save: 'class/save',
     saved: { ...ok, data: { classId: 5 } },
     after: ['pages/classManage/classManage'],
+  },
+  '确定 of an allotment': {
+    screens: ['pages/resourcePool/resourcePool', 'pages/studentAdjustment/studentAdjustment?id=3&studentName=A'],
+    fill: async (app) => {
+      await app.top().find('.teacher').trigger('click')
+      await app.top().find('.nav-action').trigger('click')
+      await app.flush()
+    },
+    button: onTop('.ok'),
+    save: 'youthStudent/allot',
+    saved: { ...ok, data: true },
+    // It stays, showing the allotment done.
+    after: ['pages/resourcePool/resourcePool', 'pages/studentAdjustment/studentAdjustment'],
   },
   登录: {
     screens: ['pages/login/login'],

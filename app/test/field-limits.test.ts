@@ -23,6 +23,7 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/classManage/createClass', 'input[placeholder="请输入上课场地"]', 'classField'],
   ['pages/courseManage/createCourse', 'textarea', 'courseDesc'],
   ['pages/cardManagement/addCard', 'textarea', 'cardDesc'],
+  ['pages/studentAdjustment/studentAdjustment', '.search input', 'searchText'],
 ]
 
 const open = (url: string) =>

@@ -130,7 +130,8 @@ export function echartsOption(chart: ChartData): Record<string, unknown> {
   }
   if (chart.kind === 'arc') {
     const outer = size / 2 - 2
-    const inner = Math.max(0, outer - units(chart.arcWidth) / 2)
+    // At most 0.3 of the radius thick, however wide the arc is asked for: the label in the middle stays on white.
+    const inner = Math.max(0, outer - Math.min(units(chart.arcWidth) / 2, outer * 0.3))
     const ratio = Math.max(0, first(chart.series[0] ?? { data: 0 }))
     const shown = Number.isFinite(ratio) ? Math.min(ratio, 1) : 0
     return {

@@ -5,6 +5,7 @@ import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
 import type { PlacementRoutes } from './placement.js'
 import type { StudentRoutes } from './students.js'
+import type { SalesRoutes } from './sales.js'
 
 export type { ClassSaveParams } from './classes.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
@@ -18,5 +19,6 @@ export interface Routes extends
   ClassRoutes,
   CatalogueRoutes,
   StudentRoutes,
+  SalesRoutes,
   PlacementRoutes,
   MarketRoutes {}

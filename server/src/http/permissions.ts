@@ -52,6 +52,16 @@ export const KEYS = {
   // ---- Market ----
   /** Market plans are kept by market management and read by the market report. */
   marketRead: keys('placeManager', 'dataReport', 'manager'),
+
+  // ---- Sales performance and the resource pool ----
+  /** Personal sales performance: one's own figures, the venue's ranking. */
+  salesFigures: keys('salesManage', 'dataReport', 'manager'),
+  /** Another salesperson's figures, or the venue's. */
+  otherSalesFigures: keys('dataReport', 'manager'),
+  /** A salesperson: may own students and be allotted leads. */
+  salesperson: keys('sales', 'salesStudent'),
+  /** Hands pool leads over to salespeople (and lists the salespeople for it). */
+  poolAllot: keys('studentManage', 'manager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

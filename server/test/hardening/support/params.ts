@@ -196,6 +196,8 @@ const OVERRIDES: Record<string, (c: BuildContext) => Record<string, unknown>> = 
   'class/save': () => ({ schedules: [{ week: 1, startTime: '10:00:00', endTime: '11:00:00' }] }),
   'class/addLessons': () => ({ addLessonNum: '1' }),
   'course/add': () => ({ ageRange: '6,12', courseName: '测试课程', courseDesc: '测试' }),
+  'saleStatis/orderRank': () => ({ rankMonth: venueNow().format('YYYY-MM') }),
+  'pay/getPayList': () => ({ dateTime: venueNow().format('YYYY-MM') }),
 }
 
 /** Valid parameters of a route for a caller, with the ids named in them. */
