@@ -3,10 +3,12 @@ import type { CatalogueRoutes } from './catalogue.js'
 import type { ClassRoutes } from './classes.js'
 import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
+import type { PaymentRoutes } from './payments.js'
 import type { PlacementRoutes } from './placement.js'
 import type { StudentRoutes } from './students.js'
 
 export type { ClassSaveParams } from './classes.js'
+export type { GatewayOrderParams, StudentPayOrderParams } from './payments.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
 
@@ -19,4 +21,5 @@ export interface Routes extends
   CatalogueRoutes,
   StudentRoutes,
   PlacementRoutes,
-  MarketRoutes {}
+  MarketRoutes,
+  PaymentRoutes {}

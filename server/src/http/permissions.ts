@@ -52,6 +52,12 @@ export const KEYS = {
   // ---- Market ----
   /** Market plans are kept by market management and read by the market report. */
   marketRead: keys('placeManager', 'dataReport', 'manager'),
+
+  // ---- Payments ----
+  /** Selling a package to a student and taking its payment (whose student: the students' rules). */
+  payTake: keys('salesStudent', 'sales', 'studentManage', 'manager'),
+  /** A student's audit trail of money, hours, enrolments and status. */
+  auditRead: keys('manager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

@@ -17,6 +17,9 @@ import trialRoutes from './trials/routes.js'
 import channelRoutes from './channels/routes.js'
 import enrolmentRoutes from './enrolments/routes.js'
 import marketRoutes from './market/routes.js'
+import paymentRoutes from './payments/routes.js'
+import auditRoutes from './audit/routes.js'
+import gatewayRoutes from '../gateway/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -51,4 +54,7 @@ export const modules: RouteModule[] = [
   { base: 'main', register: channelRoutes },
   { base: 'main', register: enrolmentRoutes },
   { base: 'main', register: marketRoutes },
+  { base: 'main', register: paymentRoutes },
+  { base: 'main', register: auditRoutes },
+  { base: 'xxpay', register: gatewayRoutes },
 ]
