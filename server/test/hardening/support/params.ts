@@ -44,8 +44,8 @@ function idKindOfPath(path: string): Kind | undefined {
   return byFirst[first]
 }
 
-/** Names ending in "Id" that are not rows of ours: the payment gateway's merchant number. */
-const NOT_ROW_IDS = new Set(['mchId'])
+/** Names ending in "Id" that are not rows of ours: the payment gateway's merchant and order numbers. */
+const NOT_ROW_IDS = new Set(['mchId', 'payOrderId'])
 
 const looksLikeId = (name: string) => !NOT_ROW_IDS.has(name) && (name === 'id' || /Id$/.test(name))
 
