@@ -152,7 +152,11 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await markOrderPaid(trx, { arenaId, staffId: s.sales1 }, { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) })
+        await markOrderPaid(
+          trx,
+          { arenaId, staffId: s.sales1 },
+          { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) },
+        )
       }
     }
     await seedExtras(trx, r, people, cat, now)

@@ -11,7 +11,6 @@ import {
   addStudent,
 } from '../../seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
-import { Refusal } from '../../domain-error.js'
 import { settleAttendance } from './hours.js'
 import { markOrderPaid } from '../payments/paid.js'
 import { placeOrder } from './placement.js'
@@ -22,7 +21,6 @@ let arena: number
 let otherArena: number
 let sales: number
 let card: number
-let unlimitedCard: number
 let course: number
 let otherClass: number
 const AT = '2026-03-10 10:00:00'
@@ -33,7 +31,6 @@ beforeAll(async () => {
   otherArena = await addArena(h.db, '另一馆')
   sales = await addStaff(h.db, { username: '13900000002', arenaIds: [arena] })
   card = await addCard(h.db, arena, { lessonCount: 10, effectiveDays: 30 })
-  unlimitedCard = await addCard(h.db, arena, { name: '畅学卡', lessonCount: -1, effectiveDays: -1 })
   course = await addCourse(h.db, arena)
   otherClass = await addClass(h.db, otherArena, await addCourse(h.db, otherArena), {
     startDate: '2026-01-01',
@@ -88,15 +85,6 @@ const orderRow = (id: number) =>
     .select(['pay_status', 'pay_time', 'class_id', 'course_id', 'placed_at'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
-const studentRow = (id: number) =>
-  h.db
-    .selectFrom('student')
-    .select(['user_status', 'status_change_time'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-const followKinds = async (id: number) =>
-  (await h.db.selectFrom('follow_up').select('kind').where('student_id', '=', id).execute()).map((r) => r.kind)
-
 describe('placeOrder', () => {
   it("enrols the student with the order's hours, not yet activated, and marks the order placed", async () => {
     const cls = await newClass()
