@@ -16,7 +16,7 @@ export interface PaymentForm {
 export function paymentRefusal(f: PaymentForm): ToastOptions | null {
   const amount = Number(f.actualAccount)
   if (Number.isNaN(amount)) return { title: '请认真填写缴费金额!', duration: 3000 }
-  const price = f.card?.cardPrice as unknown
+  const price: unknown = f.card?.cardPrice
   if (!f.card || price === null || price === undefined || price === '')
     return { title: '请选择所要购买的项目!', duration: 3000 }
   // A typed "0" is an amount; the untouched 0 is not.
