@@ -39,7 +39,10 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/assignment/studentDetail' },
   { path: 'pages/login/resetPwd', load: () => import('./pages/login/resetPwd.vue') },
   { path: 'pages/sales/sales', load: () => import('./pages/sales/sales.vue') },
-  { path: 'pages/studentManagement/studentPayment' },
+  {
+    path: 'pages/studentManagement/studentPayment',
+    load: () => import('./pages/studentManagement/studentPayment.vue'),
+  },
   { path: 'pages/studentManagement/goRecord', load: () => import('./pages/studentManagement/goRecord.vue') },
   { path: 'pages/studentManagement/changeClass' },
   { path: 'pages/noticeDetails/noticeDetails', load: () => import('./pages/noticeDetails/noticeDetails.vue') },

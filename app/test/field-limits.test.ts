@@ -24,6 +24,9 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/courseManage/createCourse', 'textarea', 'courseDesc'],
   ['pages/cardManagement/addCard', 'textarea', 'cardDesc'],
   ['pages/studentAdjustment/studentAdjustment', '.search input', 'searchText'],
+  ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入合同编号"]', 'contractNo'],
+  ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入缴费金额"]', 'payAmount'],
+  ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入赠送课时"]', 'giveCount'],
 ]
 
 const open = (url: string) =>

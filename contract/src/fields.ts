@@ -31,6 +31,11 @@ export const FIELDS = {
   ageRange: { label: '年龄范围', max: 5 },
   cardName: { label: '套餐名称', max: 30 },
   cardDesc: { label: '套餐描述', max: 50 },
+  // Orders and payments
+  payAmount: { label: '缴费金额', max: 12 },
+  contractNo: { label: '合同编号', max: 30 },
+  giveCount: { label: '赠送课时', max: 4 },
+  paySubject: { label: '支付标题', max: 64 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

@@ -3,11 +3,13 @@ import type { CatalogueRoutes } from './catalogue.js'
 import type { ClassRoutes } from './classes.js'
 import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
+import type { PaymentRoutes } from './payments.js'
 import type { PlacementRoutes } from './placement.js'
 import type { StudentRoutes } from './students.js'
 import type { SalesRoutes } from './sales.js'
 
 export type { ClassSaveParams } from './classes.js'
+export type { GatewayOrderParams, StudentPayOrderParams } from './payments.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
 
@@ -21,4 +23,5 @@ export interface Routes extends
   StudentRoutes,
   SalesRoutes,
   PlacementRoutes,
-  MarketRoutes {}
+  MarketRoutes,
+  PaymentRoutes {}

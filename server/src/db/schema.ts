@@ -378,6 +378,10 @@ export interface GatewayOrderTable {
   status: Generated<number>
   created_at: string
   paid_at: string | null
+  /** the secret part of the customer pay page's address */
+  pay_token: string | null
+  /** when the back end answered the payment notice with "success" */
+  notified_at: string | null
 }
 
 export type EnrolmentState = 'active' | 'stopped' | 'moved'
@@ -562,6 +566,7 @@ export type AuditKind =
   | 'record.corrected'
   | 'order.paid'
   | 'order.placed'
+  | 'order.created'
 
 /** One change of money, lesson hours, an enrolment or a student's status, written with the change itself. */
 export interface AuditLogTable {

@@ -134,6 +134,13 @@ const PARAM_LABELS: Record<string, string> = {
   nameOrPhone: '搜索内容',
   version: '版本号',
   type: '类型',
+  orderId: '订单',
+  actualAccount: '缴费金额',
+  totalAccount: '课程总价',
+  payType: '支付方式',
+  orderType: '购买类型',
+  contractImg: '合同图片',
+  amount: '支付金额',
 }
 
 const FIELD_LABELS: Record<string, string> = Object.fromEntries(

@@ -62,6 +62,11 @@ export const KEYS = {
   salesperson: keys('sales', 'salesStudent'),
   /** Hands pool leads over to salespeople (and lists the salespeople for it). */
   poolAllot: keys('studentManage', 'manager'),
+  // ---- Payments ----
+  /** Selling a package to a student and taking its payment (whose student: the students' rules). */
+  payTake: keys('salesStudent', 'sales', 'studentManage', 'manager'),
+  /** A student's audit trail of money, hours, enrolments and status. */
+  auditRead: keys('manager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

@@ -18,6 +18,9 @@ import channelRoutes from './channels/routes.js'
 import enrolmentRoutes from './enrolments/routes.js'
 import marketRoutes from './market/routes.js'
 import salesRoutes from './sales/routes.js'
+import paymentRoutes from './payments/routes.js'
+import auditRoutes from './audit/routes.js'
+import gatewayRoutes from '../gateway/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -53,4 +56,7 @@ export const modules: RouteModule[] = [
   { base: 'main', register: enrolmentRoutes },
   { base: 'main', register: marketRoutes },
   { base: 'main', register: salesRoutes },
+  { base: 'main', register: paymentRoutes },
+  { base: 'main', register: auditRoutes },
+  { base: 'xxpay', register: gatewayRoutes },
 ]

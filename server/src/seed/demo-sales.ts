@@ -1,6 +1,6 @@
 import type { Dayjs } from 'dayjs'
 import type { Transaction } from 'kysely'
-import { markOrderPaid } from '../modules/enrolments/placement.js'
+import { markOrderPaid } from '../modules/payments/paid.js'
 import { DATETIME } from '../time.js'
 import type { DB } from '../db/schema.js'
 import type { Catalogue } from './demo-catalogue.js'
@@ -94,7 +94,7 @@ export async function seedSales(
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await markOrderPaid(trx, { arenaId, staffId }, { orderId: order.id, at: at.format(DATETIME) })
+      await markOrderPaid(trx, { arenaId, staffId }, { orderId: order.id, via: 'seed', at: at.format(DATETIME) })
     }
   }
 

@@ -1,6 +1,6 @@
 import { correctDeduction } from '../modules/enrolments/hours.js'
 import { liftStops, stopEnrolment } from '../modules/enrolments/stops.js'
-import { markOrderPaid } from '../modules/enrolments/placement.js'
+import { markOrderPaid } from '../modules/payments/paid.js'
 import { hashPassword } from '../security/password.js'
 import { DATE, DATETIME, venueNow } from '../time.js'
 import type { DbHandle } from '../db/connection.js'
@@ -153,7 +153,11 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await markOrderPaid(trx, { arenaId, staffId: s.sales1 }, { orderId: order.id, at: paidAt.format(DATETIME) })
+        await markOrderPaid(
+          trx,
+          { arenaId, staffId: s.sales1 },
+          { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) },
+        )
       }
     }
     await seedExtras(trx, r, people, cat, now)

@@ -7,6 +7,7 @@ import { targets } from './006_targets.js'
 import { writeGuards } from './007_write_guards.js'
 import { sessionEpoch } from './008_session_epoch.js'
 import { uploadUsage } from './009_upload_usage.js'
+import { payments } from './020_payments.js'
 import { poolEntryDay } from './060_pool_entry_day.js'
 import type { Migration } from './kit.js'
 
@@ -22,5 +23,6 @@ export const migrations: Migration[] = [
   writeGuards,
   sessionEpoch,
   uploadUsage,
+  payments,
   poolEntryDay,
 ]

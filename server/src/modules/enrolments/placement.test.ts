@@ -11,9 +11,9 @@ import {
   addStudent,
 } from '../../seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
-import { Refusal } from '../../domain-error.js'
 import { settleAttendance } from './hours.js'
-import { markOrderPaid, placeOrder } from './placement.js'
+import { markOrderPaid } from '../payments/paid.js'
+import { placeOrder } from './placement.js'
 import { liftStops, stopEnrolment } from './stops.js'
 
 let h: DbHandle
@@ -21,7 +21,6 @@ let arena: number
 let otherArena: number
 let sales: number
 let card: number
-let unlimitedCard: number
 let course: number
 let otherClass: number
 const AT = '2026-03-10 10:00:00'
@@ -32,7 +31,6 @@ beforeAll(async () => {
   otherArena = await addArena(h.db, '另一馆')
   sales = await addStaff(h.db, { username: '13900000002', arenaIds: [arena] })
   card = await addCard(h.db, arena, { lessonCount: 10, effectiveDays: 30 })
-  unlimitedCard = await addCard(h.db, arena, { name: '畅学卡', lessonCount: -1, effectiveDays: -1 })
   course = await addCourse(h.db, arena)
   otherClass = await addClass(h.db, otherArena, await addCourse(h.db, otherArena), {
     startDate: '2026-01-01',
@@ -87,104 +85,6 @@ const orderRow = (id: number) =>
     .select(['pay_status', 'pay_time', 'class_id', 'course_id', 'placed_at'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
-const studentRow = (id: number) =>
-  h.db
-    .selectFrom('student')
-    .select(['user_status', 'status_change_time'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-const followKinds = async (id: number) =>
-  (await h.db.selectFrom('follow_up').select('kind').where('student_id', '=', id).execute()).map((r) => r.kind)
-
-describe('markOrderPaid', () => {
-  it('pays a new purchase and makes the student formal, once', async () => {
-    const o = await order({ paid: false })
-    expect(await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id, at: AT })).toBe(true)
-    expect(await orderRow(o.id)).toMatchObject({ pay_status: 2, pay_time: AT, placed_at: null })
-    expect(await studentRow(o.student)).toEqual({ user_status: 4, status_change_time: AT })
-    expect(await markOrderPaid(h.db, { arenaId: arena, staffId: null }, { orderId: o.id })).toBe(false)
-    expect(await followKinds(o.student)).toEqual(['formal'])
-  })
-
-  it('a formal student buying again stays formal without a new record', async () => {
-    const student = await addStudent(h.db, arena, { status: 4, ownerId: sales })
-    const o = await order({ student, paid: false })
-    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id })
-    expect(await followKinds(student)).toEqual([])
-  })
-
-  it('a renewal adds its hours and days to the enrolment of its class', async () => {
-    const cls = await newClass()
-    const first = await order()
-    await placeOrder(h.db, seller, { orderId: first.id, classId: cls, at: AT })
-    await h.db
-      .updateTable('enrolment')
-      .set({ buy_left: 3, valid_start: '2026-03-01', valid_end: '2026-03-30' })
-      .where('student_id', '=', first.student)
-      .execute()
-    const renewal = await order({ student: first.student, paid: false, type: '2', classId: cls, lessons: 20, give: 1 })
-    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: renewal.id, at: AT })
-    expect(await enrolments(first.student)).toEqual([
-      expect.objectContaining({ class_id: cls, buy_left: 23, give_left: 3, state: 'active', valid_end: '2026-04-29' }),
-    ])
-    expect(await orderRow(renewal.id)).toMatchObject({ pay_status: 2, class_id: cls, course_id: course, placed_at: AT })
-  })
-
-  it('an unlimited renewal makes the hours and the validity unlimited', async () => {
-    const cls = await newClass()
-    const first = await order()
-    await placeOrder(h.db, seller, { orderId: first.id, classId: cls, at: AT })
-    const renewal = await order({
-      student: first.student,
-      paid: false,
-      type: '2',
-      classId: cls,
-      cardId: unlimitedCard,
-      lessons: -1,
-      give: 0,
-    })
-    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: renewal.id })
-    expect((await enrolments(first.student))[0]).toMatchObject({ buy_left: -1, give_left: 2, valid_end: null })
-  })
-
-  it.each([
-    [
-      'a renewal for a class the student is not in',
-      async () => order({ paid: false, type: '2', classId: await newClass() }),
-      '该学员不在此班级，无法续费',
-    ],
-    [
-      'a renewal of a class of another venue',
-      async () => order({ paid: false, type: '2', classId: otherClass }),
-      '班级不存在',
-    ],
-    [
-      'a lost student',
-      async () => order({ paid: false, student: await addStudent(h.db, arena, { status: 0 }) }),
-      '已流失的学员请先唤醒',
-    ],
-  ])('a failure late in the payment (%s) leaves no partial rows', async (_n, make, msg) => {
-    const o = await make()
-    const before = await studentRow(o.student)
-    const err = await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id, at: AT }).catch(
-      (e: unknown) => e,
-    )
-    expect(err).toBeInstanceOf(Refusal)
-    expect((err as Error).message).toBe(msg)
-    expect(await orderRow(o.id)).toMatchObject({ pay_status: 1, pay_time: null, placed_at: null })
-    expect(await studentRow(o.student)).toEqual(before)
-    expect(await followKinds(o.student)).toEqual([])
-    expect(await enrolments(o.student)).toEqual([])
-  })
-
-  it('refuses an order of another venue', async () => {
-    const o = await order({ paid: false })
-    await expect(markOrderPaid(h.db, { arenaId: otherArena, staffId: sales }, { orderId: o.id })).rejects.toThrow(
-      '订单不存在',
-    )
-  })
-})
-
 describe('placeOrder', () => {
   it("enrols the student with the order's hours, not yet activated, and marks the order placed", async () => {
     const cls = await newClass()
@@ -337,7 +237,7 @@ describe('the audit trail', () => {
 
   it('records a payment, the student turning formal, a placement, a stop and its end in the same writes', async () => {
     const o = await order({ paid: false })
-    await markOrderPaid(h.db, seller, { orderId: o.id, at: AT })
+    await markOrderPaid(h.db, seller, { orderId: o.id, via: 'cash', at: AT })
     const cls = await newClass()
     const enrolmentId = await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
     await stopEnrolment(h.db, seller, {
@@ -350,7 +250,7 @@ describe('the audit trail', () => {
     await liftStops(h.db, seller, { studentId: o.student, at: AT })
 
     expect(await kinds('pay_order', o.id)).toEqual([
-      ['order.paid', sales, { pay_status: 1, pay_time: null }, { pay_status: 2, pay_time: AT }],
+      ['order.paid', sales, { pay_status: 1, pay_time: null }, { pay_status: 2, pay_time: AT, via: 'cash' }],
       [
         'order.placed',
         sales,
@@ -369,8 +269,11 @@ describe('the audit trail', () => {
   })
 
   it('records nothing of a payment that fails late', async () => {
-    const o = await order({ paid: false, student: await addStudent(h.db, arena, { status: 0 }) })
-    await expect(markOrderPaid(h.db, seller, { orderId: o.id })).rejects.toThrow('已流失的学员请先唤醒')
+    const o = await order({ paid: false, type: '2', classId: await newClass() })
+    await expect(markOrderPaid(h.db, seller, { orderId: o.id, via: 'cash' })).rejects.toThrow(
+      '该学员不在此班级，无法续费',
+    )
     expect(await kinds('pay_order', o.id)).toEqual([])
+    expect(await kinds('student', o.student)).toEqual([])
   })
 })

@@ -44,7 +44,10 @@ function idKindOfPath(path: string): Kind | undefined {
   return byFirst[first]
 }
 
-const looksLikeId = (name: string) => name === 'id' || /Id$/.test(name)
+/** Names ending in "Id" that are not rows of ours: the payment gateway's merchant and order numbers. */
+const NOT_ROW_IDS = new Set(['mchId', 'payOrderId'])
+
+const looksLikeId = (name: string) => !NOT_ROW_IDS.has(name) && (name === 'id' || /Id$/.test(name))
 
 export interface BuildContext {
   /** The id of a row of this kind for this parameter. */
