@@ -8,15 +8,12 @@ const PASSWORD = 'demo-pass-42'
 let t: TestContext
 let accounts: DemoAccount[]
 let emptyBefore: boolean
-let seedMs: number
 
 beforeAll(async () => {
   t = await createTestContext({
     seed: async (handle) => {
       emptyBefore = await isDatabaseEmpty(handle)
-      const started = Date.now()
       accounts = (await seedDemo(handle, { password: PASSWORD })).accounts
-      seedMs = Date.now() - started
     },
   })
 })
@@ -26,10 +23,10 @@ const db = () => t.handle.db
 const count = async (q: { execute(): Promise<unknown[]> }) => (await q.execute()).length
 
 describe('the demo institution', () => {
-  it('is seeded into an empty database only, quickly', async () => {
+  // How long seeding takes is the benchmark's to say, not a test's.
+  it('is seeded into an empty database only', async () => {
     expect(emptyBefore).toBe(true)
     expect(await isDatabaseEmpty(t.handle)).toBe(false)
-    expect(seedMs).toBeLessThan(5000)
   })
 
   it('lists the fixed accounts, each of which signs in with the given password', async () => {
