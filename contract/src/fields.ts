@@ -31,6 +31,10 @@ export const FIELDS = {
   ageRange: { label: '年龄范围', max: 5 },
   cardName: { label: '套餐名称', max: 30 },
   cardDesc: { label: '套餐描述', max: 50 },
+  // Users, roles, market plans and channels
+  roleName: { label: '职位名称', max: 20 },
+  planName: { label: '计划名称', max: 30 },
+  channelName: { label: '渠道名称', max: 20 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

@@ -1,4 +1,5 @@
 import type { AccountRoutes } from './account.js'
+import type { AdminRoutes } from './admin.js'
 import type { CatalogueRoutes } from './catalogue.js'
 import type { ClassRoutes } from './classes.js'
 import type { MarketRoutes } from './market.js'
@@ -8,6 +9,8 @@ import type { StudentRoutes } from './students.js'
 
 export type { ClassSaveParams } from './classes.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
+export type { RoleSaveParams, UserSaveParams } from './admin.js'
+export type { MarketSaveParams, PlanChannelParams } from './market.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
 
 /** Every request of the app, by path. A domain adds its own map and one line here. */
@@ -19,4 +22,5 @@ export interface Routes extends
   CatalogueRoutes,
   StudentRoutes,
   PlacementRoutes,
-  MarketRoutes {}
+  MarketRoutes,
+  AdminRoutes {}
