@@ -562,6 +562,11 @@ export type AuditKind =
   | 'record.corrected'
   | 'order.paid'
   | 'order.placed'
+  | 'staff.created'
+  | 'staff.changed'
+  | 'staff.handedOver'
+  | 'role.created'
+  | 'role.changed'
 
 /** One change of money, lesson hours, an enrolment or a student's status, written with the change itself. */
 export interface AuditLogTable {
