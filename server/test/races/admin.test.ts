@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addStudent } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { A, seedAdmin } from '../fixtures/admin.js'
 import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer, type WireRequest } from '../race.js'
@@ -192,6 +193,32 @@ const cases: Case[] = [
             .where('plan_id', '=', plans[0].id)
             .execute()
           expect(channels).toHaveLength(2)
+        },
+      }
+    },
+  },
+  {
+    name: 'user/handOver of a salesperson: each student moves once',
+    async prepare() {
+      // The salesperson hands over to the boss (a salesperson too: 店长 holds every key) and takes new students.
+      const students = [
+        await addStudent(db(), A.arenaA, { ownerId: A.sales.id }),
+        await addStudent(db(), A.arenaA, { ownerId: A.sales.id }),
+      ]
+      return {
+        request: {
+          method: 'POST',
+          path: 'user/handOver',
+          token,
+          json: { userId: A.sales.id, toUserId: A.boss.id, kind: 'sales' },
+        },
+        async check(answers) {
+          for (const a of answers) expect(a.body.code).toBe(200)
+          expect(answers.reduce((n, a) => n + Number(a.body.data), 0)).toBe(2)
+          const rows = await db().selectFrom('student').select('owner_id').where('id', 'in', students).execute()
+          expect(rows).toEqual([{ owner_id: A.boss.id }, { owner_id: A.boss.id }])
+          const records = await db().selectFrom('follow_up').select('id').where('student_id', 'in', students).execute()
+          expect(records).toHaveLength(2)
         },
       }
     },
