@@ -23,6 +23,12 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/classManage/createClass', 'input[placeholder="请输入上课场地"]', 'classField'],
   ['pages/courseManage/createCourse', 'textarea', 'courseDesc'],
   ['pages/cardManagement/addCard', 'textarea', 'cardDesc'],
+  ['pages/userManage/addUser', 'input[placeholder="请输入用户姓名"]', 'staffName'],
+  ['pages/userManage/addUser', 'input[placeholder="请输入手机号（作为账号登录）"]', 'account'],
+  ['pages/userManage/userList', '.van-search input', 'searchText'],
+  ['pages/roleManagement/newRole', 'input[placeholder="请输入职位名称"]', 'roleName'],
+  ['pages/instPlan/instPlan', 'input[placeholder="请输入名称"]', 'planName'],
+  ['pages/instChannels/instChannels', 'input[placeholder="请输入渠道名称"]', 'channelName'],
 ]
 
 const open = (url: string) =>
