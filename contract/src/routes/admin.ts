@@ -44,8 +44,8 @@ export interface RoleSaveParams {
 export interface AdminRoutes {
   'user/list': Get<PageParams & { userName?: string | null }, Paged<UserRow>>
   'user/{id}': Get<NoParams, UserDetail>
-  /** `data` 1 when saved; a new user without a typed password gets one made up, shown once in `msg`. */
-  'user/save': PostJson<UserSaveParams, number>
+  /** `data` 1 (or true) when saved; a new user without a typed password gets one made up, shown once in `msg`. */
+  'user/save': PostJson<UserSaveParams, number | boolean>
   /** Colleagues of the venue who can take over the work of `userId`. */
   'user/handOverList': Get<{ userId: Id; kind: HandOverKind }, HandOverCandidate[]>
   /** Moves the classes (coach) or the students (sales) of `userId` to `toUserId`; `data` the number moved. */
