@@ -2,26 +2,24 @@ import type { PermissionKey } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { permissionKeys } from '../../http/sessions.js'
-import { holdersOf } from './repository.js'
+import { keyHeld } from './repository.js'
 
 // What keeps user and role changes from raising anyone's privileges, and a venue from losing the people who
 // can repair its users and roles. Every check runs inside the write, after the venue is locked, on what the
 // database holds then (not on what the session read when the request arrived).
 
 /** Keys whose last holder at a venue may not be disabled or stripped of them, with their names. */
-const ADMIN_KEYS = { userManage: '用户管理', permissionManager: '权限配置' } as const satisfies Partial<
-  Record<PermissionKey, string>
->
-type AdminKey = keyof typeof ADMIN_KEYS
+const ADMIN_KEYS: ReadonlyArray<{ key: PermissionKey; name: string }> = [
+  { key: 'userManage', name: '用户管理' },
+  { key: 'permissionManager', name: '权限配置' },
+]
 
-type AdminCounts = Array<{ arenaId: number; key: AdminKey; holders: number }>
+type AdminHolders = Array<{ arenaId: number; name: string; held: boolean }>
 
-async function countAdmins(db: Db, arenaIds: number[]): Promise<AdminCounts> {
-  const out: AdminCounts = []
+async function adminHolders(db: Db, arenaIds: number[]): Promise<AdminHolders> {
+  const out: AdminHolders = []
   for (const arenaId of arenaIds) {
-    for (const key of Object.keys(ADMIN_KEYS) as AdminKey[]) {
-      out.push({ arenaId, key, holders: await holdersOf(db, arenaId, key) })
-    }
+    for (const { key, name } of ADMIN_KEYS) out.push({ arenaId, name, held: await keyHeld(db, arenaId, key) })
   }
   return out
 }
@@ -31,12 +29,12 @@ async function countAdmins(db: Db, arenaIds: number[]): Promise<AdminCounts> {
  * without an enabled holder of the user or role key that had one before.
  */
 export async function keepingAdmins<T>(db: Db, arenaIds: number[], change: () => Promise<T>): Promise<T> {
-  const before = await countAdmins(db, arenaIds)
+  const before = await adminHolders(db, arenaIds)
   const result = await change()
-  const after = await countAdmins(db, arenaIds)
+  const after = await adminHolders(db, arenaIds)
   for (const [i, b] of before.entries()) {
-    if (b.holders > 0 && after[i].holders === 0) {
-      throw new Refusal(`不能停用或移除场馆最后一位拥有“${ADMIN_KEYS[b.key]}”权限的人员`)
+    if (b.held && !after[i].held) {
+      throw new Refusal(`不能停用或移除场馆最后一位拥有“${b.name}”权限的人员`)
     }
   }
   return result

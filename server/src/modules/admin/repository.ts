@@ -216,25 +216,25 @@ export async function setRolePermissions(db: Db, roleId: number, permissionIds: 
     .execute()
 }
 
-/**
- * How many enabled staff members working at the venue hold the key there through an enabled role of it.
- */
-export async function holdersOf(db: Db, arenaId: number, key: PermissionKey): Promise<number> {
+/** Whether an enabled staff member working at the venue holds the key there through an enabled role of it. */
+export async function keyHeld(db: Db, arenaId: number, key: PermissionKey): Promise<boolean> {
   const row = await db
-    .selectFrom('staff')
-    .innerJoin('staff_arena', 'staff_arena.staff_id', 'staff.id')
-    .innerJoin('staff_role', 'staff_role.staff_id', 'staff.id')
+    .selectFrom('staff_role')
     .innerJoin('role', 'role.id', 'staff_role.role_id')
     .innerJoin('role_permission', 'role_permission.role_id', 'role.id')
     .innerJoin('permission', 'permission.id', 'role_permission.permission_id')
-    .where('staff_arena.arena_id', '=', arenaId)
-    .where('staff.status', '=', 0)
+    .innerJoin('staff', 'staff.id', 'staff_role.staff_id')
+    .innerJoin('staff_arena', (j) =>
+      j.onRef('staff_arena.staff_id', '=', 'staff.id').on('staff_arena.arena_id', '=', arenaId),
+    )
     .where('role.arena_id', '=', arenaId)
     .where('role.status', '=', 0)
     .where('permission.key', '=', key)
-    .select((eb) => eb.fn.count<number | string>('staff.id').distinct().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('staff.status', '=', 0)
+    .select('staff.id')
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Enabled staff of the venue, other than `except`, holding any of the keys there through an enabled role. */
