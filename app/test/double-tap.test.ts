@@ -56,6 +56,37 @@ function background({ backend }: Doubles): void {
     .on('GET', (r) => r.path.startsWith('user/change/'), { body: { ...ok, data: [] } })
     .on('GET', 'youthStudent/resourceList', { body: { ...ok, data: { total: 0, list: [] } } })
     .on('GET', 'user/saleList', { body: { ...ok, data: [{ id: 2, name: '王浩', phone: '13800000003', image: '' }] } })
+    .on('GET', 'user/list', { body: { ...ok, data: { total: 0, list: [] } } })
+    .on('GET', 'role/list', { body: { ...ok, data: [{ id: 2, roleName: '销售', status: 0 }] } })
+    .on('GET', 'user/5', {
+      body: {
+        ...ok,
+        data: {
+          id: 5,
+          name: '王浩',
+          image: '',
+          phone: '13800000003',
+          sex: 1,
+          status: 0,
+          roleList: [{ id: 2, roleName: '销售' }],
+        },
+      },
+    })
+    .on('GET', 'user/handOverList', {
+      body: { ...ok, data: [{ id: 6, name: '刘洋', image: '', roleNameStr: '销售' }] },
+    })
+    .on('GET', 'permission/list', {
+      body: { ...ok, data: [{ id: 1, key: 'sales', name: '销售', resourceType: 'job' }] },
+    })
+    .on('GET', 'role/2', {
+      body: { ...ok, data: { id: 2, roleName: '销售', status: 0, permissions: [{ id: 1, key: 'sales' }] } },
+    })
+    .on('GET', 'market/getMarket', { body: { ...ok, data: [] } })
+}
+
+const PLAN = {
+  market: { id: 4, name: '春季', startTime: '2030-03-01', endTime: '2030-03-31', totalNum: 3, arenaId: 1 },
+  list: [{ id: 41, parentId: -1, name: '线上', number: 3, libraryId: 1, children: [] }],
 }
 
 const type = async (app: MountedApp, selector: string, value: string) => app.top().find(selector).setValue(value)
@@ -188,6 +219,36 @@ const CASES: Record<string, Case> = {
     saved: { ...ok, data: true },
     // It stays, showing the allotment done.
     after: ['pages/resourcePool/resourcePool', 'pages/studentAdjustment/studentAdjustment'],
+  },
+  '确认 of the user editor': {
+    screens: ['pages/userManage/userList', 'pages/userManage/addUser?userId=5'],
+    button: onTop('.submit-button'),
+    save: 'user/save',
+    saved: { ...ok, data: 1 },
+    after: ['pages/userManage/userList'],
+  },
+  '确定 of a hand-over': {
+    screens: ['pages/userManage/addUser?userId=5', 'pages/userManage/userCoach?userId=5&kind=sales&name=王浩'],
+    button: onTop('.confirm-button'),
+    save: 'user/handOver',
+    saved: { ...ok, data: 2 },
+    confirms: true,
+    pauses: true,
+    after: ['pages/userManage/addUser'],
+  },
+  '确认 of the role editor': {
+    screens: ['pages/roleManagement/roleManagement', 'pages/roleManagement/newRole?id=2'],
+    button: onTop('.submit-button'),
+    save: 'role/save',
+    saved: { ...ok, data: true },
+    after: ['pages/roleManagement/roleManagement'],
+  },
+  '完成 of the plan editor': {
+    screens: ['pages/market/market', `pages/updaPlan/updaPlan?item=${encodeURIComponent(JSON.stringify(PLAN))}`],
+    button: onTop('.submit-button'),
+    save: 'market/addMarket',
+    saved: { ...ok, data: true },
+    after: ['pages/market/market'],
   },
   登录: {
     screens: ['pages/login/login'],

@@ -27,6 +27,12 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入合同编号"]', 'contractNo'],
   ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入缴费金额"]', 'payAmount'],
   ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入赠送课时"]', 'giveCount'],
+  ['pages/userManage/addUser', 'input[placeholder="请输入用户姓名"]', 'staffName'],
+  ['pages/userManage/addUser', 'input[placeholder="请输入手机号（作为账号登录）"]', 'account'],
+  ['pages/userManage/userList', '.van-search input', 'searchText'],
+  ['pages/roleManagement/newRole', 'input[placeholder="请输入职位名称"]', 'roleName'],
+  ['pages/instPlan/instPlan', 'input[placeholder="请输入名称"]', 'planName'],
+  ['pages/instChannels/instChannels', 'input[placeholder="请输入渠道名称"]', 'channelName'],
 ]
 
 const open = (url: string) =>

@@ -36,6 +36,10 @@ export const FIELDS = {
   contractNo: { label: '合同编号', max: 30 },
   giveCount: { label: '赠送课时', max: 4 },
   paySubject: { label: '支付标题', max: 64 },
+  // Users, roles, market plans and channels
+  roleName: { label: '职位名称', max: 20 },
+  planName: { label: '计划名称', max: 30 },
+  channelName: { label: '渠道名称', max: 20 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

@@ -16,7 +16,7 @@ export interface ServerProcess {
   call(
     method: 'GET' | 'POST',
     pathName: string,
-    o?: { token?: string; form?: Record<string, string | number> },
+    o?: { token?: string; form?: Record<string, string | number>; json?: unknown },
   ): Promise<{
     status: number
     body: { code: number; msg: string; data: unknown }
@@ -89,6 +89,9 @@ export async function startServerProcess(
         const fields: Record<string, string> = {}
         for (const [k, v] of Object.entries(o.form)) fields[k] = String(v)
         body = new URLSearchParams(fields).toString()
+      } else if (o.json !== undefined) {
+        headers['content-type'] = 'application/json'
+        body = JSON.stringify(o.json)
       }
       const res = await fetch(`${url}/api/dezedezeze/${pathName}`, { method, headers, body })
       // JSON.parse, not res.json(): its answer is typed as the envelope it is.

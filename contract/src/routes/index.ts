@@ -1,4 +1,5 @@
 import type { AccountRoutes } from './account.js'
+import type { AdminRoutes } from './admin.js'
 import type { CatalogueRoutes } from './catalogue.js'
 import type { ClassRoutes } from './classes.js'
 import type { MarketRoutes } from './market.js'
@@ -11,6 +12,8 @@ import type { SalesRoutes } from './sales.js'
 export type { ClassSaveParams } from './classes.js'
 export type { GatewayOrderParams, StudentPayOrderParams } from './payments.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
+export type { RoleSaveParams, UserSaveParams } from './admin.js'
+export type { MarketSaveParams, PlanChannelParams } from './market.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
 
 /** Every request of the app, by path. A domain adds its own map and one line here. */
@@ -24,4 +27,5 @@ export interface Routes extends
   SalesRoutes,
   PlacementRoutes,
   MarketRoutes,
-  PaymentRoutes {}
+  PaymentRoutes,
+  AdminRoutes {}

@@ -567,6 +567,11 @@ export type AuditKind =
   | 'order.paid'
   | 'order.placed'
   | 'order.created'
+  | 'staff.created'
+  | 'staff.changed'
+  | 'staff.handedOver'
+  | 'role.created'
+  | 'role.changed'
 
 /** One change of money, lesson hours, an enrolment or a student's status, written with the change itself. */
 export interface AuditLogTable {

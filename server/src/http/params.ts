@@ -141,6 +141,17 @@ const PARAM_LABELS: Record<string, string> = {
   orderType: '购买类型',
   contractImg: '合同图片',
   amount: '支付金额',
+  roleList: '职位',
+  permissions: '权限',
+  status: '状态',
+  password: '初始密码',
+  queryAll: '查询范围',
+  toUserId: '交接人',
+  kind: '交接类型',
+  market: '计划',
+  list: '渠道',
+  childrenList: '二级渠道',
+  parentId: '上级渠道',
 }
 
 const FIELD_LABELS: Record<string, string> = Object.fromEntries(

@@ -67,6 +67,16 @@ export const KEYS = {
   payTake: keys('salesStudent', 'sales', 'studentManage', 'manager'),
   /** A student's audit trail of money, hours, enrolments and status. */
   auditRead: keys('manager'),
+  /** Market plans are written, and the channel library read and kept, by market management. */
+  marketManage: keys('placeManager'),
+
+  // ---- Users and roles ----
+  /** The staff users of the venue: listed, created, edited, their work handed over. */
+  userAdmin: keys('userManage'),
+  /** The venue's roles are read by the role list and by the user editor, which gives them. */
+  roleRead: keys('permissionManager', 'userManage'),
+  /** Roles and their permissions are defined by the holders of the role key. */
+  roleAdmin: keys('permissionManager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

@@ -21,6 +21,7 @@ import salesRoutes from './sales/routes.js'
 import paymentRoutes from './payments/routes.js'
 import auditRoutes from './audit/routes.js'
 import gatewayRoutes from '../gateway/routes.js'
+import adminRoutes from './admin/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -59,4 +60,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: paymentRoutes },
   { base: 'main', register: auditRoutes },
   { base: 'xxpay', register: gatewayRoutes },
+  { base: 'main', register: adminRoutes },
 ]

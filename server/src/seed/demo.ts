@@ -4,6 +4,7 @@ import { markOrderPaid } from '../modules/payments/paid.js'
 import { hashPassword } from '../security/password.js'
 import { DATE, DATETIME, venueNow } from '../time.js'
 import type { DbHandle } from '../db/connection.js'
+import { seedAdminExtras } from './demo-admin.js'
 import { seedAttendance, type Placed } from './demo-attendance.js'
 import { seedCatalogue } from './demo-catalogue.js'
 import { seedExtras } from './demo-extras.js'
@@ -162,6 +163,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
     }
     await seedExtras(trx, r, people, cat, now)
     await seedSales(trx, r, people, cat, now)
+    await seedAdminExtras(trx, people, now)
   })
 
   return { accounts: DEMO_STAFF.map((s) => ({ role: s.role, username: s.username, name: s.name })) }

@@ -73,6 +73,7 @@ const ALL_KINDS: ReadonlySet<Kind> = new Set<Kind>([
   'channel',
   'record',
   'role',
+  'plan',
 ])
 
 beforeAll(async () => {

@@ -9,6 +9,7 @@ import { sessionEpoch } from './008_session_epoch.js'
 import { uploadUsage } from './009_upload_usage.js'
 import { payments } from './020_payments.js'
 import { poolEntryDay } from './060_pool_entry_day.js'
+import { adminKeys } from './070_admin_keys.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   uploadUsage,
   payments,
   poolEntryDay,
+  adminKeys,
 ]

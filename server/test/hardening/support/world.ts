@@ -26,6 +26,7 @@ export type Kind =
   | 'channel'
   | 'record'
   | 'role'
+  | 'plan'
 
 /** Who signs in, and where. */
 export interface Caller {
@@ -219,6 +220,15 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
     case 'role':
       return (await db.selectFrom(kind).select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst())
         ?.id
+    case 'plan':
+      return (
+        await db
+          .selectFrom('market_plan')
+          .select('id')
+          .where('arena_id', '=', s.arenaId)
+          .orderBy('id')
+          .executeTakeFirst()
+      )?.id
     case 'order':
       return (
         await db.selectFrom('pay_order').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
