@@ -31,6 +31,11 @@ export const FIELDS = {
   ageRange: { label: '年龄范围', max: 5 },
   cardName: { label: '套餐名称', max: 30 },
   cardDesc: { label: '套餐描述', max: 50 },
+  // Teaching
+  wareTitle: { label: '课件标题', max: 30 },
+  wareDesc: { label: '课件描述', max: 400 },
+  commentContent: { label: '点评', max: 100 },
+  exceptionReason: { label: '异常处理的原因', max: 200 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

@@ -5,10 +5,12 @@ import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
 import type { PlacementRoutes } from './placement.js'
 import type { StudentRoutes } from './students.js'
+import type { TeachingRoutes } from './teaching.js'
 
 export type { ClassSaveParams } from './classes.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
+export type { CorrectionParams, RollCallItem, WareInsertParams } from './teaching.js'
 
 /** Every request of the app, by path. A domain adds its own map and one line here. */
 // prettier-ignore
@@ -19,4 +21,5 @@ export interface Routes extends
   CatalogueRoutes,
   StudentRoutes,
   PlacementRoutes,
-  MarketRoutes {}
+  MarketRoutes,
+  TeachingRoutes {}
