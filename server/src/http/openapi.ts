@@ -30,6 +30,7 @@ const UNUSUAL_ENCODINGS: { [K in UnusualPath]: Routes[K]['encoding'] } = {
   'youthStudentRelationship/tryAdd': 'form',
   'youthStudentRelationship/tryModify': 'form',
   'youthStudentRelationship/tryUpdateStatus': 'form',
+  'rollCall/checkInWithFaceImg': 'form',
 }
 const unusual: Partial<Record<string, Encoding>> = UNUSUAL_ENCODINGS
 
