@@ -31,6 +31,8 @@ const ID_PARAMS: Record<string, Kind> = {
   recordId: 'record',
   roleId: 'role',
   source: 'channel',
+  wareId: 'ware',
+  courseWareId: 'ware',
 }
 
 /** Lists of records whose `id` names a row. */
@@ -196,6 +198,11 @@ const OVERRIDES: Record<string, (c: BuildContext) => Record<string, unknown>> = 
   'class/save': () => ({ schedules: [{ week: 1, startTime: '10:00:00', endTime: '11:00:00' }] }),
   'class/addLessons': () => ({ addLessonNum: '1' }),
   'course/add': () => ({ ageRange: '6,12', courseName: '测试课程', courseDesc: '测试' }),
+  // A capture must be a picture: a 1×1 PNG.
+  'rollCall/checkInWithFaceImg': () => ({
+    imgFile:
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  }),
 }
 
 /** Valid parameters of a route for a caller, with the ids named in them. */
