@@ -51,9 +51,13 @@ function groupOf(r: RecordRow): RosterGroup | null {
 /** Every student of the lesson, recorded or still expected, with the group each is shown in. */
 export async function rosterOf(db: Db, arenaId: number, lesson: repo.LessonRow): Promise<RosterStudent[]> {
   const day = lesson.start_time.slice(0, 10)
+  // The students still expected are read before the records: one whose record is written between the two
+  // reads (a face check-in of another request) is then in both, never in neither.
+  const expected = await repo.expectedWithoutRecord(db, arenaId, lesson.id, lesson.class_id, lesson.end_time)
+  const records = await repo.recordsOfLesson(db, lesson.id, lesson.class_id)
   const out: RosterStudent[] = []
   const seen = new Set<number>()
-  for (const r of await repo.recordsOfLesson(db, lesson.id, lesson.class_id)) {
+  for (const r of records) {
     const group = groupOf(r)
     if (group === null || seen.has(r.student_id)) continue
     seen.add(r.student_id)
@@ -80,7 +84,7 @@ export async function rosterOf(db: Db, arenaId: number, lesson: repo.LessonRow):
       },
     })
   }
-  for (const e of await repo.expectedWithoutRecord(db, arenaId, lesson.id, lesson.class_id, lesson.end_time)) {
+  for (const e of expected) {
     if (seen.has(e.student_id)) continue
     seen.add(e.student_id)
     out.push({
