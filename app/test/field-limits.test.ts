@@ -23,6 +23,8 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/classManage/createClass', 'input[placeholder="请输入上课场地"]', 'classField'],
   ['pages/courseManage/createCourse', 'textarea', 'courseDesc'],
   ['pages/cardManagement/addCard', 'textarea', 'cardDesc'],
+  ['pages/teachingManage/addWare?courseId=1', 'input[placeholder="请输入课件标题"]', 'wareTitle'],
+  ['pages/teachingManage/addWare?courseId=1', 'textarea', 'wareDesc'],
 ]
 
 const open = (url: string) =>
