@@ -54,7 +54,7 @@ export async function checkInByFace(
 ): Promise<CheckInAnswer> {
   const lesson = await lessonFor(db, session, lessonId)
   checkStarted(lesson, '签到')
-  const expected = await rosterOf(db, session.arenaId, lesson)
+  const expected = await rosterOf(db, lesson)
   const faces = await candidateFaces(
     db,
     settings,
@@ -70,7 +70,7 @@ export async function checkInByFace(
   try {
     return await write(db, session, async (w) => {
       await w.lock('lesson', lessonId)
-      const now = (await rosterOf(w.trx, session.arenaId, lesson)).find((s) => s.entry.studentId === studentId)
+      const now = (await rosterOf(w.trx, lesson)).find((s) => s.entry.studentId === studentId)
       if (!now) return unknown('nobody')
       const name = now.entry.studentName
       const result = { studentId, studentName: name }

@@ -68,7 +68,7 @@ export async function oneLesson(db: Db, session: SessionContext, lessonId: numbe
 
 export async function lessonRoster(db: Db, session: SessionContext, lessonId: number): Promise<LessonRoster> {
   const lesson = await lessonFor(db, session, lessonId)
-  return groupRoster(await rosterOf(db, session.arenaId, lesson))
+  return groupRoster(await rosterOf(db, lesson))
 }
 
 /** A teacher's sign-in for the lesson, or null while there is none. */

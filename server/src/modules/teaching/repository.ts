@@ -156,12 +156,14 @@ export async function recordsOfLesson(db: Db, lessonId: number, classId: number)
     .execute()
 }
 
-/** Students placed in the class by the lesson's end, active now, without a record of the lesson yet. */
-export async function expectedWithoutRecord(db: Db, arenaId: number, lessonId: number, classId: number, by: string) {
+/**
+ * Students placed in the class (found in the venue first) by the lesson's end, active now, without a record of
+ * the lesson yet. By the class alone: naming the venue too makes SQLite walk all its enrolments instead.
+ */
+export async function expectedWithoutRecord(db: Db, lessonId: number, classId: number, by: string) {
   return db
     .selectFrom('enrolment as e')
     .innerJoin('student as s', 's.id', 'e.student_id')
-    .where('e.arena_id', '=', arenaId)
     .where('e.class_id', '=', classId)
     .where('e.state', '=', 'active')
     .where('e.created_at', '<=', by)
@@ -289,12 +291,11 @@ export async function studentOf(db: Db, arenaId: number, studentId: number) {
     .executeTakeFirst()
 }
 
-/** The student's active enrolments in classes of the course (the hours a temporary student pays with). */
-export async function courseEnrolments(db: Db, arenaId: number, studentId: number, courseId: number) {
+/** The active enrolments of a student (found in the venue first) in classes of the course: a temporary student's hours. */
+export async function courseEnrolments(db: Db, studentId: number, courseId: number) {
   return db
     .selectFrom('enrolment as e')
     .innerJoin('class as c', 'c.id', 'e.class_id')
-    .where('e.arena_id', '=', arenaId)
     .where('e.student_id', '=', studentId)
     .where('e.state', '=', 'active')
     .where('c.course_id', '=', courseId)
@@ -303,11 +304,11 @@ export async function courseEnrolments(db: Db, arenaId: number, studentId: numbe
     .execute()
 }
 
-export async function classEnrolment(db: Db, arenaId: number, studentId: number, classId: number) {
+/** A student's enrolment in a class (both found in the venue first), active or stopped. */
+export async function classEnrolment(db: Db, studentId: number, classId: number) {
   return db
     .selectFrom('enrolment')
     .select(['id', 'state'])
-    .where('arena_id', '=', arenaId)
     .where('student_id', '=', studentId)
     .where('class_id', '=', classId)
     .where('state', 'in', ['active', 'stopped'])

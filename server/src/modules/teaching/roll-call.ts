@@ -60,9 +60,7 @@ export async function confirmRollCall(db: Db, session: SessionContext, items: Ro
     const lesson = await lessonFor(w.trx, session, lessonId)
     checkStarted(lesson, '点名')
     const waiting = new Map(
-      (await rosterOf(w.trx, session.arenaId, lesson))
-        .filter((s) => s.group === 'unCheckIn')
-        .map((s) => [s.entry.studentId, s]),
+      (await rosterOf(w.trx, lesson)).filter((s) => s.group === 'unCheckIn').map((s) => [s.entry.studentId, s]),
     )
     const ticked = new Map(items.map((i) => [i.studentId, i.isValid]))
     const chosen = [...waiting.values()].filter((s) => ticked.has(s.entry.studentId)).sort(byEnrolment)

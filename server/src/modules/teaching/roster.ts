@@ -48,12 +48,12 @@ function groupOf(r: RecordRow): RosterGroup | null {
   return r.class_state === 'active' ? 'unCheckIn' : null
 }
 
-/** Every student of the lesson, recorded or still expected, with the group each is shown in. */
-export async function rosterOf(db: Db, arenaId: number, lesson: repo.LessonRow): Promise<RosterStudent[]> {
+/** Every student of the lesson (one of the venue's), recorded or still expected, with the group each is shown in. */
+export async function rosterOf(db: Db, lesson: repo.LessonRow): Promise<RosterStudent[]> {
   const day = lesson.start_time.slice(0, 10)
   // The students still expected are read before the records: one whose record is written between the two
   // reads (a face check-in of another request) is then in both, never in neither.
-  const expected = await repo.expectedWithoutRecord(db, arenaId, lesson.id, lesson.class_id, lesson.end_time)
+  const expected = await repo.expectedWithoutRecord(db, lesson.id, lesson.class_id, lesson.end_time)
   const records = await repo.recordsOfLesson(db, lesson.id, lesson.class_id)
   const out: RosterStudent[] = []
   const seen = new Set<number>()

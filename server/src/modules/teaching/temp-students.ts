@@ -48,10 +48,9 @@ export async function addTempStudent(
     if (!student) throw new Refusal('学员不存在')
     if (student.user_status !== 4) throw new Refusal('只能添加正式学员')
     if (await repo.recordOf(w.trx, lesson.id, student.id)) throw new Refusal('该学员已在本节课中')
-    if (await repo.classEnrolment(w.trx, session.arenaId, student.id, lesson.class_id))
-      throw new Refusal('该学员是本班学员，无需串课')
+    if (await repo.classEnrolment(w.trx, student.id, lesson.class_id)) throw new Refusal('该学员是本班学员，无需串课')
     const paying = payingEnrolment(
-      await repo.courseEnrolments(w.trx, session.arenaId, student.id, lesson.course_id),
+      await repo.courseEnrolments(w.trx, student.id, lesson.course_id),
       lesson.cost_lesson,
       lesson.start_time.slice(0, 10),
     )
