@@ -120,14 +120,18 @@ spawnSync(process.execPath, [path.join(root, 'scripts/load.mjs')], { cwd: root, 
 const scaleUrl = process.env.SCALE_DATABASE_URL || 'sqlite:/tmp/scale.db'
 const benchDir = path.join(root, 'server/bench')
 const scaleMissing = scaleUrl.startsWith('sqlite:') && !fs.existsSync(scaleUrl.slice('sqlite:'.length))
+// The face engine's benchmark reads no database: it runs without the scale database too.
+const WITHOUT_DATABASE = new Set(['face.bench.ts'])
 if (scaleMissing) {
   console.log(`\nNo scale database at ${scaleUrl}: build it with`)
   console.log(`  npm run seed -- --scale 100000 --database-url ${scaleUrl}`)
-  console.log('and run npm run bench again for the class and student benchmarks.')
-} else if (fs.existsSync(benchDir)) {
+  console.log('and run npm run bench again for the class, student and teaching benchmarks.')
+}
+if (fs.existsSync(benchDir)) {
   for (const f of fs
     .readdirSync(benchDir)
     .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => !scaleMissing || WITHOUT_DATABASE.has(f))
     .sort()) {
     console.log(`\n== ${f}`)
     spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', f), '--database-url', scaleUrl], {

@@ -14,7 +14,7 @@ interface RouteEntry {
 /** Every screen of the app, in the registry's order; the first is the entry screen. One line each. */
 export const routeTable: RouteEntry[] = [
   { path: 'pages/login/login', isQuit: true, load: () => import('./pages/login/login.vue') },
-  { path: 'pages/trainingSign/trainingSign' },
+  { path: 'pages/trainingSign/trainingSign', load: () => import('./pages/trainingSign/trainingSign.vue') },
   { path: 'pages/classManage/classSchedule', load: () => import('./pages/classManage/classSchedule.vue') },
   { path: 'pages/index/index', load: () => import('./pages/index/index.vue') },
   { path: 'pages/classManage/closed' },
@@ -67,8 +67,11 @@ export const routeTable: RouteEntry[] = [
     load: () => import('./pages/studentAdjustment/studentAdjustment.vue'),
   },
   { path: 'pages/studentManagement/wakeUp', load: () => import('./pages/studentManagement/wakeUp.vue') },
-  { path: 'pages/teachingManage/addWare' },
-  { path: 'pages/teachingManage/teachingManage' },
+  { path: 'pages/teachingManage/addWare', load: () => import('./pages/teachingManage/addWare.vue') },
+  {
+    path: 'pages/teachingManage/teachingManage',
+    load: () => import('./pages/teachingManage/teachingManage.vue'),
+  },
   { path: 'pages/user-set-about/user-set-about', load: () => import('./pages/user-set-about/user-set-about.vue') },
   { path: 'pages/instPlan/instPlan', load: () => import('./pages/instPlan/instPlan.vue') },
   { path: 'pages/updaPlan/updaPlan', load: () => import('./pages/updaPlan/updaPlan.vue') },

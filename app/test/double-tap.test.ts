@@ -20,6 +20,17 @@ const USER: SessionUser = {
 const ok = { code: 200, status: 200, msg: '成功' }
 const REFUSAL = { code: 400, status: 400, msg: '不能保存', data: false as const }
 
+const TEACHING_LESSON = {
+  lessonId: 41,
+  classId: 5,
+  className: '周末足球班',
+  courseId: 12,
+  courseWareId: '' as const,
+  startTime: '2026-12-26 09:00:00',
+  endTime: '2026-12-26 10:00:00',
+  actualNum: 0,
+}
+
 /** The answers the screens under the one saving ask for. */
 function background({ backend }: Doubles): void {
   useSessionStore().addUser(structuredClone(USER))
@@ -53,6 +64,21 @@ function background({ backend }: Doubles): void {
       body: { ...ok, data: [{ lessonId: 41, className: '周末班', startTime: '2026-12-26 09:00:00', endTime: '' }] },
     })
     .on('GET', 'message/getList', { body: { ...ok, data: { list: [], navigateFirstPage: 0 } } })
+    .on('GET', 'rollCall/queryClassList', { body: { ...ok, data: [TEACHING_LESSON] } })
+    .on('GET', 'course/queryCourseWares', {
+      body: { ...ok, data: [{ wareId: 61, wareTitle: '运球', attachmentList: [] }] },
+    })
+    .on('GET', 'rollCall/queryOneLesson', { body: { ...ok, data: TEACHING_LESSON } })
+    .on('GET', 'rollCall/queryAllClassStudents', {
+      body: {
+        ...ok,
+        data: { unCheckInTotal: 1, unCheckInList: [{ studentId: 51, studentName: '王多多', valid: '' }] },
+      },
+    })
+    .on('GET', 'class/lesson/queryTeacherRecord', { body: { ...ok, data: null } })
+    .on('GET', 'student/lesson/record/queryStudentLessonRecord', {
+      body: { ...ok, data: [{ recordId: 9, studentId: 51, studentName: '王多多', valid: '1', subtractBuyNum: 1 }] },
+    })
     .on('GET', (r) => r.path.startsWith('user/change/'), { body: { ...ok, data: [] } })
     .on('GET', 'youthStudent/resourceList', { body: { ...ok, data: { total: 0, list: [] } } })
     .on('GET', 'user/saleList', { body: { ...ok, data: [{ id: 2, name: '王浩', phone: '13800000003', image: '' }] } })
@@ -97,6 +123,16 @@ const typeAll = async (app: MountedApp, selector: string, values: string[]) => {
 // Dialogs are drawn on the page's body.
 const inBody = (selector: string) => () => new DOMWrapper(document.body).find(selector)
 const onTop = (selector: string) => (app: MountedApp) => app.top().find(selector)
+/** Shows a tab of the teaching screen. */
+const teachingTab = async (app: MountedApp, label: string) => {
+  await app
+    .top()
+    .findAll('.van-tab')
+    .find((t) => t.text() === label)
+    ?.trigger('click')
+  await app.flush()
+}
+const TEACHING = 'pages/teachingManage/teachingManage'
 
 interface Case {
   /** The screens opened, the last one saving. */
@@ -249,6 +285,71 @@ const CASES: Record<string, Case> = {
     save: 'market/addMarket',
     saved: { ...ok, data: true },
     after: ['pages/market/market'],
+  },
+  '确认 of a new courseware': {
+    screens: [TEACHING, 'pages/teachingManage/addWare?courseId=12&seleClassIndex=0'],
+    fill: async (app) => {
+      await type(app, '.title-field input', '运球入门')
+      await type(app, 'textarea', '原地运球')
+    },
+    button: onTop('.save-ware'),
+    save: 'course/insertWare',
+    saved: { ...ok, data: { wareId: 70 } },
+    after: [TEACHING],
+  },
+  '确认选择课程 of the pre-class view': {
+    screens: [TEACHING],
+    fill: (app) => app.top().find('.ware').trigger('click'),
+    button: onTop('.bind-ware'),
+    save: 'class/lesson/updatePrepare',
+    saved: { ...ok, data: true },
+    after: [TEACHING],
+  },
+  '签到 of the teacher': {
+    screens: [TEACHING],
+    fill: (app) => teachingTab(app, '课中考勤'),
+    button: onTop('.sign-button'),
+    save: 'class/lesson/signLessonWithTeacher',
+    saved: { ...ok, data: true },
+    confirms: true,
+    after: [TEACHING],
+  },
+  '点名签到 of the roll call': {
+    screens: [TEACHING],
+    fill: (app) => teachingTab(app, '课中考勤'),
+    button: onTop('.roll-button'),
+    save: 'rollCall/studentsConfirmCheckIn',
+    saved: { ...ok, data: true },
+    confirms: true,
+    after: [TEACHING],
+  },
+  '提交 of a comment': {
+    screens: [TEACHING],
+    fill: async (app) => {
+      await teachingTab(app, '课后点评')
+      await app.top().find('.comment-button').trigger('click')
+      await app.flush()
+      await inBody('.comment-dialog textarea')().setValue('进步明显')
+    },
+    button: inBody('.comment-dialog .submit'),
+    save: 'student/lesson/record/saveComment',
+    saved: { ...ok, data: true },
+    after: [TEACHING],
+  },
+  '确认 of a correction': {
+    screens: [TEACHING],
+    fill: async (app) => {
+      await teachingTab(app, '考勤修正')
+      await app.top().find('.fix-button').trigger('click')
+      await app.flush()
+      await inBody('.fix-dialog .buy-input input')().setValue('0')
+      await inBody('.fix-dialog .give-input input')().setValue('0')
+      await inBody('.fix-dialog .reason textarea')().setValue('误签')
+    },
+    button: inBody('.fix-dialog .fix-confirm'),
+    save: 'rollCall/updateWithException',
+    saved: { ...ok, data: true },
+    after: [TEACHING],
   },
   登录: {
     screens: ['pages/login/login'],

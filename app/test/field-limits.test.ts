@@ -33,6 +33,8 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/roleManagement/newRole', 'input[placeholder="请输入职位名称"]', 'roleName'],
   ['pages/instPlan/instPlan', 'input[placeholder="请输入名称"]', 'planName'],
   ['pages/instChannels/instChannels', 'input[placeholder="请输入渠道名称"]', 'channelName'],
+  ['pages/teachingManage/addWare?courseId=1', 'input[placeholder="请输入课件标题"]', 'wareTitle'],
+  ['pages/teachingManage/addWare?courseId=1', 'textarea', 'wareDesc'],
 ]
 
 const open = (url: string) =>

@@ -40,6 +40,11 @@ export const FIELDS = {
   roleName: { label: '职位名称', max: 20 },
   planName: { label: '计划名称', max: 30 },
   channelName: { label: '渠道名称', max: 20 },
+  // Teaching
+  wareTitle: { label: '课件标题', max: 30 },
+  wareDesc: { label: '课件描述', max: 400 },
+  commentContent: { label: '点评', max: 100 },
+  exceptionReason: { label: '异常处理的原因', max: 200 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, whileNoSchemaIsDropped, type TestDbHandle } from '../src/db/testing.js'
+import { openTestDatabase, type TestDbHandle } from '../src/db/testing.js'
 import { staffAccessChanged } from '../src/http/sessions.js'
 import { TEST_PASSWORD } from './context.js'
 import { F, seedFoundation } from './fixtures/foundation.js'
@@ -13,8 +13,7 @@ let b: ServerProcess
 beforeAll(async () => {
   h = await openTestDatabase()
   await seedFoundation(h)
-  // Each process migrates at start, reading the catalogue of every schema: no other file may drop one meanwhile.
-  ;[a, b] = await whileNoSchemaIsDropped(() => Promise.all([startServerProcess(h.url), startServerProcess(h.url)]))
+  ;[a, b] = await Promise.all([startServerProcess(h.url), startServerProcess(h.url)])
 })
 afterAll(async () => {
   await Promise.all([a?.stop(), b?.stop()])

@@ -8,6 +8,7 @@ import type { PaymentRoutes } from './payments.js'
 import type { PlacementRoutes } from './placement.js'
 import type { StudentRoutes } from './students.js'
 import type { SalesRoutes } from './sales.js'
+import type { TeachingRoutes } from './teaching.js'
 
 export type { ClassSaveParams } from './classes.js'
 export type { GatewayOrderParams, StudentPayOrderParams } from './payments.js'
@@ -15,6 +16,7 @@ export type { CardSaveParams, CourseAddParams } from './catalogue.js'
 export type { RoleSaveParams, UserSaveParams } from './admin.js'
 export type { MarketSaveParams, PlanChannelParams } from './market.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
+export type { CorrectionParams, RollCallItem, WareInsertParams } from './teaching.js'
 
 /** Every request of the app, by path. A domain adds its own map and one line here. */
 // prettier-ignore
@@ -28,4 +30,5 @@ export interface Routes extends
   PlacementRoutes,
   MarketRoutes,
   PaymentRoutes,
-  AdminRoutes {}
+  AdminRoutes,
+  TeachingRoutes {}

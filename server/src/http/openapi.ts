@@ -31,6 +31,7 @@ const UNUSUAL_ENCODINGS: { [K in UnusualPath]: Routes[K]['encoding'] } = {
   'youthStudentRelationship/tryModify': 'form',
   'youthStudentRelationship/tryUpdateStatus': 'form',
   'pay/update': 'form',
+  'rollCall/checkInWithFaceImg': 'form',
 }
 const unusual: Partial<Record<string, Encoding>> = UNUSUAL_ENCODINGS
 

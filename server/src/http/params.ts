@@ -152,6 +152,17 @@ const PARAM_LABELS: Record<string, string> = {
   list: '渠道',
   childrenList: '二级渠道',
   parentId: '上级渠道',
+  teacherId: '老师',
+  recordId: '考勤记录',
+  rollCallList: '点名名单',
+  isValid: '出勤状态',
+  subtractBuyNum: '扣课时数',
+  subtractGiveNum: '扣赠送课时数',
+  imgFile: '照片',
+  seleClassIndex: '课节序号',
+  wareId: '课件',
+  courseWareId: '课件',
+  attachmentList: '附件',
 }
 
 const FIELD_LABELS: Record<string, string> = Object.fromEntries(

@@ -49,6 +49,14 @@ export const KEYS = {
   /** Coaches: the `teacher` key marks a staff member as one. */
   coach: keys('teacher'),
 
+  // ---- Teaching ----
+  /** The teaching screens: coaches for the classes they teach, the teaching office for every lesson. */
+  teaching: keys('rollcall', 'teacher', 'academic', 'manager'),
+  /** Every lesson of the venue, not only one's own classes: roll calls, corrections, comments. */
+  teachingOfVenue: keys('academic', 'manager'),
+  /** Coursewares are read by the teaching screens and course management. */
+  coursewareRead: keys('rollcall', 'teacher', 'academic', 'manager', 'courseManage'),
+
   // ---- Market ----
   /** Market plans are kept by market management and read by the market report. */
   marketRead: keys('placeManager', 'dataReport', 'manager'),

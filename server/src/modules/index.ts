@@ -22,6 +22,8 @@ import paymentRoutes from './payments/routes.js'
 import auditRoutes from './audit/routes.js'
 import gatewayRoutes from '../gateway/routes.js'
 import adminRoutes from './admin/routes.js'
+import teachingRoutes from './teaching/routes.js'
+import coursewareRoutes from './courseware/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -61,4 +63,6 @@ export const modules: RouteModule[] = [
   { base: 'main', register: auditRoutes },
   { base: 'xxpay', register: gatewayRoutes },
   { base: 'main', register: adminRoutes },
+  { base: 'main', register: teachingRoutes },
+  { base: 'main', register: coursewareRoutes },
 ]

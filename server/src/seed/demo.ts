@@ -11,6 +11,7 @@ import { seedExtras } from './demo-extras.js'
 import { seedSales } from './demo-sales.js'
 import { DEMO_STAFF, seedPeople } from './demo-people.js'
 import { seedStudents } from './demo-students.js'
+import { seedTeaching, type SeedFiles } from './demo-teaching.js'
 import { Random } from './random.js'
 
 export interface DemoAccount {
@@ -30,7 +31,10 @@ export async function isDatabaseEmpty(handle: DbHandle): Promise<boolean> {
  * `password`, students at every status, classes with lessons from a month ago to two months ahead, orders,
  * attendance, notices, targets and figures. One transaction: it is there completely or not at all.
  */
-export async function seedDemo(handle: DbHandle, options: { password: string }): Promise<{ accounts: DemoAccount[] }> {
+export async function seedDemo(
+  handle: DbHandle,
+  options: { password: string; /** where the demo's pictures and videos go; none without it */ files?: SeedFiles },
+): Promise<{ accounts: DemoAccount[] }> {
   if (!options.password) throw new Error('The demo accounts need a password')
   const hashes = await Promise.all(DEMO_STAFF.map(() => hashPassword(options.password)))
   const now = venueNow()
@@ -164,6 +168,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
     await seedExtras(trx, r, people, cat, now)
     await seedSales(trx, r, people, cat, now)
     await seedAdminExtras(trx, people, now)
+    await seedTeaching(trx, people, cat, now, options.files)
   })
 
   return { accounts: DEMO_STAFF.map((s) => ({ role: s.role, username: s.username, name: s.name })) }

@@ -4,10 +4,12 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
+import type { Db } from '../../db/transaction.js'
 import type { Settings } from '../../settings.js'
 import { nowText } from '../../time.js'
 import { spendQuota, type Uploader } from './quota.js'
 import type { IncomingFile } from './receive.js'
+import type { Sniffed } from './sniff.js'
 
 /** Where uploads wait while they arrive: inside the upload directory (same disk: a rename), never served. */
 export function incomingDir(settings: Settings): string {
@@ -50,10 +52,44 @@ export async function storeUpload(
 }
 
 /**
+ * Keeps a file the server has in hand (the capture of a face check-in, a file of the demo seed) as one of our
+ * uploads, in the caller's transaction, and answers its stored name. The file is written before the row: when the
+ * caller's transaction fails, the caller removes it again (`removeStoredFile`). No daily quota: the callers keep
+ * at most one such file per record they write.
+ */
+export async function storeFile(
+  db: Db,
+  settings: Pick<Settings, 'uploadDir'>,
+  bytes: Buffer,
+  type: Sniffed,
+  uploaderId: number,
+): Promise<string> {
+  const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
+  await fs.mkdir(settings.uploadDir, { recursive: true })
+  await fs.writeFile(path.join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
+  await db
+    .insertInto('upload')
+    .values({
+      file_name: fileName,
+      kind: type.kind,
+      mime: type.mime,
+      size: bytes.length,
+      uploader_id: uploaderId,
+      created_at: nowText(),
+    })
+    .execute()
+  return fileName
+}
+
+export async function removeStoredFile(settings: Pick<Settings, 'uploadDir'>, fileName: string): Promise<void> {
+  await fs.rm(path.join(settings.uploadDir, fileName), { force: true })
+}
+
+/**
  * The one address we give out and store for an upload: under PUBLIC_URL when it is set, otherwise relative to
  * the server that served the app. Never built from request headers, which the client controls.
  */
-export function fileAddress(settings: Settings, fileName: string): string {
+export function fileAddress(settings: Pick<Settings, 'publicUrl'>, fileName: string): string {
   return `${settings.publicUrl}/files/${fileName}`
 }
 

@@ -34,6 +34,8 @@ const ID_PARAMS: Record<string, Kind> = {
   source: 'channel',
   toUserId: 'staff',
   libraryId: 'channel',
+  wareId: 'ware',
+  courseWareId: 'ware',
 }
 
 /** Lists of records whose `id` names a row. */
@@ -219,6 +221,11 @@ const OVERRIDES: Record<string, (c: BuildContext) => Record<string, unknown>> = 
     roleName: '店长',
     status: 0,
     permissions: [...MENU_PERMISSIONS, ...JOB_PERMISSIONS].map((_, i) => ({ id: i + 1 })),
+  }),
+  // A capture must be a picture: a 1×1 PNG.
+  'rollCall/checkInWithFaceImg': () => ({
+    imgFile:
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   }),
 }
 

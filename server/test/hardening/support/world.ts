@@ -27,6 +27,7 @@ export type Kind =
   | 'record'
   | 'role'
   | 'plan'
+  | 'ware'
 
 /** Who signs in, and where. */
 export interface Caller {
@@ -232,6 +233,16 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
     case 'order':
       return (
         await db.selectFrom('pay_order').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
+      )?.id
+    case 'ware':
+      return (
+        await db
+          .selectFrom('course_ware')
+          .innerJoin('course', 'course.id', 'course_ware.course_id')
+          .select('course_ware.id')
+          .where('course.arena_id', '=', s.arenaId)
+          .orderBy('course_ware.id')
+          .executeTakeFirst()
       )?.id
     case 'record':
       return (
