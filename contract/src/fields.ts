@@ -31,6 +31,8 @@ export const FIELDS = {
   ageRange: { label: '年龄范围', max: 5 },
   cardName: { label: '套餐名称', max: 30 },
   cardDesc: { label: '套餐描述', max: 50 },
+  // Placement and class stops
+  stopRemark: { label: '停课事由', max: 200 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

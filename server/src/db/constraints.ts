@@ -18,6 +18,10 @@ const UNIQUE_KEYS: Record<string, UniqueKey> = {
     columns: 'lesson_record.lesson_id, lesson_record.student_id',
     message: '该学员已有这节课的考勤记录',
   },
+  enrolment_current_student_class: {
+    columns: 'enrolment.student_id, enrolment.class_id',
+    message: '该学员已在此班级',
+  },
   lesson_teacher_sign_once: {
     columns: 'lesson_teacher_sign.lesson_id, lesson_teacher_sign.teacher_id',
     message: '该老师已签到',

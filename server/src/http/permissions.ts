@@ -49,6 +49,14 @@ export const KEYS = {
   /** Coaches: the `teacher` key marks a staff member as one. */
   coach: keys('teacher'),
 
+  // ---- Placement ----
+  /** The placement lists, a placed student's orders, and placing a paid order (the academic office's screen). */
+  placement: keys('classGrouping', 'manager'),
+  /** Moving a student to another class, placing a stopped student again, the list of stopped students. */
+  placementOfStudents: keys('classGrouping', 'studentManage', 'manager'),
+  /** Stopping a student's class (from the student's sign-in list). */
+  classStop: keys('classGrouping', 'studentManage', 'classManage', 'manager'),
+
   // ---- Market ----
   /** Market plans are kept by market management and read by the market report. */
   marketRead: keys('placeManager', 'dataReport', 'manager'),

@@ -109,7 +109,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           at: now.subtract(2, 'day').hour(9).format(DATETIME),
         })
       }
-      // A stop that ended earlier, and a renewal of a class's package paid yesterday.
+      // A stop lifted a day before its end, and a renewal of a class's package paid yesterday.
       if (v === 0 && placed.length > 3) {
         const p = placed[2]
         await stopEnrolment(trx, academic, {
@@ -120,7 +120,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           remark: '感冒发烧',
           at: now.subtract(21, 'day').format(DATETIME),
         })
-        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(16, 'day').format(DATETIME) })
+        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(18, 'day').format(DATETIME) })
         const renewed = placed[3]
         const card = await trx
           .selectFrom('card')

@@ -48,7 +48,7 @@ const hoursOf = (e: Selectable<EnrolmentTable>) => ({
 /** Takes `hours` for a lesson on `lessonDay`, refusing a stopped, moved or expired enrolment and too few hours. */
 async function takeHours(w: Write, enrolmentId: number, hours: number, lessonDay: string, at: string) {
   const e = await w.lock('enrolment', enrolmentId)
-  if (e.state === 'stopped') throw new Refusal('该学员已停课')
+  if (e.state === 'stopped' || (await repo.stopHolds(w.trx, e.id, lessonDay))) throw new Refusal('该学员已停课')
   if (e.state === 'moved') throw new Refusal('该学员已转班')
   if (e.valid_end !== null && lessonDay > e.valid_end) throw new Refusal('课时包已过期')
   const split = splitDeduction(hours, e.buy_left, e.give_left)
