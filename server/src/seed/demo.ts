@@ -8,6 +8,7 @@ import { seedAttendance, type Placed } from './demo-attendance.js'
 import { seedCatalogue } from './demo-catalogue.js'
 import { seedExtras } from './demo-extras.js'
 import { DEMO_STAFF, seedPeople } from './demo-people.js'
+import { seedPlacementDemo } from './demo-placement.js'
 import { seedStudents } from './demo-students.js'
 import { Random } from './random.js'
 
@@ -154,6 +155,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           .executeTakeFirstOrThrow()
         await markOrderPaid(trx, { arenaId, staffId: s.sales1 }, { orderId: order.id, at: paidAt.format(DATETIME) })
       }
+      if (v === 0) await seedPlacementDemo(trx, academic, placed, cat.classes[v], now)
     }
     await seedExtras(trx, r, people, cat, now)
   })

@@ -25,6 +25,12 @@ async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('class_stop')
     .addColumn('pushed_days', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
+  // The placement lists: paid new purchases by placement, latest first, a page at a time (and counted) from the index.
+  await db.schema
+    .createIndex('pay_order_purchases_placed')
+    .on('pay_order')
+    .columns(['arena_id', 'pay_status', 'order_type', 'placed_at', 'id'])
+    .execute()
   // The roster of a lesson and the deductions look for the stops of an enrolment that hold on a day.
   await db.schema
     .createIndex('class_stop_enrolment_period')

@@ -81,7 +81,7 @@ const enrolmentsOf = (student: number) =>
     .execute()
 
 describe('moveEnrolment', () => {
-  it('ends the old enrolment as moved and continues it in the new class with the same hours and validity', async () => {
+  it('ends the old enrolment as moved and continues it in the new class with the hours left and the validity', async () => {
     const p = await placed()
     const to = await newClass()
     const old = await enrolmentsOf(p.student)
@@ -96,7 +96,7 @@ describe('moveEnrolment', () => {
     ).toBe(true)
     const [was, now] = await enrolmentsOf(p.student)
     expect(was).toEqual({ ...old[0], state: 'moved' })
-    expect(now).toEqual({ ...old[0], id: now.id, class_id: to, state: 'active', previous_id: was.id })
+    expect(now).toEqual({ ...old[0], id: now.id, class_id: to, consumed: 0, state: 'active', previous_id: was.id })
   })
 
   it('lists the student in the new class from the move on, and no longer in the old one', async () => {

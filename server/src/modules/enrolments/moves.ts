@@ -5,8 +5,8 @@ import { nowText } from '../../time.js'
 import * as repo from './repository.js'
 
 // A change of class: the enrolment in the old class ends as `moved`, with its figures as they were, and a new one
-// in the other class continues it (`previous_id`) with the same hours, validity, order and package; its lesson
-// records stay with the old one. Only to another class of the same course that has not ended. An open stop goes
+// in the other class continues it (`previous_id`) with the hours left, the validity, the order and the package;
+// the lesson records and the hours used stay with the old one. Only to another class of the same course that has not ended. An open stop goes
 // along. Locks the new class, then the enrolment.
 
 export interface MoveInput {
@@ -51,7 +51,8 @@ export async function moveEnrolment(db: Db, by: Actor, input: MoveInput): Promis
       card_id: e.card_id,
       buy_left: e.buy_left,
       give_left: e.give_left,
-      consumed: e.consumed,
+      // Hours used stay with the old enrolment and its lesson records; this one counts its own from here.
+      consumed: 0,
       effective_days: e.effective_days,
       valid_start: e.valid_start,
       valid_end: e.valid_end,

@@ -160,14 +160,14 @@ describe('a change of class', () => {
         class_id: P.classA2,
         order_id: P.orders.ming,
         buy_left: 40,
-        consumed: 8,
+        consumed: 0,
         state: 'active',
         previous_id: before.id,
       },
     ])
     expect((await list('order/assigned')).list[0]).toMatchObject({ orderId: P.orders.ming, className: '周日篮球班' })
     const cards = (await get('studentClass/lesson', { studentId: P.students.ming })).body.data
-    expect(cards.map((c: any) => [c.className, c.left, c.consume])).toEqual([['周日篮球班', 40, 8]])
+    expect(cards.map((c: any) => [c.className, c.left, c.consume])).toEqual([['周日篮球班', 40, 0]])
   })
 
   it('offers the classes of the course still running, without the current one', async () => {
