@@ -23,6 +23,7 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/classManage/createClass', 'input[placeholder="请输入上课场地"]', 'classField'],
   ['pages/courseManage/createCourse', 'textarea', 'courseDesc'],
   ['pages/cardManagement/addCard', 'textarea', 'cardDesc'],
+  ['pages/classManage/closed?studentId=3&classId=7', 'textarea', 'stopRemark'],
 ]
 
 const open = (url: string) =>
