@@ -73,7 +73,7 @@ describe('the placement list', () => {
     for (const path of ['order/unassigned', 'order/assigned']) {
       expect(app.backend.last(path)!.params).toEqual({ pageNum: '1', pageSize: '20', arenaId: '1' })
     }
-    expect(app.ui.loadingCalls.filter((c) => c.show === '加载中')).toHaveLength(2)
+    expect(app.ui.loadingCalls.filter((c) => 'show' in c && c.show === '加载中')).toHaveLength(2)
     await click(app, '.order-row')
     app.history.pressBack()
     await app.flush()

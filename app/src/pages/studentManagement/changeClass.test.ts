@@ -50,7 +50,7 @@ describe('change of class', () => {
       excludeClassId: '7',
       arenaId: '1',
     })
-    expect(app.ui.loadingCalls.filter((c) => c.show === '加载中')).toHaveLength(2)
+    expect(app.ui.loadingCalls.filter((c) => 'show' in c && c.show === '加载中')).toHaveLength(2)
     expect(app.top().find('.head-sex').text()).toBe('女 9岁')
   })
 
