@@ -19,7 +19,12 @@ test.describe('placement, class stop and the student list', () => {
     const rows = list.locator('.unplaced-list .order-row')
     await expect(rows.first()).toBeVisible()
     const waiting = await rows.count()
-    const name = (await rows.first().locator('.row-name').evaluate((n) => n.firstChild?.textContent ?? '')).trim()
+    const name = (
+      await rows
+        .first()
+        .locator('.row-name')
+        .evaluate((n) => n.firstChild?.textContent ?? '')
+    ).trim()
     await shot(page, 'placement-list')
     await rows.first().click()
 
@@ -63,7 +68,9 @@ test.describe('placement, class stop and the student list', () => {
     await top(page).getByPlaceholder('请输入学生的姓名或手机号码').press('Enter')
     await top(page).locator('.row-name').filter({ hasText: name }).first().click()
     await expect(top(page).locator('.nav-title')).toHaveText('学员详情')
-    const card = top(page).locator('.card').filter({ hasText: `班级：${className}` })
+    const card = top(page)
+      .locator('.card')
+      .filter({ hasText: `班级：${className}` })
     await card.getByRole('button', { name: /已使用/ }).click()
     const signList = top(page)
     await expect(signList.locator('.record-tab')).toHaveText('签到记录')
