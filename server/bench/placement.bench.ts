@@ -33,7 +33,8 @@ function stats(ms: number[]) {
 }
 
 async function time(n: number, fn: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 3; i++) await fn() // warm-up
+  // Warm-up long enough for the route's own code to be compiled too: these queries take about a millisecond.
+  for (let i = 0; i < 30; i++) await fn()
   const out: number[] = []
   for (let i = 0; i < n; i++) {
     const t0 = performance.now()
