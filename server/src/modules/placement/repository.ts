@@ -107,7 +107,23 @@ export async function openStopsPage(db: Db, arenaId: number, today: string, page
     .where('st.lifted_at', 'is', null)
     .where('st.end_date', '>=', today)
   const total = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await open
+  // The page of stops first, then its rows joined: PostgreSQL would otherwise hash every enrolment of the venue.
+  const stops = open
+    .select([
+      'st.id',
+      'st.student_id',
+      'st.class_id',
+      'st.enrolment_id',
+      'st.begin_date',
+      'st.end_date',
+      'st.created_at',
+    ])
+    .orderBy('st.created_at', 'desc')
+    .orderBy('st.id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+  const rows = await db
+    .selectFrom(stops.as('st'))
     .innerJoin('student as s', 's.id', 'st.student_id')
     .innerJoin('enrolment as e', 'e.id', 'st.enrolment_id')
     .innerJoin('class as c', 'c.id', 'st.class_id')
@@ -129,8 +145,6 @@ export async function openStopsPage(db: Db, arenaId: number, today: string, page
     ])
     .orderBy('st.created_at', 'desc')
     .orderBy('st.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
     .execute()
   return { total: Number(total.n), rows }
 }
