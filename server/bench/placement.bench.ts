@@ -5,7 +5,7 @@
 //   3. studentClassStop/getStudentStopDtoList, page 1 (10 rows);
 //   4. youthStudent/getList for the whole venue, formal students, page 1 (the student list's first tab).
 // Each is timed through the whole route (app.inject: auth, validation, envelope) and as the same queries run
-// directly; the ratio route / direct is printed next to median and p95.
+// directly, the two taken in turns; the ratio route / direct is printed next to median and p95.
 //
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/placement.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
@@ -32,14 +32,23 @@ function stats(ms: number[]) {
   return { median: at(0.5), p95: at(0.95) }
 }
 
-async function time(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+/** Times the route and the direct queries alternately, so that both meet the same moments of the machine. */
+async function compare(n: number, viaRoute: () => Promise<unknown>, direct: () => Promise<unknown>) {
   // Warm-up long enough for the route's own code to be compiled too: these queries take about a millisecond.
-  for (let i = 0; i < 30; i++) await fn()
-  const out: number[] = []
+  for (let i = 0; i < 30; i++) {
+    await viaRoute()
+    await direct()
+  }
+  const out = { route: [] as number[], direct: [] as number[] }
   for (let i = 0; i < n; i++) {
-    const t0 = performance.now()
-    await fn()
-    out.push(performance.now() - t0)
+    for (const [fn, into] of [
+      [viaRoute, out.route],
+      [direct, out.direct],
+    ] as const) {
+      const t0 = performance.now()
+      await fn()
+      into.push(performance.now() - t0)
+    }
   }
   return out
 }
@@ -107,9 +116,9 @@ console.log(
   `venue ${arenaId}: ${unplaced.total} unplaced and ${placed.total} placed orders, ${stopped.total} open stops, ${formal.total} formal students`,
 )
 
-const report = (name: string, viaRoute: number[], direct: number[]) => {
-  const r = stats(viaRoute)
-  const d = stats(direct)
+const report = (name: string, times: { route: number[]; direct: number[] }) => {
+  const r = stats(times.route)
+  const d = stats(times.direct)
   console.log(
     `${name}: route median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms; direct median ${d.median.toFixed(2)} ms, p95 ${d.p95.toFixed(2)} ms; ratio median ${(r.median / d.median).toFixed(2)}, p95 ${(r.p95 / d.p95).toFixed(2)}`,
   )
@@ -117,30 +126,44 @@ const report = (name: string, viaRoute: number[], direct: number[]) => {
 
 report(
   'order/unassigned page 1',
-  await time(runs, () => route('order/unassigned', { pageNum: '1', pageSize: '20' })),
-  await time(runs, () => unplacedPage(db, arenaId, { num: 1, size: 20 })),
+  await compare(
+    runs,
+    () => route('order/unassigned', { pageNum: '1', pageSize: '20' }),
+    () => unplacedPage(db, arenaId, { num: 1, size: 20 }),
+  ),
 )
 report(
   'order/assigned page 1',
-  await time(runs, () => route('order/assigned', { pageNum: '1', pageSize: '20' })),
-  await time(runs, () => placedPage(db, arenaId, { num: 1, size: 20 })),
+  await compare(
+    runs,
+    () => route('order/assigned', { pageNum: '1', pageSize: '20' }),
+    () => placedPage(db, arenaId, { num: 1, size: 20 }),
+  ),
 )
 report(
   `order/assigned page ${deep}`,
-  await time(runs, () => route('order/assigned', { pageNum: String(deep), pageSize: '20' })),
-  await time(runs, () => placedPage(db, arenaId, { num: deep, size: 20 })),
+  await compare(
+    runs,
+    () => route('order/assigned', { pageNum: String(deep), pageSize: '20' }),
+    () => placedPage(db, arenaId, { num: deep, size: 20 }),
+  ),
 )
 report(
   'studentClassStop/getStudentStopDtoList page 1',
-  await time(runs, () => route('studentClassStop/getStudentStopDtoList', { pageNum: '1', pageSize: '10' })),
-  await time(runs, () => openStopsPage(db, arenaId, todayText(), { num: 1, size: 10 })),
+  await compare(
+    runs,
+    () => route('studentClassStop/getStudentStopDtoList', { pageNum: '1', pageSize: '10' }),
+    () => openStopsPage(db, arenaId, todayText(), { num: 1, size: 10 }),
+  ),
 )
 report(
   'youthStudent/getList (venue, formal) page 1',
-  await time(runs, () =>
-    route('youthStudent/getList', { pageNum: '1', pageSize: '10', userStatus: '4', nameOrPhone: '', sortItem: '' }),
+  await compare(
+    runs,
+    () =>
+      route('youthStudent/getList', { pageNum: '1', pageSize: '10', userStatus: '4', nameOrPhone: '', sortItem: '' }),
+    () => boardPage(db, venue, { userStatus: 4 }, { num: 1, size: 10 }),
   ),
-  await time(runs, () => boardPage(db, venue, { userStatus: 4 }, { num: 1, size: 10 })),
 )
 
 await app.close()
