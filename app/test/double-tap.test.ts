@@ -41,7 +41,9 @@ function background({ backend }: Doubles): void {
     .on('GET', 'channel/selectSecondChannel', { body: { ...ok, data: [{ id: 31, name: '公众号' }] } })
     .on('GET', 'course/getList', { body: { ...ok, data: { total: 1, list: [{ courseId: 12, courseName: '足球' }] } } })
     .on('GET', 'card/list', { body: { ...ok, data: [] } })
-    .on('GET', 'class/getList', { body: { ...ok, data: { total: 0, list: [] } } })
+    .on('GET', 'class/getList', {
+      body: { ...ok, data: { total: 1, list: [{ classId: 8, className: '周日足球班', schedules: [] }] } },
+    })
     .on('GET', 'class/5', {
       body: {
         ...ok,
@@ -63,6 +65,9 @@ function background({ backend }: Doubles): void {
     .on('GET', 'class/lesson', {
       body: { ...ok, data: [{ lessonId: 41, className: '周末班', startTime: '2026-12-26 09:00:00', endTime: '' }] },
     })
+    .on('GET', 'order/unassigned', { body: { ...ok, data: { total: 0, list: [] } } })
+    .on('GET', 'order/assigned', { body: { ...ok, data: { total: 0, list: [] } } })
+    .on('GET', 'student/lesson/record/3', { body: { ...ok, data: { total: 0, list: [] } } })
     .on('GET', 'message/getList', { body: { ...ok, data: { list: [], navigateFirstPage: 0 } } })
     .on('GET', 'rollCall/queryClassList', { body: { ...ok, data: [TEACHING_LESSON] } })
     .on('GET', 'course/queryCourseWares', {
@@ -350,6 +355,37 @@ const CASES: Record<string, Case> = {
     save: 'rollCall/updateWithException',
     saved: { ...ok, data: true },
     after: [TEACHING],
+  },
+  '确定 of the class choice': {
+    screens: ['pages/assignment/list', 'pages/assignment/assignment?id=3&orderId=103'],
+    fill: (app) => app.top().find('.class-choice').trigger('click'),
+    button: onTop('.confirm'),
+    save: 'studentClass/add',
+    saved: { ...ok, data: true },
+    after: ['pages/assignment/list'],
+  },
+  '确定 of a change of class': {
+    screens: [
+      'pages/studentManagement/studentManagement',
+      'pages/studentManagement/changeClass?id=3&oldClassId=7&courseId=12&orderId=101',
+    ],
+    fill: (app) => app.top().find('.class-choice').trigger('click'),
+    button: onTop('.confirm'),
+    save: 'studentClass/change',
+    saved: { ...ok, data: true },
+    pauses: true,
+    after: ['pages/studentManagement/studentManagement'],
+  },
+  '提交 of a class stop': {
+    screens: [
+      'pages/classManage/studentSignList?studentId=3&classId=7',
+      'pages/classManage/closed?studentId=3&classId=7',
+    ],
+    button: onTop('.submit'),
+    save: 'studentClassStop/stopClass',
+    saved: { ...ok, data: true },
+    pauses: true,
+    after: ['pages/classManage/studentSignList'],
   },
   登录: {
     screens: ['pages/login/login'],

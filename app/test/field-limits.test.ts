@@ -35,6 +35,7 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/instChannels/instChannels', 'input[placeholder="请输入渠道名称"]', 'channelName'],
   ['pages/teachingManage/addWare?courseId=1', 'input[placeholder="请输入课件标题"]', 'wareTitle'],
   ['pages/teachingManage/addWare?courseId=1', 'textarea', 'wareDesc'],
+  ['pages/classManage/closed?studentId=3&classId=7', 'textarea', 'stopRemark'],
 ]
 
 const open = (url: string) =>

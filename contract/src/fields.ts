@@ -45,6 +45,8 @@ export const FIELDS = {
   wareDesc: { label: '课件描述', max: 400 },
   commentContent: { label: '点评', max: 100 },
   exceptionReason: { label: '异常处理的原因', max: 200 },
+  // Placement and class stops
+  stopRemark: { label: '停课事由', max: 200 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

@@ -24,6 +24,10 @@ const UNIQUE_KEYS: Record<string, UniqueKey> = {
     columns: 'market_plan_channel.plan_id, market_plan_channel.library_id',
     message: '计划中的渠道重复',
   },
+  enrolment_current_student_class: {
+    columns: 'enrolment.student_id, enrolment.class_id',
+    message: '该学员已在此班级',
+  },
   lesson_teacher_sign_once: {
     columns: 'lesson_teacher_sign.lesson_id, lesson_teacher_sign.teacher_id',
     message: '该老师已签到',

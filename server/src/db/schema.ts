@@ -421,7 +421,10 @@ export interface ClassStopTable {
   enrolment_id: number
   begin_date: string
   end_date: string
+  /** the stop's count of days as the screen shows it: end − begin */
   days: number
+  /** days the validity end was moved by the stop (0 when the package was not activated yet) */
+  pushed_days: Generated<number>
   remark: Generated<string>
   operator_id: number | null
   created_at: string
@@ -562,6 +565,7 @@ export type AuditKind =
   | 'enrolment.renewed'
   | 'enrolment.stopped'
   | 'enrolment.resumed'
+  | 'enrolment.moved'
   | 'record.attendance'
   | 'record.corrected'
   | 'order.paid'

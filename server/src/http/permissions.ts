@@ -56,6 +56,13 @@ export const KEYS = {
   teachingOfVenue: keys('academic', 'manager'),
   /** Coursewares are read by the teaching screens and course management. */
   coursewareRead: keys('rollcall', 'teacher', 'academic', 'manager', 'courseManage'),
+  // ---- Placement ----
+  /** The placement lists, a placed student's orders, and placing a paid order (the academic office's screen). */
+  placement: keys('classGrouping', 'manager'),
+  /** Moving a student to another class, placing a stopped student again, the list of stopped students. */
+  placementOfStudents: keys('classGrouping', 'studentManage', 'manager'),
+  /** Stopping a student's class (from the student's sign-in list). */
+  classStop: keys('classGrouping', 'studentManage', 'classManage', 'manager'),
 
   // ---- Market ----
   /** Market plans are kept by market management and read by the market report. */

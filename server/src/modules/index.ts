@@ -24,6 +24,7 @@ import gatewayRoutes from '../gateway/routes.js'
 import adminRoutes from './admin/routes.js'
 import teachingRoutes from './teaching/routes.js'
 import coursewareRoutes from './courseware/routes.js'
+import placementRoutes from './placement/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -65,4 +66,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: adminRoutes },
   { base: 'main', register: teachingRoutes },
   { base: 'main', register: coursewareRoutes },
+  { base: 'main', register: placementRoutes },
 ]

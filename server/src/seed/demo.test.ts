@@ -131,7 +131,7 @@ describe('the demo institution', () => {
     )
   })
 
-  it('has paid orders placed and unplaced, a stop, and a renewal', async () => {
+  it('has paid orders placed and unplaced, stops, a change of class and a renewal', async () => {
     expect(
       await count(db().selectFrom('pay_order').select('id').where('pay_status', '=', 2).where('placed_at', 'is', null)),
     ).toBeGreaterThan(0)
@@ -143,7 +143,9 @@ describe('the demo institution', () => {
     expect(
       await count(db().selectFrom('pay_order').select('id').where('order_type', '=', '2').where('pay_status', '=', 2)),
     ).toBe(1)
-    expect(await count(db().selectFrom('class_stop').select('id').where('lifted_at', 'is', null))).toBe(1)
+    // One stop under way, one to come.
+    expect(await count(db().selectFrom('class_stop').select('id').where('lifted_at', 'is', null))).toBe(2)
+    expect(await count(db().selectFrom('enrolment').select('id').where('state', '=', 'moved'))).toBe(1)
     expect(await count(db().selectFrom('card').select('id').where('lesson_count', '=', -1))).toBeGreaterThan(0)
   })
 

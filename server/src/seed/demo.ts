@@ -10,6 +10,7 @@ import { seedCatalogue } from './demo-catalogue.js'
 import { seedExtras } from './demo-extras.js'
 import { seedSales } from './demo-sales.js'
 import { DEMO_STAFF, seedPeople } from './demo-people.js'
+import { seedPlacementDemo } from './demo-placement.js'
 import { seedStudents } from './demo-students.js'
 import { seedTeaching, type SeedFiles } from './demo-teaching.js'
 import { Random } from './random.js'
@@ -115,7 +116,7 @@ export async function seedDemo(
           at: now.subtract(2, 'day').hour(9).format(DATETIME),
         })
       }
-      // A stop that ended earlier, and a renewal of a class's package paid yesterday.
+      // A stop lifted a day before its end, and a renewal of a class's package paid yesterday.
       if (v === 0 && placed.length > 3) {
         const p = placed[2]
         await stopEnrolment(trx, academic, {
@@ -126,7 +127,7 @@ export async function seedDemo(
           remark: '感冒发烧',
           at: now.subtract(21, 'day').format(DATETIME),
         })
-        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(16, 'day').format(DATETIME) })
+        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(18, 'day').format(DATETIME) })
         const renewed = placed[3]
         const card = await trx
           .selectFrom('card')
@@ -164,6 +165,7 @@ export async function seedDemo(
           { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) },
         )
       }
+      if (v === 0) await seedPlacementDemo(trx, academic, placed, cat.classes[v], now)
     }
     await seedExtras(trx, r, people, cat, now)
     await seedSales(trx, r, people, cat, now)

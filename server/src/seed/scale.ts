@@ -6,6 +6,7 @@ import type { DbHandle } from '../db/connection.js'
 import type { DB } from '../db/schema.js'
 import { insertMany, insertManyReturningIds } from './bulk.js'
 import { childName, phoneNumber, Random } from './random.js'
+import { seedScalePlacement } from './scale-placement.js'
 
 // A venue of a large institution, to measure the queries on: for N students, N/50 classes with 250 lessons each
 // (half past, half ahead), half the students formal and enrolled with 40 attended or missed lessons each
@@ -335,6 +336,7 @@ export async function seedScale(
     })
     report()
   }
+  await seedScalePlacement(db, r, { ...setup, arenaId }, now)
   if (handle.dialect === 'sqlite') await sql`pragma synchronous = normal`.execute(db)
   return { ...counts, elapsedMs: Date.now() - started }
 }

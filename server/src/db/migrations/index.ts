@@ -10,6 +10,7 @@ import { uploadUsage } from './009_upload_usage.js'
 import { payments } from './020_payments.js'
 import { poolEntryDay } from './060_pool_entry_day.js'
 import { adminKeys } from './070_admin_keys.js'
+import { placement } from './030_placement.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   payments,
   poolEntryDay,
   adminKeys,
+  placement,
 ]

@@ -17,6 +17,8 @@ export interface ClassFilter {
   className?: string
   courseId?: number
   excludeClassId?: number
+  /** Only classes that have not ended by this day ("YYYY-MM-DD"). */
+  runningOn?: string
 }
 
 export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page: { num: number; size: number }) {
@@ -27,6 +29,7 @@ export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page:
   if (f.className) q = q.where(contains('class.name', f.className))
   if (f.courseId !== undefined) q = q.where('class.course_id', '=', f.courseId)
   if (f.excludeClassId !== undefined) q = q.where('class.id', '<>', f.excludeClassId)
+  if (f.runningOn !== undefined) q = q.where('class.end_date', '>=', f.runningOn)
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await q
     .select((eb) => [

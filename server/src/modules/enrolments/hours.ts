@@ -46,8 +46,14 @@ const hoursOf = (e: Selectable<EnrolmentTable>) => ({
 })
 
 /** Why the enrolment cannot pay `hours` for a lesson on `lessonDay`, or null when it can. */
-function cannotPay(e: Selectable<EnrolmentTable>, hours: number, lessonDay: string): string | null {
-  if (e.state === 'stopped') return '该学员已停课'
+async function cannotPay(
+  w: Write,
+  e: Selectable<EnrolmentTable>,
+  hours: number,
+  lessonDay: string,
+): Promise<string | null> {
+  // A stop holds on its own days (its row); the state is the older form of it, still honoured.
+  if (e.state === 'stopped' || (await repo.stopHolds(w.trx, e.id, lessonDay))) return '该学员已停课'
   if (e.state === 'moved') return '该学员已转班'
   if (e.valid_end !== null && lessonDay > e.valid_end) return '课时包已过期'
   if (!splitDeduction(hours, e.buy_left, e.give_left)) return '剩余课时不足'
@@ -57,7 +63,7 @@ function cannotPay(e: Selectable<EnrolmentTable>, hours: number, lessonDay: stri
 /** Takes `hours` for a lesson on `lessonDay`, refusing a stopped, moved or expired enrolment and too few hours. */
 async function takeHours(w: Write, enrolmentId: number, hours: number, lessonDay: string, at: string) {
   const e = await w.lock('enrolment', enrolmentId)
-  const problem = cannotPay(e, hours, lessonDay)
+  const problem = await cannotPay(w, e, hours, lessonDay)
   if (problem) throw new Refusal(problem)
   const split = splitDeduction(hours, e.buy_left, e.give_left) ?? { buy: 0, give: 0 }
   const after = {
@@ -158,7 +164,7 @@ export async function settleAttendance(db: Db, by: Actor, input: SettleInput): P
     } else {
       const current = buy + give
       if (target > current && current === 0 && input.whenUnpayable === 'keepWithoutHours') {
-        const problem = cannotPay(await w.lock('enrolment', enrolmentId), target, lessonDay)
+        const problem = await cannotPay(w, await w.lock('enrolment', enrolmentId), target, lessonDay)
         if (problem) {
           uncharged = problem
           enrolmentId = null

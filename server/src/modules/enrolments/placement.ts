@@ -11,20 +11,33 @@ import * as repo from './repository.js'
 export interface PlaceInput {
   orderId: number
   classId: number
+  /** When given, the order must be this student's. */
+  studentId?: number
   at?: string
 }
 
-/** Puts the student of a paid, unplaced order into a class with the order's hours. Returns the enrolment id. */
+/**
+ * Puts the student of a paid, unplaced new purchase into a class with the order's hours. Returns the enrolment id;
+ * a copy of a placement that went through (into the same class) gets the same answer. No head-count cap: the
+ * class detail warns when a class holds more students than its limit with at most one teacher.
+ */
 export async function placeOrder(db: Db, by: Actor, input: PlaceInput): Promise<number> {
   const at = input.at ?? nowText()
   return write(db, by, async (w) => {
     const order = await w.lock('pay_order', input.orderId)
+    if (input.studentId !== undefined && order.student_id !== input.studentId) throw new Refusal('订单不属于该学员')
+    if (order.order_type !== '1') throw new Refusal('续费订单无需分班')
     if (order.pay_status !== 2) throw new Refusal('订单未支付')
-    if (order.placed_at !== null) throw new Refusal('该订单已分班')
+    if (order.placed_at !== null) {
+      const placed = order.class_id === input.classId
+      const current = placed ? await repo.currentEnrolment(w.trx, by.arenaId, order.student_id, input.classId) : null
+      if (current && current.order_id === order.id) return current.id
+      throw new Refusal('该订单已分班')
+    }
     const cls = await w.lock('class', input.classId)
+    if (order.course_id !== null && order.course_id !== cls.course_id) throw new Refusal('班级课程与订单课程不符')
     if (cls.end_date < at.slice(0, 10)) throw new Refusal('该班级已结课')
     if (await repo.currentEnrolment(w.trx, by.arenaId, order.student_id, cls.id)) throw new Refusal('该学员已在此班级')
-    if (cls.limit_num > 0 && (await repo.activeCount(w.trx, cls.id)) >= cls.limit_num) throw new Refusal('班级人数已满')
 
     const enrolment = {
       arena_id: by.arenaId,

@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely'
 import { contains } from '../../db/like.js'
 import type { LessonRecordTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
+import { holdsOn } from '../enrolments/repository.js'
 
 // Kysely queries of the teaching screens: the lessons of a period, one lesson with its class and course, the
 // students of a lesson (records and those still expected), teacher sign-ins, temporary students and faces.
@@ -116,7 +117,7 @@ export async function staffWorksAt(db: Db, arenaId: number, staffId: number): Pr
  * The lesson's records with their students, the enrolment each record takes hours from, and the student's own
  * enrolment in the lesson's class (active or stopped).
  */
-export async function recordsOfLesson(db: Db, lessonId: number, classId: number) {
+export async function recordsOfLesson(db: Db, lessonId: number, classId: number, day: string) {
   return db
     .selectFrom('lesson_record as r')
     .innerJoin('student as s', 's.id', 'r.student_id')
@@ -151,6 +152,16 @@ export async function recordsOfLesson(db: Db, lessonId: number, classId: number)
       'ec.buy_left as class_buy_left',
       'ec.give_left as class_give_left',
       'ec.valid_end as class_valid_end',
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('class_stop')
+              .select('class_stop.id')
+              .whereRef('class_stop.enrolment_id', '=', 'ec.id')
+              .where(holdsOn(day)),
+          )
+          .as('class_stopped'),
     ])
     .orderBy('r.id')
     .execute()
@@ -160,7 +171,7 @@ export async function recordsOfLesson(db: Db, lessonId: number, classId: number)
  * Students placed in the class (found in the venue first) by the lesson's end, active now, without a record of
  * the lesson yet. By the class alone: naming the venue too makes SQLite walk all its enrolments instead.
  */
-export async function expectedWithoutRecord(db: Db, lessonId: number, classId: number, by: string) {
+export async function expectedWithoutRecord(db: Db, lessonId: number, classId: number, by: string, day: string) {
   return db
     .selectFrom('enrolment as e')
     .innerJoin('student as s', 's.id', 'e.student_id')
@@ -175,6 +186,17 @@ export async function expectedWithoutRecord(db: Db, lessonId: number, classId: n
             .select('r.id')
             .whereRef('r.student_id', '=', 'e.student_id')
             .where('r.lesson_id', '=', lessonId),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('class_stop')
+            .select('class_stop.id')
+            .whereRef('class_stop.enrolment_id', '=', 'e.id')
+            .where(holdsOn(day)),
         ),
       ),
     )

@@ -45,7 +45,7 @@ function groupOf(r: RecordRow): RosterGroup | null {
   if (r.is_temp === 1) return 'temp'
   if (r.valid === '1') return 'checkIn'
   if (r.valid === '2') return 'leave'
-  return r.class_state === 'active' ? 'unCheckIn' : null
+  return r.class_state === 'active' && !r.class_stopped ? 'unCheckIn' : null
 }
 
 /** Every student of the lesson (one of the venue's), recorded or still expected, with the group each is shown in. */
@@ -53,8 +53,8 @@ export async function rosterOf(db: Db, lesson: repo.LessonRow): Promise<RosterSt
   const day = lesson.start_time.slice(0, 10)
   // The students still expected are read before the records: one whose record is written between the two
   // reads (a face check-in of another request) is then in both, never in neither.
-  const expected = await repo.expectedWithoutRecord(db, lesson.id, lesson.class_id, lesson.end_time)
-  const records = await repo.recordsOfLesson(db, lesson.id, lesson.class_id)
+  const expected = await repo.expectedWithoutRecord(db, lesson.id, lesson.class_id, lesson.end_time, day)
+  const records = await repo.recordsOfLesson(db, lesson.id, lesson.class_id, day)
   const out: RosterStudent[] = []
   const seen = new Set<number>()
   for (const r of records) {

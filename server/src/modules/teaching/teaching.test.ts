@@ -135,6 +135,11 @@ describe('the roster', () => {
     expect(r.unCheckInList[0]).toMatchObject({ recordId: null, phone: '13911110001', valid: '', isConfirm: 0 })
   })
 
+  it('expects a stopped student at the lessons before the stop begins, not at those it holds on', async () => {
+    expect(names((await roster(T.lessons.yesterday)).data.unCheckInList)).toContain('孙停课')
+    expect(names((await roster(T.lessons.today)).data.unCheckInList)).not.toContain('孙停课')
+  })
+
   it.each([
     ['plenty of hours', 'plenty', []],
     ['one lesson left', 'oneHour', [{ kind: 'fewLessons', text: '剩1节' }]],
