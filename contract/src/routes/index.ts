@@ -4,10 +4,12 @@ import type { ClassRoutes } from './classes.js'
 import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
 import type { PlacementRoutes } from './placement.js'
+import type { ReportRoutes } from './reports.js'
 import type { StudentRoutes } from './students.js'
 
 export type { ClassSaveParams } from './classes.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
+export type { ReportFormat, TimeType } from './reports.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
 
 /** Every request of the app, by path. A domain adds its own map and one line here. */
@@ -19,4 +21,5 @@ export interface Routes extends
   CatalogueRoutes,
   StudentRoutes,
   PlacementRoutes,
-  MarketRoutes {}
+  MarketRoutes,
+  ReportRoutes {}

@@ -52,6 +52,10 @@ export const KEYS = {
   // ---- Market ----
   /** Market plans are kept by market management and read by the market report. */
   marketRead: keys('placeManager', 'dataReport', 'manager'),
+
+  // ---- Reports ----
+  /** The managers' dashboard: the venue's figures (and their CSV files). */
+  reports: keys('dataReport', 'manager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

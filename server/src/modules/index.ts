@@ -17,6 +17,7 @@ import trialRoutes from './trials/routes.js'
 import channelRoutes from './channels/routes.js'
 import enrolmentRoutes from './enrolments/routes.js'
 import marketRoutes from './market/routes.js'
+import reportRoutes from './reports/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -51,4 +52,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: channelRoutes },
   { base: 'main', register: enrolmentRoutes },
   { base: 'main', register: marketRoutes },
+  { base: 'main', register: reportRoutes },
 ]

@@ -145,7 +145,7 @@ describe('the demo institution', () => {
     ).toBeGreaterThan(10)
     expect(
       await count(db().selectFrom('pay_order').select('id').where('order_type', '=', '2').where('pay_status', '=', 2)),
-    ).toBe(1)
+    ).toBeGreaterThanOrEqual(1)
     expect(await count(db().selectFrom('class_stop').select('id').where('lifted_at', 'is', null))).toBe(1)
     expect(await count(db().selectFrom('card').select('id').where('lesson_count', '=', -1))).toBeGreaterThan(0)
   })

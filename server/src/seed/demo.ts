@@ -8,6 +8,7 @@ import { seedAttendance, type Placed } from './demo-attendance.js'
 import { seedCatalogue } from './demo-catalogue.js'
 import { seedExtras } from './demo-extras.js'
 import { DEMO_STAFF, seedPeople } from './demo-people.js'
+import { seedReportData } from './demo-reports.js'
 import { seedStudents } from './demo-students.js'
 import { Random } from './random.js'
 
@@ -156,6 +157,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
       }
     }
     await seedExtras(trx, r, people, cat, now)
+    await seedReportData(trx, r, people, cat, now)
   })
 
   return { accounts: DEMO_STAFF.map((s) => ({ role: s.role, username: s.username, name: s.name })) }

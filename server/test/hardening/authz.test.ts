@@ -73,6 +73,8 @@ const ALL_KINDS: ReadonlySet<Kind> = new Set<Kind>([
   'channel',
   'record',
   'role',
+  'kpi',
+  'market',
 ])
 
 beforeAll(async () => {

@@ -31,6 +31,8 @@ const ID_PARAMS: Record<string, Kind> = {
   recordId: 'record',
   roleId: 'role',
   source: 'channel',
+  kpiId: 'kpi',
+  marketId: 'market',
 }
 
 /** Lists of records whose `id` names a row. */

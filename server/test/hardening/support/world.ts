@@ -26,6 +26,8 @@ export type Kind =
   | 'channel'
   | 'record'
   | 'role'
+  | 'kpi'
+  | 'market'
 
 /** Who signs in, and where. */
 export interface Caller {
@@ -222,6 +224,14 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
     case 'order':
       return (
         await db.selectFrom('pay_order').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
+      )?.id
+    case 'kpi':
+      return (
+        await db.selectFrom('sales_kpi').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
+      )?.id
+    case 'market':
+      return (
+        await db.selectFrom('market_plan').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
       )?.id
     case 'record':
       return (
