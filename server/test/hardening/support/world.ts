@@ -231,7 +231,12 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
       )?.id
     case 'market':
       return (
-        await db.selectFrom('market_plan').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
+        await db
+          .selectFrom('market_plan')
+          .select('id')
+          .where('arena_id', '=', s.arenaId)
+          .orderBy('id')
+          .executeTakeFirst()
       )?.id
     case 'record':
       return (
