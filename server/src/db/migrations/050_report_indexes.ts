@@ -10,6 +10,18 @@ async function up(db: Kysely<unknown>): Promise<void> {
     .on('lesson_record')
     .columns(['lesson_id', 'valid', 'subtract_buy_num', 'subtract_give_num', 'enrolment_id'])
     .execute()
+  // The lessons of a period with their class (attendance and hours per class).
+  await db.schema
+    .createIndex('lesson_arena_start_class')
+    .on('lesson')
+    .columns(['arena_id', 'start_time', 'class_id'])
+    .execute()
+  // What the hours of an enrolment cost: its student's paid counted orders.
+  await db.schema
+    .createIndex('pay_order_student_figures')
+    .on('pay_order')
+    .columns(['student_id', 'pay_status', 'lesson_count', 'pay_time', 'class_id', 'actual_account'])
+    .execute()
   // Hours still held by a venue's students.
   await db.schema
     .createIndex('enrolment_arena_state_hours')
