@@ -111,7 +111,12 @@ const plan = await db
   .where('arena_id', '=', arenaId)
   .orderBy('start_date', 'desc')
   .executeTakeFirst()
-if (!kpi || !kpiWeekRow || !plan) throw new Error('the scale venue has no sales target or market plan for this month')
+if (!kpi || !kpiWeekRow || !plan) {
+  throw new Error(
+    `the scale venue of ${url} has no sales target or market plan for this month: build it again with this seed ` +
+      `(npm run seed -- --scale 100000 --database-url ${url})`,
+  )
+}
 const kweek = { from: kpiWeekRow.begin_date, to: kpiWeekRow.end_date }
 
 const app = await buildApp({ settings: { ...settings, appDist: '/nonexistent' }, handle, logger: false })
