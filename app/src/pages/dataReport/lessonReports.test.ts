@@ -1,3 +1,4 @@
+import { FIELDS } from 'contract'
 import { DatePicker } from 'vant'
 import defaultHead from '@/assets/default-head.svg'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -153,7 +154,10 @@ describe('the coach report', () => {
   it('searches on submit only, and asks again for a period and once for a month picked', async () => {
     const app = await openDashboard(coachAnswers())
     await chooseType(app, '教练')
-    await app.top().find('.search input').setValue('张')
+    const search = app.top().find('.search input')
+    await search.setValue('张'.repeat(FIELDS.searchText.max + 3))
+    expect((search.element as HTMLInputElement).value).toBe('张'.repeat(FIELDS.searchText.max))
+    await search.setValue('张')
     await app.flush()
     expect(coachAsked(app)).toHaveLength(1)
     await app.top().find('.search').trigger('submit')

@@ -32,8 +32,8 @@ describe('market plans', () => {
 
   it('answers nothing of another venue', async () => {
     const token = await t.login('13800000001', TEST_PASSWORD, 2)
-    const res = await t.call<unknown[]>('GET', 'market/getMarket', { token })
-    expect(res.body.data).toEqual([])
+    const res = await t.call<Array<{ market: { arenaId: number } }>>('GET', 'market/getMarket', { token })
+    expect(res.body.data.map((p) => p.market.arenaId)).toEqual([2])
   })
 
   it('is refused to staff without a market or report key', async () => {
