@@ -8,6 +8,7 @@ import { writeGuards } from './007_write_guards.js'
 import { sessionEpoch } from './008_session_epoch.js'
 import { uploadUsage } from './009_upload_usage.js'
 import { reportIndexes } from './050_report_indexes.js'
+import { reportTallies } from './051_report_tallies.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   sessionEpoch,
   uploadUsage,
   reportIndexes,
+  reportTallies,
 ]

@@ -11,22 +11,14 @@ import * as repo from './repository.js'
 // (so a later renewal never changes a past period); gift hours and unlimited packages earn nothing per lesson.
 
 export async function financeReport(db: Db, arenaId: number, p: Period): Promise<FinanceReport> {
-  const [counted, unlimited, desk, deductions] = await Promise.all([
+  const [counted, unlimited, desk, consumed] = await Promise.all([
     repo.countedSales(db, arenaId, p),
     repo.unlimitedSales(db, arenaId, p),
     repo.frontDeskTotals(db, arenaId, p),
-    repo.deductionsByEnrolment(db, arenaId, p),
+    repo.consumedValue(db, arenaId, p, momentsOf(p).end),
   ])
-  const enrolments = deductions.flatMap((d) => (d.enrolmentId === null ? [] : [d.enrolmentId]))
-  const purchases = await repo.enrolmentPurchases(db, enrolments, momentsOf(p).end)
-  let lessonCents = 0
-  let hours = 0
-  for (const d of deductions) {
-    hours += d.buy + d.give
-    const bought = d.enrolmentId === null ? undefined : purchases.get(d.enrolmentId)
-    if (bought && bought.lessons > 0) lessonCents += (d.buy * bought.cents) / bought.lessons
-  }
-  lessonCents = Math.round(lessonCents)
+  const lessonCents = consumed.cents
+  const hours = consumed.hours
   const unlimitedCents = unlimited.reduce((sum, c) => sum + c.cents, 0)
   return {
     totalAccount: yuan(counted.cents + unlimitedCents + desk.prepaidIncome + desk.otherIncome),

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/transaction.js'
 import { contains } from '../../db/like.js'
 import { paidInPeriod } from '../kpi/figures.js'
-import { momentsOf, type Period } from './period.js'
+import { momentsOf, monthPeriod, type Period } from './period.js'
 
 // The dashboard's queries: every figure is summed here from the stored records of one venue and period. Money
 // in cents; counts as numbers (PostgreSQL answers sums as texts, hence the Number() around each).
@@ -126,80 +127,105 @@ function lessonsIn(db: Db, arenaId: number, p: Period) {
     .where('lesson.start_time', '<=', end)
 }
 
-/** Bought and gift hours deducted for the lessons of the period, per enrolment (null: records without one). */
-export async function deductionsByEnrolment(db: Db, arenaId: number, p: Period) {
-  const rows = await lessonsIn(db, arenaId, p)
+/** Whether a period is one whole calendar month. */
+function wholeMonth(p: Period): string | null {
+  const month = p.from.slice(0, 7)
+  return p.from === `${month}-01` && p.to === monthPeriod(month).to ? month : null
+}
+
+/** Bought and gift hours deducted per enrolment for the lessons of the period: a whole month from its tally. */
+function deductionsByEnrolment(db: Db, arenaId: number, p: Period) {
+  const month = wholeMonth(p)
+  if (month !== null) {
+    return db
+      .selectFrom('enrolment_month_tally')
+      .where('arena_id', '=', arenaId)
+      .where('month', '=', month)
+      .select(['enrolment_id', 'buy', 'give'])
+  }
+  return lessonsIn(db, arenaId, p)
+    .where('lesson_record.enrolment_id', 'is not', null)
     .groupBy('lesson_record.enrolment_id')
     .select((eb) => [
       'lesson_record.enrolment_id',
       eb.fn.sum<number>('lesson_record.subtract_buy_num').as('buy'),
       eb.fn.sum<number>('lesson_record.subtract_give_num').as('give'),
     ])
-    .execute()
-  return rows.map((r) => ({ enrolmentId: r.enrolment_id, buy: n(r.buy), give: n(r.give) }))
 }
 
 /**
- * What the bought hours of some enrolments cost: per enrolment, the amounts and lessons of the counted orders
- * its hours came from (its own order, and the orders of its student for its class: the purchase placed into it
- * and its renewals) that were paid by `until`.
+ * The hours deducted for the lessons of the period and the value of the bought ones, in cents: each bought hour
+ * at the average price per lesson of the counted orders its enrolment's hours came from (its own order, and the
+ * orders of its student for its class: the purchase placed into it and its renewals), paid by `until`.
  */
-export async function enrolmentPurchases(db: Db, enrolmentIds: number[], until: string) {
-  const out = new Map<number, { cents: number; lessons: number }>()
-  for (let i = 0; i < enrolmentIds.length; i += 5000) {
-    const rows = await db
-      .selectFrom('enrolment')
-      .innerJoin('pay_order', (j) =>
-        j
-          .onRef('pay_order.student_id', '=', 'enrolment.student_id')
-          .on((eb) =>
-            eb.or([
-              eb('pay_order.class_id', '=', eb.ref('enrolment.class_id')),
-              eb('pay_order.id', '=', eb.ref('enrolment.order_id')),
-            ]),
-          ),
-      )
-      .where('enrolment.id', 'in', enrolmentIds.slice(i, i + 5000))
-      .where('pay_order.pay_status', '=', 2)
-      .where('pay_order.lesson_count', '>', 0)
-      .where('pay_order.pay_time', '<=', until)
-      .groupBy('enrolment.id')
-      .select((eb) => [
-        'enrolment.id',
-        eb.fn.sum<number>('pay_order.actual_account').as('cents'),
-        eb.fn.sum<number>('pay_order.lesson_count').as('lessons'),
-      ])
-      .execute()
-    for (const r of rows) out.set(r.id, { cents: n(r.cents), lessons: n(r.lessons) })
-  }
-  return out
+export async function consumedValue(db: Db, arenaId: number, p: Period, until: string) {
+  const row = await db
+    .with('d', () => deductionsByEnrolment(db, arenaId, p))
+    .with('bought', (qb) =>
+      qb
+        .selectFrom('enrolment')
+        .innerJoin('pay_order', (j) =>
+          j
+            .onRef('pay_order.student_id', '=', 'enrolment.student_id')
+            .on((eb) =>
+              eb.or([
+                eb('pay_order.class_id', '=', eb.ref('enrolment.class_id')),
+                eb('pay_order.id', '=', eb.ref('enrolment.order_id')),
+              ]),
+            ),
+        )
+        .where('enrolment.id', 'in', (eb) => eb.selectFrom('d').select('d.enrolment_id'))
+        .where('pay_order.pay_status', '=', 2)
+        .where('pay_order.lesson_count', '>', 0)
+        .where('pay_order.pay_time', '<=', until)
+        .groupBy('enrolment.id')
+        .select((eb) => [
+          'enrolment.id',
+          eb.fn.sum<number>('pay_order.actual_account').as('cents'),
+          eb.fn.sum<number>('pay_order.lesson_count').as('lessons'),
+        ]),
+    )
+    .selectFrom('d')
+    .leftJoin('bought', 'bought.id', 'd.enrolment_id')
+    .select((eb) => [
+      eb.fn.sum<number>(eb('d.buy', '+', eb.ref('d.give'))).as('hours'),
+      // In floating point, rounded once to the cent by the caller.
+      eb.fn
+        .sum<number>(
+          sql`cast(${eb.ref('d.buy')} as double precision) * ${eb.ref('bought.cents')} / ${eb.ref('bought.lessons')}`,
+        )
+        .as('value'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { hours: n(row.hours), cents: Math.round(n(row.value)) }
 }
 
-/** Places, attendance, leaves and hours deducted of the lessons of the period, per class. */
+/** Places, attendance, leaves and hours deducted of the lessons of the period, per class (from their tallies). */
 export async function attendanceByClass(db: Db, arenaId: number, p: Period) {
-  const rows = await lessonsIn(db, arenaId, p)
-    .groupBy('lesson.class_id')
+  const { start, end } = momentsOf(p)
+  const rows = await db
+    .selectFrom('lesson_tally')
+    .where('arena_id', '=', arenaId)
+    .where('start_time', '>=', start)
+    .where('start_time', '<=', end)
+    .groupBy('class_id')
     .select((eb) => [
-      'lesson.class_id',
-      eb.fn.countAll<number>().as('places'),
-      eb.fn
-        .sum<number>(eb.case().when('lesson_record.valid', '=', '1').then(eb.lit(1)).else(eb.lit(0)).end())
-        .as('attended'),
-      eb.fn
-        .sum<number>(eb.case().when('lesson_record.valid', '=', '2').then(eb.lit(1)).else(eb.lit(0)).end())
-        .as('leaves'),
-      eb.fn
-        .sum<number>(eb('lesson_record.subtract_buy_num', '+', eb.ref('lesson_record.subtract_give_num')))
-        .as('hours'),
+      'class_id',
+      eb.fn.sum<number>('places').as('places'),
+      eb.fn.sum<number>('attended').as('attended'),
+      eb.fn.sum<number>('leaves').as('leaves'),
+      eb.fn.sum<number>('hours').as('hours'),
     ])
     .execute()
-  return rows.map((r) => ({
-    classId: r.class_id,
-    places: n(r.places),
-    attended: n(r.attended),
-    leaves: n(r.leaves),
-    hours: n(r.hours),
-  }))
+  return rows
+    .map((r) => ({
+      classId: r.class_id,
+      places: n(r.places),
+      attended: n(r.attended),
+      leaves: n(r.leaves),
+      hours: n(r.hours),
+    }))
+    .filter((r) => r.places > 0)
 }
 
 /** Names of classes of the venue and the hours one lesson of each costs. */
