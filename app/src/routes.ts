@@ -58,7 +58,7 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/studentManagement/updateStudent', load: () => import('./pages/studentManagement/updateStudent.vue') },
   { path: 'pages/cardManagement/cardManagement', load: () => import('./pages/cardManagement/cardManagement.vue') },
   { path: 'pages/cardManagement/addCard', load: () => import('./pages/cardManagement/addCard.vue') },
-  { path: 'pages/dataReport/dataReport' },
+  { path: 'pages/dataReport/dataReport', load: () => import('./pages/dataReport/dataReport.vue') },
   { path: 'pages/roleManagement/roleManagement', load: () => import('./pages/roleManagement/roleManagement.vue') },
   { path: 'pages/roleManagement/newRole', load: () => import('./pages/roleManagement/newRole.vue') },
   { path: 'pages/resourcePool/resourcePool', load: () => import('./pages/resourcePool/resourcePool.vue') },

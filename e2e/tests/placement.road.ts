@@ -18,13 +18,15 @@ test.describe('placement, class stop and the student list', () => {
     await expect(list.locator('.nav-title')).toHaveText('分班管理')
     const rows = list.locator('.unplaced-list .order-row')
     await expect(rows.first()).toBeVisible()
-    const waiting = await rows.count()
     const name = (
       await rows
         .first()
         .locator('.row-name')
         .evaluate((n) => n.firstChild?.textContent ?? '')
     ).trim()
+    // Other roads sell packages meanwhile: only this student's rows are counted.
+    const rowsOf = (page: Page) => top(page).locator('.unplaced-list .order-row').filter({ hasText: name })
+    const waiting = await rowsOf(page).count()
     await shot(page, 'placement-list')
     await rows.first().click()
 
@@ -38,7 +40,7 @@ test.describe('placement, class stop and the student list', () => {
     await choice.getByRole('button', { name: '确定' }).click()
 
     await expect(top(page).locator('.nav-title')).toHaveText('分班管理')
-    await expect(top(page).locator('.unplaced-list .order-row')).toHaveCount(waiting - 1)
+    await expect(rowsOf(page)).toHaveCount(waiting - 1)
     await top(page).getByRole('tab', { name: '已分班' }).click()
     const placedRow = top(page).locator('.placed-list .order-row').first()
     await expect(placedRow.locator('.row-name')).toHaveText(name)

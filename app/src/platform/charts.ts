@@ -66,23 +66,13 @@ export interface Charts {
 
 const units = (layout: number) => (layout * Math.min(window.innerWidth, 750)) / 750
 
-type EChartsModule = typeof import('echarts/core')
-type Instance = ReturnType<EChartsModule['init']>
+type EChartsParts = typeof import('./echarts-parts')
+type Instance = ReturnType<EChartsParts['init']>
 
-let loading: Promise<EChartsModule> | null = null
+let loading: Promise<EChartsParts> | null = null
 
-function loadECharts(): Promise<EChartsModule> {
-  return (loading ??= (async () => {
-    const [core, charts, components, renderers] = await Promise.all([
-      import('echarts/core'),
-      import('echarts/charts'),
-      import('echarts/components'),
-      import('echarts/renderers'),
-    ])
-    core.use([charts.PieChart, charts.BarChart, components.GridComponent, components.TitleComponent])
-    core.use([renderers.CanvasRenderer])
-    return core
-  })())
+function loadECharts(): Promise<EChartsParts> {
+  return (loading ??= import('./echarts-parts'))
 }
 
 const values = (s: ChartSeries) => (Array.isArray(s.data) ? s.data : [s.data])

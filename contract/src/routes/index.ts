@@ -6,6 +6,7 @@ import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
 import type { PaymentRoutes } from './payments.js'
 import type { PlacementRoutes } from './placement.js'
+import type { ReportRoutes } from './reports.js'
 import type { StudentRoutes } from './students.js'
 import type { SalesRoutes } from './sales.js'
 import type { TeachingRoutes } from './teaching.js'
@@ -15,6 +16,7 @@ export type { GatewayOrderParams, StudentPayOrderParams } from './payments.js'
 export type { CardSaveParams, CourseAddParams } from './catalogue.js'
 export type { RoleSaveParams, UserSaveParams } from './admin.js'
 export type { MarketSaveParams, PlanChannelParams } from './market.js'
+export type { ReportFormat, TimeType } from './reports.js'
 export type { StudentAddParams, StudentFieldsParams, StudentMoveParams, StudentUpdateParams } from './students.js'
 export type { CorrectionParams, RollCallItem, WareInsertParams } from './teaching.js'
 
@@ -31,4 +33,5 @@ export interface Routes extends
   MarketRoutes,
   PaymentRoutes,
   AdminRoutes,
-  TeachingRoutes {}
+  TeachingRoutes,
+  ReportRoutes {}

@@ -544,6 +544,31 @@ export interface DailyFigureTable {
   other_income: Generated<number>
 }
 
+/** The lesson records of one lesson, tallied by triggers with every change of them (see 051_report_tallies). */
+export interface LessonTallyTable {
+  lesson_id: number
+  arena_id: number
+  class_id: number
+  /** the lesson's, moved with it */
+  start_time: string
+  /** records: students expected at the lesson */
+  places: number
+  attended: number
+  leaves: number
+  /** bought and gift hours deducted */
+  hours: number
+}
+
+/** Hours deducted from an enrolment for the lessons of one month, tallied by triggers like `lesson_tally`. */
+export interface EnrolmentMonthTallyTable {
+  enrolment_id: number
+  /** "YYYY-MM" of the lessons' start */
+  month: string
+  arena_id: number
+  buy: number
+  give: number
+}
+
 export interface SmsCodeTable {
   id: Generated<number>
   phone: string
@@ -644,6 +669,8 @@ export interface DB {
   sales_kpi_week: SalesKpiWeekTable
   sales_kpi_target: SalesKpiTargetTable
   daily_figure: DailyFigureTable
+  lesson_tally: LessonTallyTable
+  enrolment_month_tally: EnrolmentMonthTallyTable
   sms_code: SmsCodeTable
   audit_log: AuditLogTable
   repeat_guard: RepeatGuardTable

@@ -92,6 +92,9 @@ export const KEYS = {
   roleRead: keys('permissionManager', 'userManage'),
   /** Roles and their permissions are defined by the holders of the role key. */
   roleAdmin: keys('permissionManager'),
+  // ---- Reports ----
+  /** The managers' dashboard: the venue's figures (and their CSV files). */
+  reports: keys('dataReport', 'manager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

@@ -25,6 +25,7 @@ import adminRoutes from './admin/routes.js'
 import teachingRoutes from './teaching/routes.js'
 import coursewareRoutes from './courseware/routes.js'
 import placementRoutes from './placement/routes.js'
+import reportRoutes from './reports/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -67,4 +68,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: teachingRoutes },
   { base: 'main', register: coursewareRoutes },
   { base: 'main', register: placementRoutes },
+  { base: 'main', register: reportRoutes },
 ]

@@ -142,7 +142,7 @@ describe('the demo institution', () => {
     ).toBeGreaterThan(10)
     expect(
       await count(db().selectFrom('pay_order').select('id').where('order_type', '=', '2').where('pay_status', '=', 2)),
-    ).toBe(1)
+    ).toBeGreaterThanOrEqual(1)
     // One stop under way, one to come.
     expect(await count(db().selectFrom('class_stop').select('id').where('lifted_at', 'is', null))).toBe(2)
     expect(await count(db().selectFrom('enrolment').select('id').where('state', '=', 'moved'))).toBe(1)

@@ -11,6 +11,7 @@ import { seedExtras } from './demo-extras.js'
 import { seedSales } from './demo-sales.js'
 import { DEMO_STAFF, seedPeople } from './demo-people.js'
 import { seedPlacementDemo } from './demo-placement.js'
+import { seedReportData } from './demo-reports.js'
 import { seedStudents } from './demo-students.js'
 import { seedTeaching, type SeedFiles } from './demo-teaching.js'
 import { Random } from './random.js'
@@ -171,6 +172,7 @@ export async function seedDemo(
     await seedSales(trx, r, people, cat, now)
     await seedAdminExtras(trx, people, now)
     await seedTeaching(trx, people, cat, now, options.files)
+    await seedReportData(trx, r, people, cat, now)
   })
 
   return { accounts: DEMO_STAFF.map((s) => ({ role: s.role, username: s.username, name: s.name })) }

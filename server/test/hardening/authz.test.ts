@@ -77,6 +77,7 @@ const ALL_KINDS: ReadonlySet<Kind> = new Set<Kind>([
   'role',
   'plan',
   'ware',
+  'kpi',
 ])
 
 beforeAll(async () => {

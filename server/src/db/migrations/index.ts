@@ -11,6 +11,8 @@ import { payments } from './020_payments.js'
 import { poolEntryDay } from './060_pool_entry_day.js'
 import { adminKeys } from './070_admin_keys.js'
 import { placement } from './030_placement.js'
+import { reportIndexes } from './050_report_indexes.js'
+import { reportTallies } from './051_report_tallies.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -29,4 +31,6 @@ export const migrations: Migration[] = [
   poolEntryDay,
   adminKeys,
   placement,
+  reportIndexes,
+  reportTallies,
 ]

@@ -36,6 +36,8 @@ const ID_PARAMS: Record<string, Kind> = {
   libraryId: 'channel',
   wareId: 'ware',
   courseWareId: 'ware',
+  kpiId: 'kpi',
+  marketId: 'plan',
 }
 
 /** Lists of records whose `id` names a row. */

@@ -28,6 +28,7 @@ export type Kind =
   | 'role'
   | 'plan'
   | 'ware'
+  | 'kpi'
 
 /** Who signs in, and where. */
 export interface Caller {
@@ -233,6 +234,10 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
     case 'order':
       return (
         await db.selectFrom('pay_order').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
+      )?.id
+    case 'kpi':
+      return (
+        await db.selectFrom('sales_kpi').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
       )?.id
     case 'ware':
       return (
