@@ -1,16 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DbHandle } from '../../db/connection.js'
-import { openTestDatabase } from '../../db/testing.js'
-import {
-  addArena,
-  addCard,
-  addClass,
-  addCourse,
-  addLesson,
-  addOrder,
-  addStaff,
-  addStudent,
-} from '../../seed/fixture.js'
+import { openEnrolmentVenue, type EnrolmentVenue } from '../../../test/enrolment-venue.js'
+import { addArena, addClass, addLesson, addOrder, addStudent } from '../../seed/fixture.js'
 import { settleAttendance } from './hours.js'
 import { placeOrder } from './placement.js'
 import { lessonRoster } from './repository.js'
@@ -19,37 +9,28 @@ import { liftStops, stopEnrolment } from './stops.js'
 // A stop holds on its days only: the lessons of those days neither list the student nor take hours; lifting it
 // ends it on that day and gives back the validity days it did not use.
 
-let h: DbHandle
-let arena: number
-let course: number
-let card: number
-const by = { arenaId: 0, staffId: 0 }
+let v: EnrolmentVenue
 const PLACED = '2026-03-01 08:00:00'
 
 beforeAll(async () => {
-  h = await openTestDatabase()
-  arena = await addArena(h.db)
-  by.arenaId = arena
-  by.staffId = await addStaff(h.db, { username: '13900000006', arenaIds: [arena] })
-  course = await addCourse(h.db, arena)
-  card = await addCard(h.db, arena, { lessonCount: 10, effectiveDays: 30 })
+  v = await openEnrolmentVenue('13900000006')
 })
-afterAll(() => h.close())
+afterAll(() => v.h.close())
 
 /** A student placed into a new class on March 1st, with lessons at 9:00 on each of `days` (March). */
 async function placed(days: number[], validity: { start: string; end: string } | null = null) {
-  const cls = await addClass(h.db, arena, course, { startDate: '2026-01-01', endDate: '2026-12-31' })
-  const student = await addStudent(h.db, arena, { status: 4 })
-  const orderId = await addOrder(h.db, {
-    arenaId: arena,
+  const cls = await addClass(v.h.db, v.arena, v.course, { startDate: '2026-01-01', endDate: '2026-12-31' })
+  const student = await addStudent(v.h.db, v.arena, { status: 4 })
+  const orderId = await addOrder(v.h.db, {
+    arenaId: v.arena,
     studentId: student,
-    userId: by.staffId,
-    cardId: card,
+    userId: v.by.staffId,
+    cardId: v.card,
     lessonCount: 10,
   })
-  const enrolmentId = await placeOrder(h.db, by, { orderId, classId: cls, at: PLACED })
+  const enrolmentId = await placeOrder(v.h.db, v.by, { orderId, classId: cls, at: PLACED })
   if (validity) {
-    await h.db
+    await v.h.db
       .updateTable('enrolment')
       .set({ valid_start: validity.start, valid_end: validity.end })
       .where('id', '=', enrolmentId)
@@ -58,7 +39,7 @@ async function placed(days: number[], validity: { start: string; end: string } |
   const lessons = new Map<number, number>()
   for (const d of days) {
     const day = `2026-03-${String(d).padStart(2, '0')}`
-    lessons.set(d, await addLesson(h.db, arena, cls, `${day} 09:00:00`, `${day} 10:00:00`))
+    lessons.set(d, await addLesson(v.h.db, v.arena, cls, `${day} 09:00:00`, `${day} 10:00:00`))
   }
   return { cls, student, enrolmentId, lessons }
 }
@@ -66,14 +47,14 @@ async function placed(days: number[], validity: { start: string; end: string } |
 type Placed = Awaited<ReturnType<typeof placed>>
 
 const inRoster = async (p: Placed, day: number) =>
-  (await lessonRoster(h.db, arena, p.lessons.get(day)!)).some((r) => r.studentId === p.student)
+  (await lessonRoster(v.h.db, v.arena, p.lessons.get(day)!)).some((r) => r.studentId === p.student)
 
 /** The roll call of the lesson on `day` marks the student attended. */
 async function attend(p: Placed, day: number) {
-  const rec = await h.db
+  const rec = await v.h.db
     .insertInto('lesson_record')
     .values({
-      arena_id: arena,
+      arena_id: v.arena,
       lesson_id: p.lessons.get(day)!,
       student_id: p.student,
       enrolment_id: p.enrolmentId,
@@ -81,14 +62,14 @@ async function attend(p: Placed, day: number) {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return settleAttendance(h.db, by, { recordId: rec.id, valid: '1', at: `2026-03-${day} 10:00:00` })
+  return settleAttendance(v.h.db, v.by, { recordId: rec.id, valid: '1', at: `2026-03-${day} 10:00:00` })
 }
 
 const stop = (p: Placed, beginDate: string, endDate: string, at = '2026-03-05 12:00:00') =>
-  stopEnrolment(h.db, by, { studentId: p.student, classId: p.cls, beginDate, endDate, remark: ' 出差 ', at })
+  stopEnrolment(v.h.db, v.by, { studentId: p.student, classId: p.cls, beginDate, endDate, remark: ' 出差 ', at })
 
 const enrolment = (id: number) =>
-  h.db.selectFrom('enrolment').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  v.h.db.selectFrom('enrolment').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('a stop holds on its days', () => {
   it.each([
@@ -115,12 +96,12 @@ describe('a stop holds on its days', () => {
   it('is recorded with the count the screen shows, the trimmed reason and the operator', async () => {
     const p = await placed([])
     expect(await stop(p, '2026-03-10', '2026-03-16')).toMatchObject({ days: 6 })
-    const row = await h.db
+    const row = await v.h.db
       .selectFrom('class_stop')
       .select(['days', 'remark', 'operator_id', 'lifted_at'])
       .where('enrolment_id', '=', p.enrolmentId)
       .executeTakeFirstOrThrow()
-    expect(row).toEqual({ days: 6, remark: '出差', operator_id: by.staffId, lifted_at: null })
+    expect(row).toEqual({ days: 6, remark: '出差', operator_id: v.by.staffId, lifted_at: null })
   })
 
   it('one at a time: a second is refused while one is open, and allowed once it has ended', async () => {
@@ -132,9 +113,14 @@ describe('a stop holds on its days', () => {
 
   it('is refused for a class the student is not in', async () => {
     const p = await placed([])
-    const other = await addClass(h.db, arena, course, { startDate: '2026-01-01', endDate: '2026-12-31' })
+    const other = await addClass(v.h.db, v.arena, v.course, { startDate: '2026-01-01', endDate: '2026-12-31' })
     await expect(
-      stopEnrolment(h.db, by, { studentId: p.student, classId: other, beginDate: '2026-03-10', endDate: '2026-03-11' }),
+      stopEnrolment(v.h.db, v.by, {
+        studentId: p.student,
+        classId: other,
+        beginDate: '2026-03-10',
+        endDate: '2026-03-11',
+      }),
     ).rejects.toThrow('该学员不在此班级')
   })
 })
@@ -161,14 +147,14 @@ describe('the validity end', () => {
   ])('%s', async (_n, [begin, end], liftedAt, validEnd) => {
     const p = await placed([], VALID)
     await stop(p, begin, end)
-    if (liftedAt) await liftStops(h.db, by, { studentId: p.student, at: liftedAt })
+    if (liftedAt) await liftStops(v.h.db, v.by, { studentId: p.student, at: liftedAt })
     expect((await enrolment(p.enrolmentId)).valid_end).toBe(validEnd)
   })
 
   it('of a package not activated yet is not moved, nor taken back', async () => {
     const p = await placed([])
     await stop(p, '2026-03-10', '2026-03-16')
-    await liftStops(h.db, by, { studentId: p.student, at: '2026-03-11 08:00:00' })
+    await liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-11 08:00:00' })
     expect(await enrolment(p.enrolmentId)).toMatchObject({ valid_start: null, valid_end: null })
   })
 })
@@ -177,10 +163,10 @@ describe('lifting', () => {
   it('puts the student back into the lessons from that day on, and ends every open stop of the student once', async () => {
     const p = await placed([11, 12])
     await stop(p, '2026-03-10', '2026-03-16')
-    expect(await liftStops(h.db, by, { studentId: p.student, at: '2026-03-12 07:00:00' })).toBe(1)
+    expect(await liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-12 07:00:00' })).toBe(1)
     expect(await inRoster(p, 11)).toBe(false)
     expect(await inRoster(p, 12)).toBe(true)
-    await expect(liftStops(h.db, by, { studentId: p.student, at: '2026-03-12 07:00:01' })).rejects.toThrow(
+    await expect(liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-12 07:00:01' })).rejects.toThrow(
       '该学员没有停课记录',
     )
   })
@@ -188,7 +174,7 @@ describe('lifting', () => {
   it('has nothing to end once a stop is over by its dates', async () => {
     const p = await placed([])
     await stop(p, '2026-03-10', '2026-03-11')
-    await expect(liftStops(h.db, by, { studentId: p.student, at: '2026-03-12 08:00:00' })).rejects.toThrow(
+    await expect(liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-12 08:00:00' })).rejects.toThrow(
       '该学员没有停课记录',
     )
   })
@@ -196,8 +182,8 @@ describe('lifting', () => {
   it("leaves another venue's student alone", async () => {
     const p = await placed([])
     await stop(p, '2026-03-10', '2026-03-16')
-    const other = { arenaId: await addArena(h.db, '另一馆'), staffId: by.staffId }
-    await expect(liftStops(h.db, other, { studentId: p.student, at: '2026-03-11 08:00:00' })).rejects.toThrow(
+    const other = { arenaId: await addArena(v.h.db, '另一馆'), staffId: v.by.staffId }
+    await expect(liftStops(v.h.db, other, { studentId: p.student, at: '2026-03-11 08:00:00' })).rejects.toThrow(
       '该学员没有停课记录',
     )
   })
@@ -206,14 +192,14 @@ describe('lifting', () => {
 describe('the roster of a lesson', () => {
   it('holds the students placed before it starts: a placement during a lesson counts from the next one', async () => {
     const p = await placed([])
-    const during = await addLesson(h.db, arena, p.cls, '2026-03-01 07:30:00', '2026-03-01 08:30:00')
-    const next = await addLesson(h.db, arena, p.cls, '2026-03-01 08:00:00', '2026-03-01 09:00:00')
-    expect(await lessonRoster(h.db, arena, during)).toEqual([])
-    expect(await lessonRoster(h.db, arena, next)).toEqual([{ enrolmentId: p.enrolmentId, studentId: p.student }])
+    const during = await addLesson(v.h.db, v.arena, p.cls, '2026-03-01 07:30:00', '2026-03-01 08:30:00')
+    const next = await addLesson(v.h.db, v.arena, p.cls, '2026-03-01 08:00:00', '2026-03-01 09:00:00')
+    expect(await lessonRoster(v.h.db, v.arena, during)).toEqual([])
+    expect(await lessonRoster(v.h.db, v.arena, next)).toEqual([{ enrolmentId: p.enrolmentId, studentId: p.student }])
   })
 
   it("is empty for another venue's lesson", async () => {
     const p = await placed([9])
-    expect(await lessonRoster(h.db, await addArena(h.db, '别馆'), p.lessons.get(9)!)).toEqual([])
+    expect(await lessonRoster(v.h.db, await addArena(v.h.db, '别馆'), p.lessons.get(9)!)).toEqual([])
   })
 })
