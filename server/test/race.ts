@@ -1,5 +1,5 @@
 import http from 'node:http'
-import { expect } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/http/envelope.js'
 import type { TestContext } from './context.js'
 
@@ -89,4 +89,32 @@ export function expectAnswered(answers: WireAnswer[], how: 'asFirst' | 'once'): 
     expect(ok, JSON.stringify(answers.map((a) => a.body))).toHaveLength(answers.length)
     for (const a of ok) expect(a.body.data).toEqual(ok[0].body.data)
   }
+}
+
+/** A write to send again: fresh rows for each run, the request to repeat and the check of its one effect. */
+export interface RepeatCase {
+  name: string
+  prepare(): Promise<{ request: WireRequest; check(answers: WireAnswer[]): Promise<void> }>
+}
+
+/**
+ * Each case sent twice one after the other, and on PostgreSQL 2 and 50 times at once; every time its check
+ * must see one effect. `context` is read when a test runs (the file opens it in its beforeAll).
+ */
+export function describeRepeats(context: () => TestContext, cases: RepeatCase[], o: { timeout?: number } = {}): void {
+  describe.each(cases)('$name', (c) => {
+    it('sent twice, one after the other, has one effect', async () => {
+      const { request, check } = await c.prepare()
+      await check(await oneAfterAnother(context(), 2, request))
+    })
+
+    it.skipIf(!onPostgres).each([2, 50])(
+      'on PostgreSQL: sent %i times at once, has one effect',
+      { timeout: o.timeout },
+      async (n) => {
+        const { request, check } = await c.prepare()
+        await check(await atOnce(context(), n, request))
+      },
+    )
+  })
 }

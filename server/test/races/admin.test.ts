@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addStudent } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { A, seedAdmin } from '../fixtures/admin.js'
-import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer, type WireRequest } from '../race.js'
+import { atOnce, describeRepeats, expectAnswered, onPostgres, type RepeatCase, type WireRequest } from '../race.js'
 
 // Every write of users, roles, market plans and the channel library, sent again while (or after) the first copy
 // runs: exactly one effect.
@@ -41,12 +41,7 @@ const planBody = (name: string, c: { id: number; child: number }) => ({
   list: [{ libraryId: c.id, number: 6, childrenList: [{ libraryId: c.child, id: null, number: 6 }] }],
 })
 
-interface Case {
-  name: string
-  prepare(): Promise<{ request: WireRequest; check(answers: WireAnswer[]): Promise<void> }>
-}
-
-const cases: Case[] = [
+const cases: RepeatCase[] = [
   {
     name: 'user/save of a new user: one user per mobile number',
     async prepare() {
@@ -225,17 +220,7 @@ const cases: Case[] = [
   },
 ]
 
-describe.each(cases)('$name', (c) => {
-  it('sent twice, one after the other, has one effect', async () => {
-    const { request, check } = await c.prepare()
-    await check(await oneAfterAnother(t, 2, request))
-  })
-
-  it.skipIf(!onPostgres).each([2, 50])('on PostgreSQL: sent %i times at once, has one effect', async (n) => {
-    const { request, check } = await c.prepare()
-    await check(await atOnce(t, n, request))
-  })
-})
+describeRepeats(() => t, cases)
 
 describe('two administrators disabling each other', () => {
   const disable = (as: string, who: { id: number; username: string; name: string }, roleId: number): WireRequest => ({

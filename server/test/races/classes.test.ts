@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { addCard, addClass, addLesson } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { C, seedClasses } from '../fixtures/classes.js'
-import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer, type WireRequest } from '../race.js'
+import { describeRepeats, expectAnswered, type RepeatCase } from '../race.js'
 
 // Every write of classes, lessons, courses and packages, sent again while (or after) the first copy runs:
 // exactly one effect.
@@ -45,12 +45,6 @@ async function freshClass(): Promise<number> {
   })
 }
 
-interface Case {
-  name: string
-  /** Fresh rows for one run: the request to repeat and the check of its one effect. */
-  prepare(): Promise<{ request: WireRequest; check(answers: WireAnswer[]): Promise<void> }>
-}
-
 const saveBody = (name: string, extra: Record<string, unknown> = {}) => ({
   classId: '',
   className: name,
@@ -64,7 +58,7 @@ const saveBody = (name: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const cases: Case[] = [
+const cases: RepeatCase[] = [
   {
     name: 'class/addLessons',
     async prepare() {
@@ -229,14 +223,4 @@ const cases: Case[] = [
   },
 ]
 
-describe.each(cases)('$name', (c) => {
-  it('sent twice, one after the other, has one effect', async () => {
-    const { request, check } = await c.prepare()
-    await check(await oneAfterAnother(t, 2, request))
-  })
-
-  it.skipIf(!onPostgres).each([2, 50])('on PostgreSQL: sent %i times at once, has one effect', async (n) => {
-    const { request, check } = await c.prepare()
-    await check(await atOnce(t, n, request))
-  })
-})
+describeRepeats(() => t, cases)

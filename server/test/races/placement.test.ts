@@ -6,7 +6,16 @@ import { addOrder, addStudent } from '../../src/seed/fixture.js'
 import { todayText } from '../../src/time.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { P, seedPlacement } from '../fixtures/placement.js'
-import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer, type WireRequest } from '../race.js'
+import {
+  atOnce,
+  describeRepeats,
+  expectAnswered,
+  oneAfterAnother,
+  onPostgres,
+  type RepeatCase,
+  type WireAnswer,
+  type WireRequest,
+} from '../race.js'
 
 // Every write of placement, moves and stops sent again while (or after) the first copy runs: exactly one effect.
 
@@ -53,12 +62,7 @@ const audits = async (kind: string, rowIds: number[]) =>
     .where('row_id', 'in', rowIds)
     .execute()
 
-interface Case {
-  name: string
-  prepare(): Promise<{ request: WireRequest; check(answers: WireAnswer[]): Promise<void> }>
-}
-
-const cases: Case[] = [
+const cases: RepeatCase[] = [
   {
     name: 'studentClass/add (one order placed once)',
     async prepare() {
@@ -174,17 +178,7 @@ const cases: Case[] = [
   },
 ]
 
-describe.each(cases)('$name', (c) => {
-  it('sent twice, one after the other, has one effect', async () => {
-    const { request, check } = await c.prepare()
-    await check(await oneAfterAnother(t, 2, request))
-  })
-
-  it.skipIf(!onPostgres).each([2, 50])('on PostgreSQL: sent %i times at once, has one effect', async (n) => {
-    const { request, check } = await c.prepare()
-    await check(await atOnce(t, n, request))
-  })
-})
+describeRepeats(() => t, cases)
 
 describe('two orders of one student placed into one class', () => {
   async function twoOrders() {

@@ -1,14 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { UserStatus } from 'contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { FollowUpKind } from '../../src/db/schema.js'
 import { PEOPLE, portrait } from '../../src/face-engine/sample-faces.js'
 import { addStudent } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { F } from '../fixtures/foundation.js'
 import { S, seedStudents } from '../fixtures/students.js'
-import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer, type WireRequest } from '../race.js'
+import { describeRepeats, expectAnswered, type RepeatCase } from '../race.js'
 
 // Every write on students, their follow-ups, trials and faces, and on one's own notices and profile, sent again
 // while (or after) the first copy runs: exactly one effect.
@@ -54,12 +54,7 @@ async function bookedTrial(): Promise<{ studentId: number; tryId: number }> {
   return { studentId, tryId: row.id }
 }
 
-interface Case {
-  name: string
-  prepare(): Promise<{ request: WireRequest; check(answers: WireAnswer[]): Promise<void> }>
-}
-
-const cases: Case[] = [
+const cases: RepeatCase[] = [
   {
     name: 'youthStudent/add',
     async prepare() {
@@ -350,14 +345,4 @@ const cases: Case[] = [
   },
 ]
 
-describe.each(cases)('$name', (c) => {
-  it('sent twice, one after the other, has one effect', async () => {
-    const { request, check } = await c.prepare()
-    await check(await oneAfterAnother(t, 2, request))
-  })
-
-  it.skipIf(!onPostgres).each([2, 50])('on PostgreSQL: sent %i times at once, has one effect', async (n) => {
-    const { request, check } = await c.prepare()
-    await check(await atOnce(t, n, request))
-  })
-})
+describeRepeats(() => t, cases)

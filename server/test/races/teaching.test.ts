@@ -6,7 +6,16 @@ import { asCapture, PEOPLE, portrait } from '../../src/face-engine/sample-faces.
 import { addLesson } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { seedTeachingFixture, T, today } from '../fixtures/teaching.js'
-import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer, type WireRequest } from '../race.js'
+import {
+  atOnce,
+  describeRepeats,
+  expectAnswered,
+  oneAfterAnother,
+  onPostgres,
+  type RepeatCase,
+  type WireAnswer,
+  type WireRequest,
+} from '../race.js'
 
 // Every write of the teaching screens, sent again while (or after) the first copy runs: exactly one effect, and
 // hours deducted or given back once.
@@ -63,12 +72,7 @@ const rollCall = (lessonId: number) => ({
   ],
 })
 
-interface Case {
-  name: string
-  prepare(): Promise<{ request: WireRequest; check(answers: WireAnswer[]): Promise<void> }>
-}
-
-const cases: Case[] = [
+const cases: RepeatCase[] = [
   {
     name: 'rollCall/studentsConfirmCheckIn',
     async prepare() {
@@ -255,21 +259,7 @@ const cases: Case[] = [
   },
 ]
 
-describe.each(cases)('$name', (c) => {
-  it('sent twice, one after the other, has one effect', async () => {
-    const { request, check } = await c.prepare()
-    await check(await oneAfterAnother(t, 2, request))
-  })
-
-  it.skipIf(!onPostgres).each([2, 50])(
-    'on PostgreSQL: sent %i times at once, has one effect',
-    { timeout: 60_000 },
-    async (n) => {
-      const { request, check } = await c.prepare()
-      await check(await atOnce(t, n, request))
-    },
-  )
-})
+describeRepeats(() => t, cases, { timeout: 60_000 })
 
 describe('one roll call by two people', () => {
   async function confirmedBy(send: (coachCopy: WireRequest, officeCopy: WireRequest) => Promise<WireAnswer[]>) {
