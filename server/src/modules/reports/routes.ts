@@ -1,10 +1,10 @@
-import { FIELDS, MONTH_TEXT } from 'contract'
+import { FIELDS, MONTH_TEXT, type DataOf, type RoutePath } from 'contract'
 import { z } from 'zod'
-import type { App } from '../../http/context.js'
+import type { App, AppContext } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import { dateText, id, int, optId, optInt, optText, pageNum, pageSize } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
-import { sendCsv } from './csv.js'
+import { sendCsv, type CsvFile } from './csv.js'
 import * as csv from './csv-tables.js'
 import { financeReport } from './finance.js'
 import { attendanceReport, coachReport, heldHoursReport } from './lessons.js'
@@ -38,151 +38,156 @@ const weekInOrder = (p: { beginTime: string; endTime: string }) => p.beginTime <
 const WEEK_ORDER = { message: '开始日期不能晚于结束日期', path: ['beginTime'] }
 const weekOf = (p: { beginTime: string; endTime: string }) => ({ from: p.beginTime, to: p.endTime })
 
+interface ReportInput<P> {
+  db: AppContext['db']
+  arenaId: number
+  params: P
+}
+
+/** A report's figures and, asked for only with `format=csv`, the same figures as a file. */
+interface Figures<D> {
+  data: D
+  file: () => CsvFile
+}
+
+/** A report: GET, managers only, on the venue of the session; `format=csv` sends its figures as a CSV file. */
+function defineReport<K extends RoutePath, S extends z.ZodType<{ format?: 'csv' }>>(
+  app: App,
+  def: { path: K; params: S; figures(input: ReportInput<z.output<S>>): Promise<Figures<DataOf<K>>> },
+): void {
+  defineRoute(app, {
+    method: 'GET',
+    path: def.path,
+    access: KEYS.reports,
+    params: def.params,
+    async handler({ session, ctx, params, reply }) {
+      const { data, file } = await def.figures({ db: ctx.db, arenaId: session.arenaId, params })
+      return params.format === 'csv' ? sendCsv(reply, file()) : data
+    },
+  })
+}
+
 export default function reportRoutes(app: App): void {
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'dataStatistics/finance',
-    access: KEYS.reports,
     params: z.object({ timeType: timeType(), month: month(), format: format() }),
-    async handler({ session, ctx, params, reply }) {
+    async figures({ db, arenaId, params }) {
       const period = periodOf(params.timeType, venueToday(), params.month)
-      const report = await financeReport(ctx.db, session.arenaId, period)
-      return params.format === 'csv' ? sendCsv(reply, csv.financeCsv(report, period)) : report
+      const report = await financeReport(db, arenaId, period)
+      return { data: report, file: () => csv.financeCsv(report, period) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'saleStatis/userReport',
-    access: KEYS.reports,
     params: z.object({ type: reportType(), arenaId: optId(), format: format() }),
-    async handler({ session, ctx, params, reply }) {
+    async figures({ db, arenaId, params }) {
       const today = venueToday()
       const period = periodOf(TYPE_WORDS[params.type], today)
-      const report = await visitorReport(ctx.db, session.arenaId, period, today)
-      return params.format === 'csv' ? sendCsv(reply, csv.visitorCsv(report, period)) : report
+      const report = await visitorReport(db, arenaId, period, today)
+      return { data: report, file: () => csv.visitorCsv(report, period) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'saleStatis/bookingReport',
-    access: KEYS.reports,
     params: z.object({ type: reportType(), arenaId: optId(), format: format() }),
-    async handler({ session, ctx, params, reply }) {
+    async figures({ db, arenaId, params }) {
       const today = venueToday()
       const period = periodOf(TYPE_WORDS[params.type], today)
-      const report = await bookingReport(ctx.db, session.arenaId, period, today)
-      return params.format === 'csv' ? sendCsv(reply, csv.bookingCsv(report, period)) : report
+      const report = await bookingReport(db, arenaId, period, today)
+      return { data: report, file: () => csv.bookingCsv(report, period) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'kpi/kpiList',
-    access: KEYS.reports,
     params: z.object({ arenaId: optId(), pageNum: pageNum(), pageSize: pageSize(), format: format() }),
-    async handler({ session, ctx, params, reply }) {
-      const page = await kpiList(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
-      return params.format === 'csv' ? sendCsv(reply, csv.kpiListCsv(page.list)) : page
+    async figures({ db, arenaId, params }) {
+      const page = await kpiList(db, arenaId, { num: params.pageNum, size: params.pageSize })
+      return { data: page, file: () => csv.kpiListCsv(page.list) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'kpi/getAppKpiDto',
-    access: KEYS.reports,
     params: z.object({ kpiId: id(), requestType: requestType(), format: format() }),
-    async handler({ session, ctx, params, reply }) {
-      const report = await kpiSummary(ctx.db, session.arenaId, params.kpiId)
-      return params.format === 'csv' ? sendCsv(reply, csv.kpiSummaryCsv(report, params.kpiId)) : report
+    async figures({ db, arenaId, params }) {
+      const report = await kpiSummary(db, arenaId, params.kpiId)
+      return { data: report, file: () => csv.kpiSummaryCsv(report, params.kpiId) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'kpi/getAppKpiWeekDetailDto',
-    access: KEYS.reports,
     params: z.object({ ...week, kpiId: id() }).refine(weekInOrder, WEEK_ORDER),
-    async handler({ session, ctx, params, reply }) {
-      const report = await kpiWeek(ctx.db, session.arenaId, params.kpiId, weekOf(params))
-      return params.format === 'csv' ? sendCsv(reply, csv.kpiWeekCsv(report, weekOf(params))) : report
+    async figures({ db, arenaId, params }) {
+      const report = await kpiWeek(db, arenaId, params.kpiId, weekOf(params))
+      return { data: report, file: () => csv.kpiWeekCsv(report, weekOf(params)) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'kpi/getAppKpiSalesDetailDtoList',
-    access: KEYS.reports,
     params: z.object({ ...week, kpiId: id() }).refine(weekInOrder, WEEK_ORDER),
-    async handler({ session, ctx, params, reply }) {
-      const report = await kpiSalespeople(ctx.db, session.arenaId, params.kpiId, weekOf(params))
-      return params.format === 'csv' ? sendCsv(reply, csv.salespeopleCsv(report, weekOf(params))) : report
+    async figures({ db, arenaId, params }) {
+      const report = await kpiSalespeople(db, arenaId, params.kpiId, weekOf(params))
+      return { data: report, file: () => csv.salespeopleCsv(report, weekOf(params)) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'kpi/getAppBazaarKpiDto',
-    access: KEYS.reports,
     params: z.object({ marketId: id(), requestType: requestType(), format: format() }),
-    async handler({ session, ctx, params, reply }) {
-      const report = await marketSummary(ctx.db, session.arenaId, params.marketId)
-      return params.format === 'csv' ? sendCsv(reply, csv.marketSummaryCsv(report, params.marketId)) : report
+    async figures({ db, arenaId, params }) {
+      const report = await marketSummary(db, arenaId, params.marketId)
+      return { data: report, file: () => csv.marketSummaryCsv(report, params.marketId) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'kpi/getAppBazaarKpiWeekDetailDto',
-    access: KEYS.reports,
     // `market` is the plan's target as the screen holds it; the plan's own is used.
     params: z.object({ ...week, marketId: id(), market: optInt() }).refine(weekInOrder, WEEK_ORDER),
-    async handler({ session, ctx, params, reply }) {
-      const report = await marketWeek(ctx.db, session.arenaId, params.marketId, weekOf(params))
-      return params.format === 'csv' ? sendCsv(reply, csv.marketWeekCsv(report, weekOf(params))) : report
+    async figures({ db, arenaId, params }) {
+      const report = await marketWeek(db, arenaId, params.marketId, weekOf(params))
+      return { data: report, file: () => csv.marketWeekCsv(report, weekOf(params)) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'dataStatistics/checkInStatic',
-    access: KEYS.reports,
     params: z
       .object({ arenaId: optId(), startDate: dayOrMonth('start'), endDate: dayOrMonth('end'), format: format() })
       .refine((p) => p.startDate <= p.endDate, { message: '开始日期不能晚于结束日期', path: ['startDate'] }),
-    async handler({ session, ctx, params, reply }) {
+    async figures({ db, arenaId, params }) {
       const period = { from: params.startDate, to: params.endDate }
-      const report = await attendanceReport(ctx.db, session.arenaId, period)
-      return params.format === 'csv' ? sendCsv(reply, csv.attendanceCsv(report, period)) : report
+      const report = await attendanceReport(db, arenaId, period)
+      return { data: report, file: () => csv.attendanceCsv(report, period) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'dataStatistics/classLessonStatic',
-    access: KEYS.reports,
     params: z.object({ arenaId: optId(), format: format() }),
-    async handler({ session, ctx, params, reply }) {
-      const report = await heldHoursReport(ctx.db, session.arenaId)
-      return params.format === 'csv' ? sendCsv(reply, csv.heldHoursCsv(report, venueToday())) : report
+    async figures({ db, arenaId }) {
+      const report = await heldHoursReport(db, arenaId)
+      return { data: report, file: () => csv.heldHoursCsv(report, venueToday()) }
     },
   })
 
-  defineRoute(app, {
-    method: 'GET',
+  defineReport(app, {
     path: 'dataStatistics/teacherMonthLesson',
-    access: KEYS.reports,
     params: z.object({
       timeType: timeType(),
       month: month(),
       teacherName: optText(FIELDS.searchText),
       format: format(),
     }),
-    async handler({ session, ctx, params, reply }) {
+    async figures({ db, arenaId, params }) {
       const period = periodOf(params.timeType, venueToday(), params.month)
-      const report = await coachReport(ctx.db, session.arenaId, period, (params.teacherName ?? '').trim())
-      return params.format === 'csv' ? sendCsv(reply, csv.coachCsv(report, period)) : report
+      const report = await coachReport(db, arenaId, period, (params.teacherName ?? '').trim())
+      return { data: report, file: () => csv.coachCsv(report, period) }
     },
   })
 }
