@@ -72,13 +72,18 @@ export async function cardSales(db: Db, arenaId: number, p: Period) {
 
 // ---- Figures of the front desk ----
 
-/** Visitors, bookings and the front desk's income of the period. */
-export async function frontDeskTotals(db: Db, arenaId: number, p: Period) {
-  const row = await db
+/** The front desk's figures of the venue's days in the period. */
+function figuresOf(db: Db, arenaId: number, p: Period) {
+  return db
     .selectFrom('daily_figure')
     .where('arena_id', '=', arenaId)
     .where('day', '>=', p.from)
     .where('day', '<=', p.to)
+}
+
+/** Visitors, bookings and the front desk's income of the period. */
+export async function frontDeskTotals(db: Db, arenaId: number, p: Period) {
+  const row = await figuresOf(db, arenaId, p)
     .select((eb) => [
       eb.fn.sum<number>('members').as('members'),
       eb.fn.sum<number>('walk_ins').as('walk_ins'),
@@ -102,11 +107,7 @@ export async function frontDeskTotals(db: Db, arenaId: number, p: Period) {
 
 /** The days of the period that have figures, with their visitors and bookings. */
 export async function frontDeskDays(db: Db, arenaId: number, p: Period) {
-  const rows = await db
-    .selectFrom('daily_figure')
-    .where('arena_id', '=', arenaId)
-    .where('day', '>=', p.from)
-    .where('day', '<=', p.to)
+  const rows = await figuresOf(db, arenaId, p)
     .select(['day', 'members', 'walk_ins', 'block_bookings', 'single_bookings'])
     .execute()
   return new Map(
@@ -117,14 +118,18 @@ export async function frontDeskDays(db: Db, arenaId: number, p: Period) {
 // ---- Lessons ----
 
 /** The lessons of the venue that start in the period. */
-function lessonsIn(db: Db, arenaId: number, p: Period) {
+function lessonsStartingIn(db: Db, arenaId: number, p: Period) {
   const { start, end } = momentsOf(p)
   return db
     .selectFrom('lesson')
-    .innerJoin('lesson_record', 'lesson_record.lesson_id', 'lesson.id')
     .where('lesson.arena_id', '=', arenaId)
     .where('lesson.start_time', '>=', start)
     .where('lesson.start_time', '<=', end)
+}
+
+/** The attendance records of the lessons of the venue that start in the period. */
+function lessonsIn(db: Db, arenaId: number, p: Period) {
+  return lessonsStartingIn(db, arenaId, p).innerJoin('lesson_record', 'lesson_record.lesson_id', 'lesson.id')
 }
 
 /** Whether a period is one whole calendar month. */
@@ -274,13 +279,8 @@ export async function teachersOfClasses(db: Db, arenaId: number, p: Period, name
 
 /** Students with a trial on a lesson of the period, and those of them who took it. */
 export async function trialCounts(db: Db, arenaId: number, p: Period) {
-  const { start, end } = momentsOf(p)
-  const row = await db
-    .selectFrom('lesson')
+  const row = await lessonsStartingIn(db, arenaId, p)
     .innerJoin('trial', 'trial.lesson_id', 'lesson.id')
-    .where('lesson.arena_id', '=', arenaId)
-    .where('lesson.start_time', '>=', start)
-    .where('lesson.start_time', '<=', end)
     .select((eb) => [
       eb.fn.count<number>('trial.student_id').distinct().as('booked'),
       eb.fn
