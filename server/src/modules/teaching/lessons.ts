@@ -5,6 +5,7 @@ import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { nowText } from '../../time.js'
 import { checkStarted, checkTeaches, lessonFor, reachesVenue } from './access.js'
+import { staffWorksAt } from '../students/repository.js'
 import * as repo from './repository.js'
 import { groupRoster, rosterOf } from './roster.js'
 
@@ -37,7 +38,7 @@ export async function lessonStrip(
   if (!reachesVenue(session)) {
     if (teacherId !== undefined && teacherId !== session.staffId) throw new Refusal('只能查看自己的排课', 403)
     teacherId = session.staffId
-  } else if (teacherId !== undefined && !(await repo.staffWorksAt(db, session.arenaId, teacherId))) {
+  } else if (teacherId !== undefined && !(await staffWorksAt(db, session.arenaId, teacherId))) {
     throw new Refusal('该老师不在本场馆')
   }
   const rows = await repo.lessonsInPeriod(
@@ -79,7 +80,7 @@ export async function teacherRecord(
   teacherId: number,
 ): Promise<TeacherSign | null> {
   await lessonFor(db, session, lessonId)
-  if (!(await repo.staffWorksAt(db, session.arenaId, teacherId))) throw new Refusal('该老师不在本场馆')
+  if (!(await staffWorksAt(db, session.arenaId, teacherId))) throw new Refusal('该老师不在本场馆')
   const sign = await repo.teacherSign(db, lessonId, teacherId)
   return sign ? { teacherId: sign.teacher_id, confirmTime: sign.confirm_time } : null
 }

@@ -103,16 +103,6 @@ export async function teachesClass(db: Db, staffId: number, classId: number): Pr
   return row !== undefined
 }
 
-export async function staffWorksAt(db: Db, arenaId: number, staffId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('staff_arena')
-    .select('staff_id')
-    .where('arena_id', '=', arenaId)
-    .where('staff_id', '=', staffId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /**
  * The lesson's records with their students, the enrolment each record takes hours from, and the student's own
  * enrolment in the lesson's class (active or stopped).
