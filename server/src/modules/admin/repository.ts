@@ -4,6 +4,7 @@ import { PostgresAdapter, type Transaction } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import { contains } from '../../db/like.js'
+import type { KeySet } from '../../http/permissions.js'
 
 // The admin domain's only Kysely code: staff users of a venue with their roles, roles with their permissions,
 // and the permission catalogue. Staff rows are never read with their password hash here.
@@ -214,6 +215,30 @@ export async function setRolePermissions(db: Db, roleId: number, permissionIds: 
     .insertInto('role_permission')
     .values(permissionIds.map((permissionId) => ({ role_id: roleId, permission_id: permissionId })))
     .execute()
+}
+
+/** Active staff of the venue who hold any of the keys through an enabled role of that venue (selects nothing). */
+export function staffHoldingAny(db: Db, arenaId: number, keys: KeySet) {
+  return db
+    .selectFrom('staff')
+    .innerJoin('staff_arena', (j) =>
+      j.onRef('staff_arena.staff_id', '=', 'staff.id').on('staff_arena.arena_id', '=', arenaId),
+    )
+    .where('staff.status', '=', 0)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('staff_role')
+          .innerJoin('role', 'role.id', 'staff_role.role_id')
+          .innerJoin('role_permission', 'role_permission.role_id', 'role.id')
+          .innerJoin('permission', 'permission.id', 'role_permission.permission_id')
+          .select('staff_role.role_id')
+          .whereRef('staff_role.staff_id', '=', 'staff.id')
+          .where('role.arena_id', '=', arenaId)
+          .where('role.status', '=', 0)
+          .where('permission.key', 'in', [...keys]),
+      ),
+    )
 }
 
 /** Whether an enabled staff member working at the venue holds the key there through an enabled role of it. */

@@ -1,32 +1,12 @@
 import { contains } from '../../db/like.js'
 import type { Db } from '../../db/transaction.js'
 import { KEYS } from '../../http/permissions.js'
+import { staffHoldingAny } from '../admin/repository.js'
 
 // The queries of personal sales performance and of the resource pool. Money stays in cents here.
 
 /** Active staff of the venue who hold a salesperson's key through an enabled role of that venue. */
-function salespeople(db: Db, arenaId: number) {
-  return db
-    .selectFrom('staff')
-    .innerJoin('staff_arena', (j) =>
-      j.onRef('staff_arena.staff_id', '=', 'staff.id').on('staff_arena.arena_id', '=', arenaId),
-    )
-    .where('staff.status', '=', 0)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('staff_role')
-          .innerJoin('role', 'role.id', 'staff_role.role_id')
-          .innerJoin('role_permission', 'role_permission.role_id', 'role.id')
-          .innerJoin('permission', 'permission.id', 'role_permission.permission_id')
-          .select('staff_role.role_id')
-          .whereRef('staff_role.staff_id', '=', 'staff.id')
-          .where('role.arena_id', '=', arenaId)
-          .where('role.status', '=', 0)
-          .where('permission.key', 'in', [...KEYS.salesperson]),
-      ),
-    )
-}
+const salespeople = (db: Db, arenaId: number) => staffHoldingAny(db, arenaId, KEYS.salesperson)
 
 /** The venue's salespeople, optionally those whose name contains a text. */
 export async function salespeopleOf(db: Db, arenaId: number, nameLike?: string) {
