@@ -261,6 +261,26 @@ describe('the user editor', () => {
     // true counts as saved
     expect(app.ui.lastToast?.title).toBe('保存成功')
   })
+
+  it('keeps the old avatar when the image service refuses the upload', async () => {
+    const app = await mountApp({
+      startUrl: 'pages/userManage/addUser?userId=5',
+      before: ({ backend, media }) => {
+        useSessionStore().addUser(MANAGER)
+        media.nextImages(fakeFile('head.jpg'))
+        backend
+          .on('GET', 'role/list', { body: { ...ok, data: ROLES } })
+          .on('GET', 'user/5', { body: { ...ok, data: DETAIL } })
+          .on('POST', 'zone/uploadImg', { body: { code: 500, status: 500, msg: '上传失败' } })
+          .on('POST', 'user/save', { body: { ...ok, data: true } })
+      },
+    })
+    await app.flush()
+    await app.top().find('.avatar-row').trigger('click')
+    await app.flush()
+    await confirm(app)
+    expect(app.backend.last('user/save')?.params).toMatchObject({ image: '/files/li.png' })
+  })
 })
 
 describe('the hand-over picker', () => {
