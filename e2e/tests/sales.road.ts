@@ -18,6 +18,8 @@ test('a salesperson reads their personal sales and the month’s payments', asyn
   await screen.getByRole('button', { name: '收款明细>>' }).click()
   const details = top(page)
   await expect(details.locator('.nav-title')).toHaveText('本月收款明细')
+  // The count reads 共0笔 until the first page has come.
+  await expect(details.locator('.payment').first()).toBeVisible()
   await expect(details.locator('.count')).toHaveText(/^共\d+笔$/)
   const total = Number((await details.locator('.count').textContent())?.replace(/\D/g, ''))
   expect(total).toBeGreaterThan(10)

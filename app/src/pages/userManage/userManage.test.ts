@@ -239,7 +239,8 @@ describe('the user editor', () => {
     expect(app.topPath()).toBe('pages/userManage/addUser')
   })
 
-  it('takes the avatar with the camera and keeps the uploaded address', async () => {
+  /** The editor of user 5 after a tap on the avatar, the image service answering `upload`. */
+  async function avatarTaken(upload: { code: number; status: number; msg: string }) {
     const app = await mountApp({
       startUrl: 'pages/userManage/addUser?userId=5',
       before: ({ backend, media }) => {
@@ -248,13 +249,18 @@ describe('the user editor', () => {
         backend
           .on('GET', 'role/list', { body: { ...ok, data: ROLES } })
           .on('GET', 'user/5', { body: { ...ok, data: DETAIL } })
-          .on('POST', 'zone/uploadImg', { body: { code: 200, status: 200, msg: '/files/new.png' } })
+          .on('POST', 'zone/uploadImg', { body: upload })
           .on('POST', 'user/save', { body: { ...ok, data: true } })
       },
     })
     await app.flush()
     await app.top().find('.avatar-row').trigger('click')
     await app.flush()
+    return app
+  }
+
+  it('takes the avatar with the camera and keeps the uploaded address', async () => {
+    const app = await avatarTaken({ code: 200, status: 200, msg: '/files/new.png' })
     expect(app.media.imageCalls[0]).toMatchObject({ count: 1, sourceType: ['camera'] })
     await confirm(app)
     expect(app.backend.last('user/save')?.params).toMatchObject({ image: '/files/new.png' })
@@ -263,21 +269,7 @@ describe('the user editor', () => {
   })
 
   it('keeps the old avatar when the image service refuses the upload', async () => {
-    const app = await mountApp({
-      startUrl: 'pages/userManage/addUser?userId=5',
-      before: ({ backend, media }) => {
-        useSessionStore().addUser(MANAGER)
-        media.nextImages(fakeFile('head.jpg'))
-        backend
-          .on('GET', 'role/list', { body: { ...ok, data: ROLES } })
-          .on('GET', 'user/5', { body: { ...ok, data: DETAIL } })
-          .on('POST', 'zone/uploadImg', { body: { code: 500, status: 500, msg: '上传失败' } })
-          .on('POST', 'user/save', { body: { ...ok, data: true } })
-      },
-    })
-    await app.flush()
-    await app.top().find('.avatar-row').trigger('click')
-    await app.flush()
+    const app = await avatarTaken({ code: 500, status: 500, msg: '上传失败' })
     await confirm(app)
     expect(app.backend.last('user/save')?.params).toMatchObject({ image: '/files/li.png' })
   })
