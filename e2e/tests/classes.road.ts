@@ -105,6 +105,8 @@ test.describe('classes, courses and packages', () => {
     const schedule = top(page)
     await expect(schedule.locator('.head-class')).toHaveText('路测攀岩周二四班')
     await expect(schedule.locator('.lesson-row').first()).toBeVisible()
+    // The tab's count comes with an answer of its own, after the rows may have.
+    await expect(schedule.locator('.tab-count').first()).not.toHaveText('0')
     const before = Number(await schedule.locator('.tab-count').first().textContent())
     expect(before).toBeGreaterThan(20)
     await shot(page, 'classes-schedule')
