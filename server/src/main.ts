@@ -10,7 +10,7 @@ import { setTimeZone } from './time.js'
 async function main(): Promise<void> {
   const settings = loadSettings()
   setTimeZone(settings.timeZone)
-  const handle = openDatabase(settings.databaseUrl)
+  const handle = openDatabase(settings.databaseUrl, { readWorkers: settings.readWorkers })
   await migrateToLatest(handle)
 
   let seeded: Awaited<ReturnType<typeof seedDemo>> | null = null

@@ -1,18 +1,13 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDialectConfig,
-} from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
-import { runPreparedAsNamed } from './prepared.js'
+import { runHotQueriesWith } from './prepared.js'
+import { createReadPool } from './read-pool.js'
 import type { DB } from './schema.js'
+import { RoutedSqliteDialect, type MainConnection } from './sqlite-driver.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -22,8 +17,20 @@ export interface DbHandle {
   close(): Promise<void>
 }
 
+export interface OpenOptions {
+  /** PostgreSQL: the schema to work in. */
+  searchPath?: string
+  /** SQLite: threads that run the reads outside transactions (0: every statement on this thread). */
+  readWorkers?: number
+}
+
+/** Read threads by default: a few, leaving a core to the event loop. */
+export function defaultReadWorkers(): number {
+  return Math.min(4, Math.max(1, os.availableParallelism() - 1))
+}
+
 /** The only place where the dialect matters: everything else talks Kysely. */
-export function openDatabase(url: string, options: { searchPath?: string } = {}): DbHandle {
+export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   if (/^postgres(ql)?:\/\//.test(url)) {
     // Counts and sums come back as strings by default; our numbers fit in a double.
     pg.types.setTypeParser(20, (v) => Number(v))
@@ -34,14 +41,15 @@ export function openDatabase(url: string, options: { searchPath?: string } = {})
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-    runPreparedAsNamed(db, async <R>(name: string, text: string, values: unknown[]) => {
+    runHotQueriesWith(db, async <R>(name: string, text: string, values: unknown[]) => {
       const result = await pool.query<R & pg.QueryResultRow>({ name, text, values })
       return result.rows
     })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '')
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const inMemory = file === ':memory:'
+  if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -49,39 +57,41 @@ export function openDatabase(url: string, options: { searchPath?: string } = {})
   // Every commit waits for its WAL frames to reach the disk (one fsync): an acknowledged write survives a power
   // cut. NORMAL would only fsync at checkpoints and could lose the last commits then (never corrupt the file).
   sqlite.pragma('synchronous = FULL')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  // A memory database is this connection's alone: nothing else can read it.
+  const readers = inMemory ? 0 : (options.readWorkers ?? defaultReadWorkers())
+  const pool = readers > 0 ? createReadPool(file, readers) : null
+  const db = new Kysely<DB>({ dialect: new RoutedSqliteDialect(withStatementCache(sqlite), pool) })
+  if (readers > 0) {
+    // The hot path (every request's session) is a few microseconds of reading: on a read-only connection of
+    // this thread it costs less than the way to a read thread and back, and never waits for a write.
+    const reader = withStatementCache(new Database(file, { readonly: true, fileMustExist: true }))
+    runHotQueriesWith(
+      db,
+      async <R>(_name: string, text: string, values: unknown[]) => reader.prepare(text).all(values) as R[],
+    )
+    return {
+      db,
+      dialect: 'sqlite',
+      close: async () => {
+        await db.destroy()
+        reader.close()
+      },
+    }
+  }
   return { db, dialect: 'sqlite', close: () => db.destroy() }
-}
-
-/**
- * Every transaction here writes, so it takes SQLite's write lock when it begins (BEGIN IMMEDIATE): what it
- * reads stays true until it commits, and a second process sharing the file waits (busy_timeout) instead of
- * failing half-way with SQLITE_BUSY. Within one process Kysely already runs one transaction at a time.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings)
-  }
-
-  override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.settings)
-  }
 }
 
 /**
  * Kysely prepares every query anew; preparing costs more than running most of ours. Statements are kept by
  * their SQL text (the texts are few: values are always bound parameters).
  */
-function withStatementCache(sqlite: Database.Database) {
+function withStatementCache(sqlite: Database.Database): MainConnection {
   const cache = new Map<string, Database.Statement>()
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(sql: string) {
       let statement = cache.get(sql)
       if (!statement) {

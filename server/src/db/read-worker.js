@@ -1,0 +1,31 @@
+// A read thread of the SQLite read pool (read-pool.ts): one read-only connection to the database file, each
+// statement prepared once per SQL text. Plain JavaScript so that it starts as it is under every loader (tsx,
+// vitest): it is loaded by file, outside the module graph of the app.
+import { parentPort, workerData } from 'node:worker_threads'
+import Database from 'better-sqlite3'
+
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+db.pragma(`cache_size = ${-Math.abs(workerData.cacheKib)}`)
+
+const statements = new Map()
+function statement(sql) {
+  let s = statements.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    if (statements.size >= 1000) statements.clear()
+    statements.set(sql, s)
+  }
+  return s
+}
+
+parentPort.on('message', (task) => {
+  try {
+    const s = statement(task.sql)
+    // A statement that returns no rows (a write) cannot run on a read-only connection anyway: it fails here.
+    const rows = s.reader ? s.all(task.params) : (s.run(task.params), [])
+    parentPort.postMessage({ id: task.id, rows })
+  } catch (err) {
+    parentPort.postMessage({ id: task.id, error: { message: String(err?.message ?? err), code: err?.code } })
+  }
+})
