@@ -65,7 +65,7 @@ export function requestOf(entry: BenchEntry, params: object, token: string, aren
 export async function checkOnce(url: string, req: BenchRequest, name: string): Promise<number> {
   const res = await fetch(url + req.path, { method: req.method, headers: req.headers, body: req.body })
   const text = await res.text()
-  let body: { code?: number; status?: number } | null = null
+  let body: { code?: number; status?: number } | null
   try {
     body = JSON.parse(text)
   } catch {

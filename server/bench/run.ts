@@ -90,7 +90,10 @@ const c = await benchContext(handle)
 const entries = await benchEntries(only)
 const own = arg('--url', '') ? null : await startServer()
 const url = arg('--url', '') || own!.url
-const raw = await startProcess(['bench/raw-server.ts', '--database-url', databaseUrl, ...(only ? ['--only', only] : [])], {})
+const raw = await startProcess(
+  ['bench/raw-server.ts', '--database-url', databaseUrl, ...(only ? ['--only', only] : [])],
+  {},
+)
 const rawUrl = `http://127.0.0.1:${raw.port}`
 
 const accounts: BenchAccount[] = ['manager', 'sales', 'academic', 'coach']
@@ -211,7 +214,11 @@ for (const a of accounts) await c.db.deleteFrom('session').where('token_hash', '
 const usernames = Object.fromEntries(
   await Promise.all(
     accounts.map(async (a) => {
-      const row = await c.db.selectFrom('staff').select('username').where('id', '=', c.staff[a]).executeTakeFirstOrThrow()
+      const row = await c.db
+        .selectFrom('staff')
+        .select('username')
+        .where('id', '=', c.staff[a])
+        .executeTakeFirstOrThrow()
       return [a, row.username] as const
     }),
   ),

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { runHotQueriesWith } from './prepared.js'
 import { createReadPool } from './read-pool.js'
@@ -14,6 +14,11 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DbHandle {
   db: Kysely<DB>
   dialect: Dialect
+  /**
+   * Brings the query planner's statistics up to date where they are missing or old (SQLite's PRAGMA
+   * optimize; PostgreSQL keeps its own). Without them SQLite may read a whole venue through the wrong index.
+   */
+  optimize(): Promise<void>
   close(): Promise<void>
 }
 
@@ -45,7 +50,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
       const result = await pool.query<R & pg.QueryResultRow>({ name, text, values })
       return result.rows
     })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return { db, dialect: 'postgres', optimize: async () => {}, close: () => db.destroy() }
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '')
   const inMemory = file === ':memory:'
@@ -61,24 +66,36 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   const readers = inMemory ? 0 : (options.readWorkers ?? defaultReadWorkers())
   const pool = readers > 0 ? createReadPool(file, readers) : null
   const db = new Kysely<DB>({ dialect: new RoutedSqliteDialect(withStatementCache(sqlite), pool) })
-  if (readers > 0) {
-    // The hot path (every request's session) is a few microseconds of reading: on a read-only connection of
-    // this thread it costs less than the way to a read thread and back, and never waits for a write.
-    const reader = withStatementCache(new Database(file, { readonly: true, fileMustExist: true }))
-    runHotQueriesWith(
-      db,
-      async <R>(_name: string, text: string, values: unknown[]) => reader.prepare(text).all(values) as R[],
-    )
-    return {
-      db,
-      dialect: 'sqlite',
-      close: async () => {
-        await db.destroy()
-        reader.close()
-      },
-    }
+  // The hot path (every request's session) is a few microseconds of reading: on a read-only connection of
+  // this thread it costs less than the way to a read thread and back, and never waits for a write.
+  const openReader = () => withStatementCache(new Database(file, { readonly: true, fileMustExist: true }))
+  let reader = pool ? openReader() : null
+  if (reader) {
+    runHotQueriesWith(db, async <R>(_name: string, text: string, values: unknown[]) => {
+      if (!reader) throw new Error('the database is closed')
+      return reader.prepare(text).all(values) as R[]
+    })
   }
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    async optimize() {
+      // A bounded sample per index: a fraction of a second even on the scale database.
+      await sql`pragma analysis_limit = 1000`.execute(db)
+      await sql`pragma optimize = 0x10002`.execute(db)
+      // A connection reads the statistics when it opens.
+      pool?.reopen()
+      if (reader) {
+        reader.close()
+        reader = openReader()
+      }
+    },
+    async close() {
+      await db.destroy()
+      reader?.close()
+      reader = null
+    },
+  }
 }
 
 /**

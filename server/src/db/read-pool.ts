@@ -7,6 +7,8 @@ import { Worker } from 'node:worker_threads'
 export interface ReadPool {
   /** Runs one read statement on the first idle thread; answers its rows. */
   run(sql: string, params: readonly unknown[]): Promise<unknown[]>
+  /** Every thread opens its connection again (after ANALYZE: a connection reads the statistics once). */
+  reopen(): void
   /** Stops the threads; statements still waiting are refused. */
   close(): Promise<void>
 }
@@ -104,6 +106,9 @@ export function createReadPool(file: string, size: number, options: { cacheKib?:
         if (slot) slot.give(task)
         else waiting.push(task)
       })
+    },
+    reopen() {
+      for (const slot of slots) slot.worker.postMessage({ reopen: true })
     },
     async close() {
       closed = true

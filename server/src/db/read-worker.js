@@ -4,10 +4,14 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
-db.pragma('busy_timeout = 5000')
-db.pragma(`cache_size = ${-Math.abs(workerData.cacheKib)}`)
+function open() {
+  const connection = new Database(workerData.file, { readonly: true, fileMustExist: true })
+  connection.pragma('busy_timeout = 5000')
+  connection.pragma(`cache_size = ${-Math.abs(workerData.cacheKib)}`)
+  return connection
+}
 
+let db = open()
 const statements = new Map()
 function statement(sql) {
   let s = statements.get(sql)
@@ -20,6 +24,13 @@ function statement(sql) {
 }
 
 parentPort.on('message', (task) => {
+  if (task.reopen) {
+    // New planner statistics are read when a connection opens.
+    statements.clear()
+    db.close()
+    db = open()
+    return
+  }
   try {
     const s = statement(task.sql)
     // A statement that returns no rows (a write) cannot run on a read-only connection anyway: it fails here.

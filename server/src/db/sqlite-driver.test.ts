@@ -88,3 +88,14 @@ describe('read threads', () => {
     expect(await names()).toContain('a')
   })
 })
+
+describe('planner statistics', () => {
+  it('are gathered by optimize, and the read threads keep answering on their new connections', async () => {
+    const reads = Array.from({ length: 20 }, () => names())
+    await handle.optimize()
+    for (const read of reads) expect(await read).toContain('a')
+    const { rows } = await sql<{ tbl: string }>`select tbl from sqlite_stat1`.execute(handle.db)
+    expect(rows.map((r) => r.tbl)).toContain('item')
+    expect(await names()).toContain('b')
+  })
+})

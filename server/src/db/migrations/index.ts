@@ -7,6 +7,7 @@ import { targets } from './006_targets.js'
 import { writeGuards } from './007_write_guards.js'
 import { sessionEpoch } from './008_session_epoch.js'
 import { uploadUsage } from './009_upload_usage.js'
+import { readIndexes } from './080_read_indexes.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   writeGuards,
   sessionEpoch,
   uploadUsage,
+  readIndexes,
 ]

@@ -31,10 +31,6 @@ export async function listClasses(
     throw new Refusal('套餐不存在')
   }
   const { total, rows } = await repo.findClasses(db, arenaId, filter, page)
-  const slots = await repo.slotsOf(
-    db,
-    rows.map((r) => r.id),
-  )
   return {
     total,
     list: rows.map((r) => ({
@@ -44,7 +40,7 @@ export async function listClasses(
       courseName: r.course_name,
       startDate: r.start_date,
       endDate: r.end_date,
-      schedules: slots.filter((s) => s.class_id === r.id).map(slotWire),
+      schedules: repo.parseSlots(r.slots),
       studentNum: Number(r.student_num ?? 0),
     })),
   }
