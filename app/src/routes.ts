@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigator'
+import { sendClassListOpening } from './pages/classManage/class-list-requests'
+import { sendBoardOpening } from './pages/studentManagement/parts/board-requests'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -9,6 +11,8 @@ interface RouteEntry {
   load?: Loader
   /** Going back from this screen leaves the app. */
   isQuit?: boolean
+  /** The requests the screen sends on opening, sent as it is opened (RouteDef.early). */
+  early?: RouteDef['early']
 }
 
 /** Every screen of the app, in the registry's order; the first is the entry screen. One line each. */
@@ -23,6 +27,7 @@ export const routeTable: RouteEntry[] = [
   {
     path: 'pages/studentManagement/studentManagement',
     load: () => import('./pages/studentManagement/studentManagement.vue'),
+    early: sendBoardOpening,
   },
   { path: 'pages/studentManagement/studentList' },
   { path: 'pages/classManage/chooseClassTime', load: () => import('./pages/classManage/chooseClassTime.vue') },
@@ -31,7 +36,11 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/userManage/addUser' },
   { path: 'pages/userManage/userCoach' },
   { path: 'pages/classManage/createClass', load: () => import('./pages/classManage/createClass.vue') },
-  { path: 'pages/classManage/classManage', load: () => import('./pages/classManage/classManage.vue') },
+  {
+    path: 'pages/classManage/classManage',
+    load: () => import('./pages/classManage/classManage.vue'),
+    early: sendClassListOpening,
+  },
   { path: 'pages/assignment/list' },
   { path: 'pages/assignment/assignment' },
   { path: 'pages/courseManage/courseList', load: () => import('./pages/courseManage/courseList.vue') },
@@ -78,5 +87,5 @@ export const ENTRY = routeTable[0].path
 export const registry: Record<string, RouteDef> = Object.fromEntries(
   routeTable
     .filter((r): r is RouteEntry & { load: Loader } => r.load !== undefined)
-    .map((r) => [r.path, { path: r.path, load: r.load, isQuit: r.isQuit }]),
+    .map((r) => [r.path, { path: r.path, load: r.load, isQuit: r.isQuit, early: r.early }]),
 )
