@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigator'
 import { sendClassListOpening } from './pages/classManage/class-list-requests'
+import login from './pages/login/login.vue'
 import { sendBoardOpening } from './pages/studentManagement/parts/board-requests'
 
 type Loader = () => Promise<{ default: Component }>
@@ -17,7 +18,8 @@ interface RouteEntry {
 
 /** Every screen of the app, in the registry's order; the first is the entry screen. One line each. */
 export const routeTable: RouteEntry[] = [
-  { path: 'pages/login/login', isQuit: true, load: () => import('./pages/login/login.vue') },
+  // The first screen of every launch comes with the entry's own files: no round trip after them.
+  { path: 'pages/login/login', isQuit: true, load: async () => ({ default: login }) },
   { path: 'pages/trainingSign/trainingSign' },
   { path: 'pages/classManage/classSchedule', load: () => import('./pages/classManage/classSchedule.vue') },
   { path: 'pages/index/index', load: () => import('./pages/index/index.vue') },
