@@ -91,8 +91,15 @@ export function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
 }
 
+export interface Sample {
+  times: number[]
+  requests: number
+  errors: number
+  ms: number
+}
+
 /** `connections` keep-alive connections sending `req` for `ms` (one request at a time each). */
-export function measure(url: string, req: BenchRequest, connections: number, ms: number): Promise<Measured> {
+export function sample(url: string, req: BenchRequest, connections: number, ms: number): Promise<Sample> {
   return new Promise((resolve, reject) => {
     const times: number[] = []
     let errors = 0
@@ -107,14 +114,7 @@ export function measure(url: string, req: BenchRequest, connections: number, ms:
       },
       (err, result) => {
         if (err) return reject(err)
-        times.sort((a, b) => a - b)
-        resolve({
-          p50: percentile(times, 0.5),
-          p99: percentile(times, 0.99),
-          rps: result.requests.total / (ms / 1000),
-          requests: result.requests.total,
-          errors: errors + result.errors + result.timeouts,
-        })
+        resolve({ times, requests: result.requests.total, errors: errors + result.errors + result.timeouts, ms })
       },
     )
     instance.on('response', (_client: unknown, statusCode: number, _bytes: number, responseTime: number) => {
@@ -122,6 +122,44 @@ export function measure(url: string, req: BenchRequest, connections: number, ms:
       else errors++
     })
   })
+}
+
+export function summarize(samples: Sample[]): Measured {
+  const times = samples.flatMap((s) => s.times).sort((a, b) => a - b)
+  const ms = samples.reduce((n, s) => n + s.ms, 0)
+  const requests = samples.reduce((n, s) => n + s.requests, 0)
+  return {
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    rps: requests / (ms / 1000),
+    requests,
+    errors: samples.reduce((n, s) => n + s.errors, 0),
+  }
+}
+
+/** One load for `ms`. */
+export async function measure(url: string, req: BenchRequest, connections: number, ms: number): Promise<Measured> {
+  return summarize([await sample(url, req, connections, ms)])
+}
+
+/**
+ * Two loads compared, in alternating rounds of `ms / rounds` each, so that a busy moment of the machine (it is
+ * shared) weighs on both alike.
+ */
+export async function measureAlternating(
+  a: { url: string; req: BenchRequest },
+  b: { url: string; req: BenchRequest },
+  connections: number,
+  ms: number,
+  rounds = 4,
+): Promise<[Measured, Measured]> {
+  const sa: Sample[] = []
+  const sb: Sample[] = []
+  for (let i = 0; i < rounds; i++) {
+    sa.push(await sample(a.url, a.req, connections, ms / rounds))
+    sb.push(await sample(b.url, b.req, connections, ms / rounds))
+  }
+  return [summarize(sa), summarize(sb)]
 }
 
 /** Times `fn` one call after another for `ms`, after a short warm-up; p50 and p99 in milliseconds. */

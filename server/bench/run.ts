@@ -18,7 +18,17 @@ import { loadSettings } from '../src/settings.js'
 import { setTimeZone } from '../src/time.js'
 import { benchContext, benchEntries, entryName } from './context.js'
 import type { BenchAccount } from './kit.js'
-import { checkOnce, measure, requestOf, timeInProcess, type BenchRequest, type Measured } from './load.js'
+import {
+  checkOnce,
+  measureAlternating,
+  requestOf,
+  sample,
+  summarize,
+  timeInProcess,
+  type BenchRequest,
+  type Measured,
+  type Sample,
+} from './load.js'
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name)
@@ -85,11 +95,13 @@ async function startServer(): Promise<{ url: string; stop(): void }> {
 }
 
 setTimeZone(loadSettings().timeZone)
+// The server first: it migrates the database and gathers the planner's statistics, which a connection reads
+// when it opens.
+const own = arg('--url', '') ? null : await startServer()
+const url = arg('--url', '') || own!.url
 const handle = openDatabase(databaseUrl, { readWorkers: 0 })
 const c = await benchContext(handle)
 const entries = await benchEntries(only)
-const own = arg('--url', '') ? null : await startServer()
-const url = arg('--url', '') || own!.url
 const raw = await startProcess(
   ['bench/raw-server.ts', '--database-url', databaseUrl, ...(only ? ['--only', only] : [])],
   {},
@@ -140,11 +152,11 @@ try {
     const rawReq: BenchRequest = { method: 'GET', path: `/raw/${i}`, headers: {} }
     const bytes = await checkOnce(url, req, name)
     await checkOnce(rawUrl, rawReq, `${name} (raw)`)
-    const route1 = await measure(url, req, 1, durationMs)
-    const raw1 = await measure(rawUrl, rawReq, 1, durationMs)
-    const sql = await timeInProcess(() => e.raw(c, s), durationMs)
-    const route20 = await measure(url, req, 20, durationMs)
-    const raw20 = await measure(rawUrl, rawReq, 20, durationMs)
+    const route = { url, req }
+    const bare = { url: rawUrl, req: rawReq }
+    const [route1, raw1] = await measureAlternating(route, bare, 1, durationMs)
+    const sql = await timeInProcess(() => e.raw(c, s), durationMs / 2)
+    const [route20, raw20] = await measureAlternating(route, bare, 20, durationMs)
     const ratio = route1.p50 / raw1.p50
     routeFigures.push({ name, path: e.path, bytes, route1, raw1, sql, route20, raw20, ratio })
     const at20 = (m: Measured) => `${fmt(m.p50)} / ${fmt(m.p99)}, ${Math.round(m.rps)}`
@@ -175,12 +187,22 @@ const heavyEntry = (await benchEntries('class list, all'))[0]
 if (boardEntry && heavyEntry) {
   const board = requestOf(boardEntry, boardEntry.params(c, undefined), tokens[boardEntry.as], c.arenaId)
   const list = requestOf(heavyEntry, heavyEntry.params(c, undefined), tokens[heavyEntry.as], c.arenaId)
-  const span = Math.max(durationMs, 3000)
-  boardAlone = await measure(url, board, 1, span)
-  const loading = measure(url, list, 2, span + 1000)
-  await new Promise((r) => setTimeout(r, 500))
-  boardLoaded = await measure(url, board, 1, span)
-  heavy = await loading
+  // Alternating rounds of the board alone and the board beside the two loading clients.
+  const rounds = 3
+  const span = Math.max(durationMs, 3000) / rounds
+  const alone: Sample[] = []
+  const loaded: Sample[] = []
+  const lists: Sample[] = []
+  for (let i = 0; i < rounds; i++) {
+    alone.push(await sample(url, board, 1, span))
+    const loading = sample(url, list, 2, span + 600)
+    await new Promise((r) => setTimeout(r, 300))
+    loaded.push(await sample(url, board, 1, span))
+    lists.push(await loading)
+  }
+  boardAlone = summarize(alone)
+  boardLoaded = summarize(loaded)
+  heavy = summarize(lists)
   const ratio = boardLoaded.p50 / boardAlone.p50
   console.log(
     `\nBoard page 1 alone: p50 ${fmt(boardAlone.p50)} ms, p99 ${fmt(boardAlone.p99)} ms; while two clients load the class list ` +
@@ -197,16 +219,16 @@ const authed: BenchRequest = {
 }
 await checkOnce(url, authed, 'user/change/{id}')
 const bare: BenchRequest = { method: 'GET', path: '/healthz', headers: {} }
-const bareRps: number[] = []
-const authRps: number[] = []
-for (let round = 0; round < 3; round++) {
-  bareRps.push((await measure(url, bare, 10, durationMs)).rps)
-  authRps.push((await measure(url, authed, 10, durationMs)).rps)
-}
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const authRatio = median(authRps) / median(bareRps)
+const [authLoad, bareLoad] = await measureAlternating(
+  { url, req: authed },
+  { url, req: bare },
+  10,
+  Math.max(3 * durationMs, 4000),
+  6,
+)
+const authRatio = authLoad.rps / bareLoad.rps
 console.log(
-  `Bare /healthz: ${Math.round(median(bareRps))} req/s; authenticated GET user/change/{id}: ${Math.round(median(authRps))} req/s; ` +
+  `Bare /healthz: ${Math.round(bareLoad.rps)} req/s; authenticated GET user/change/{id}: ${Math.round(authLoad.rps)} req/s; ` +
     `${authRatio.toFixed(2)}× (target ≥ ${TARGETS.authRatio}: ${authRatio >= TARGETS.authRatio ? 'met' : 'MISSED'}), 10 connections`,
 )
 
@@ -233,7 +255,7 @@ if (jsonOut) {
         dialect: handle.dialect,
         routes: routeFigures,
         board: boardAlone && boardLoaded && heavy ? { alone: boardAlone, loaded: boardLoaded, heavy } : null,
-        auth: { bareRps: median(bareRps), authRps: median(authRps), ratio: authRatio },
+        auth: { bareRps: bareLoad.rps, authRps: authLoad.rps, ratio: authRatio },
         usernames,
       },
       null,

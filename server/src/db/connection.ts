@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { runHotQueriesWith } from './prepared.js'
+import { placedReads } from './read-placement.js'
 import { createReadPool } from './read-pool.js'
 import type { DB } from './schema.js'
 import { RoutedSqliteDialect, type MainConnection } from './sqlite-driver.js'
@@ -63,14 +64,21 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   // cut. NORMAL would only fsync at checkpoints and could lose the last commits then (never corrupt the file).
   sqlite.pragma('synchronous = FULL')
   // A memory database is this connection's alone: nothing else can read it.
-  const readers = inMemory ? 0 : (options.readWorkers ?? defaultReadWorkers())
-  const pool = readers > 0 ? createReadPool(file, readers) : null
-  const db = new Kysely<DB>({ dialect: new RoutedSqliteDialect(withStatementCache(sqlite), pool) })
-  // The hot path (every request's session) is a few microseconds of reading: on a read-only connection of
-  // this thread it costs less than the way to a read thread and back, and never waits for a write.
+  const threads = inMemory ? 0 : (options.readWorkers ?? defaultReadWorkers())
+  const pool = threads > 0 ? createReadPool(file, threads) : null
+  // This thread's read-only connection: the hot path (every request's session: a few microseconds, less than
+  // the way to a read thread and back) and the reads that have proved cheap (read-placement.ts).
   const openReader = () => withStatementCache(new Database(file, { readonly: true, fileMustExist: true }))
   let reader = pool ? openReader() : null
-  if (reader) {
+  const reads = pool ? placedReads(pool, () => reader) : null
+  const db = new Kysely<DB>({
+    dialect: new RoutedSqliteDialect(withStatementCache(sqlite), reads, async () => {
+      await pool?.close()
+      reader?.close()
+      reader = null
+    }),
+  })
+  if (pool) {
     runHotQueriesWith(db, async <R>(_name: string, text: string, values: unknown[]) => {
       if (!reader) throw new Error('the database is closed')
       return reader.prepare(text).all(values) as R[]
@@ -90,11 +98,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
         reader = openReader()
       }
     },
-    async close() {
-      await db.destroy()
-      reader?.close()
-      reader = null
-    },
+    close: () => db.destroy(),
   }
 }
 

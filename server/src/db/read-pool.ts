@@ -5,8 +5,8 @@ import { Worker } from 'node:worker_threads'
 // every other request meanwhile. A statement waits for the first idle thread, in order of arrival.
 
 export interface ReadPool {
-  /** Runs one read statement on the first idle thread; answers its rows. */
-  run(sql: string, params: readonly unknown[]): Promise<unknown[]>
+  /** Runs one read statement on the first idle thread; answers its rows and how long it ran there. */
+  run(sql: string, params: readonly unknown[]): Promise<{ rows: unknown[]; ms: number }>
   /** Every thread opens its connection again (after ANALYZE: a connection reads the statistics once). */
   reopen(): void
   /** Stops the threads; statements still waiting are refused. */
@@ -17,13 +17,14 @@ interface Task {
   id: number
   sql: string
   params: readonly unknown[]
-  resolve(rows: unknown[]): void
+  resolve(answer: { rows: unknown[]; ms: number }): void
   reject(err: Error): void
 }
 
 interface Answer {
   id: number
   rows?: unknown[]
+  ms?: number
   error?: { message: string; code?: string }
 }
 
@@ -83,7 +84,7 @@ export function createReadPool(file: string, size: number, options: { cacheKib?:
       this.task = null
       this.worker.unref()
       if (answer.error) task.reject(new ReadError(answer.error.message, answer.error.code))
-      else task.resolve(answer.rows ?? [])
+      else task.resolve({ rows: answer.rows ?? [], ms: answer.ms ?? 0 })
       this.next()
     }
 

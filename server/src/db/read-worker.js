@@ -33,9 +33,10 @@ parentPort.on('message', (task) => {
   }
   try {
     const s = statement(task.sql)
+    const started = performance.now()
     // A statement that returns no rows (a write) cannot run on a read-only connection anyway: it fails here.
     const rows = s.reader ? s.all(task.params) : (s.run(task.params), [])
-    parentPort.postMessage({ id: task.id, rows })
+    parentPort.postMessage({ id: task.id, rows, ms: performance.now() - started })
   } catch (err) {
     parentPort.postMessage({ id: task.id, error: { message: String(err?.message ?? err), code: err?.code } })
   }

@@ -15,12 +15,13 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import type { ReadPool } from './read-pool.js'
+import type { Reads } from './read-placement.js'
 
-// SQLite through one main connection for every write and transaction, one at a time, and a pool of read
-// threads (read-pool.ts) for the reads outside transactions, which never wait for the main connection nor
-// stop the event loop. A read inside a transaction stays on the transaction's connection (it must see the
-// transaction's own writes); a read elsewhere sees what was committed last, as on PostgreSQL.
+// SQLite through one main connection for every write and transaction, one at a time, and read-only
+// connections for the reads outside transactions (read threads for the long ones: read-placement.ts), which
+// never wait for the main connection nor stop the event loop for long. A read inside a transaction stays on
+// the transaction's connection (it must see the transaction's own writes); a read elsewhere sees what was
+// committed last, as on PostgreSQL.
 
 /** better-sqlite3's connection with its statements kept per SQL text (connection.ts). */
 export interface MainConnection {
@@ -79,7 +80,7 @@ class RoutedConnection implements DatabaseConnection {
 
   constructor(
     private readonly main: MainConnection,
-    private readonly pool: ReadPool | null,
+    private readonly reads: Reads | null,
     private readonly mutex: Mutex,
   ) {}
 
@@ -98,7 +99,7 @@ class RoutedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.holding) return runOnMain(this.main, query) as QueryResult<R>
-    if (this.pool && isPlainRead(query)) return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] }
+    if (this.reads && isPlainRead(query)) return { rows: (await this.reads.run(query.sql, query.parameters)) as R[] }
     await this.mutex.lock()
     try {
       return runOnMain(this.main, query) as QueryResult<R>
@@ -124,13 +125,14 @@ class RoutedSqliteDriver implements Driver {
 
   constructor(
     private readonly main: MainConnection,
-    private readonly pool: ReadPool | null,
+    private readonly reads: Reads | null,
+    private readonly closeReads: () => Promise<void>,
   ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new RoutedConnection(this.main, this.pool, this.mutex)
+    return new RoutedConnection(this.main, this.reads, this.mutex)
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
@@ -150,15 +152,17 @@ class RoutedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.pool?.close()
+    await this.closeReads()
     this.main.close()
   }
 }
 
 export class RoutedSqliteDialect implements Dialect {
+  /** `reads`: where reads outside transactions go (null: the main connection); `closeReads` ends them. */
   constructor(
     private readonly main: MainConnection,
-    private readonly pool: ReadPool | null,
+    private readonly reads: Reads | null,
+    private readonly closeReads: () => Promise<void>,
   ) {}
 
   createAdapter() {
@@ -166,7 +170,7 @@ export class RoutedSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new RoutedSqliteDriver(this.main, this.pool)
+    return new RoutedSqliteDriver(this.main, this.reads, this.closeReads)
   }
 
   createQueryCompiler(): QueryCompiler {
