@@ -51,11 +51,54 @@ export function loginDownload(dist) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
+/** A screen's budget: its own chunk with what only it loads (ECharts for the dashboard), gzip. */
+export const SCREEN_BUDGETS_GZIP = { 'src/pages/dataReport/dataReport.vue': 180 * 1024 }
+
+/**
+ * What opening a screen downloads beyond the first download: `own` is its chunk and what no other screen
+ * loads (the chart library, loaded when it draws), `all` adds the parts it shares with other screens (Vant's
+ * pickers and fields), which a phone that opened one of those has already. JS and CSS, gzip.
+ */
+export function screenDownload(dist, key) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
+  const first = new Set()
+  const walk = (k, into, dynamic) => {
+    const chunk = manifest[k]
+    // The first download is there already, and so is everything it loads later (other screens).
+    if (!chunk || into.has(chunk.file) || (dynamic && first.has(chunk.file))) return
+    into.add(chunk.file)
+    for (const css of chunk.css ?? []) into.add(css)
+    for (const imp of chunk.imports ?? []) walk(imp, into, dynamic)
+    if (dynamic) for (const imp of chunk.dynamicImports ?? []) walk(imp, into, dynamic)
+  }
+  walk('index.html', first, false)
+  walk('src/pages/login/login.vue', first, false)
+  const screen = new Set()
+  walk(key, screen, true)
+  const others = new Set()
+  for (const [k, chunk] of Object.entries(manifest)) {
+    if (k !== key && chunk.isDynamicEntry && k.startsWith('src/pages/')) walk(k, others, true)
+  }
+  let own = 0
+  let all = 0
+  for (const f of screen) {
+    if (first.has(f)) continue
+    const size = gzip(fs.readFileSync(path.join(dist, f)))
+    all += size
+    if (!others.has(f)) own += size
+  }
+  return { own, all }
+}
+
 export function reportLoginDownload(dist) {
   const s = loginDownload(dist)
   return [
     `Login screen initial download: gzip ${kb(s.gzip)} (JS ${kb(s.js.gzip)}, CSS ${kb(s.css.gzip)}), brotli ${kb(s.brotli)}, ${s.files} files; budget ${kb(LOGIN_BUDGET_GZIP)} gzip: ${s.gzip <= LOGIN_BUDGET_GZIP ? 'within' : 'OVER'}`,
     `Entry stylesheet: ${kb(s.entryCss)} uncompressed; icon font as its own file: ${s.fontBytes ? kb(s.fontBytes) : 'none (inlined)'}`,
+    ...Object.entries(SCREEN_BUDGETS_GZIP).map(([key, budget]) => {
+      const size = screenDownload(dist, key)
+      return `${key}: its own chunk with the chart library ${kb(size.own)} gzip (${kb(size.all)} with the parts it shares with other screens); budget ${kb(budget)}: ${size.own <= budget ? 'within' : 'OVER'}`
+    }),
   ].join('\n')
 }
 

@@ -23,6 +23,19 @@ const VANT: Array<[string, string, FieldName]> = [
   ['pages/classManage/createClass', 'input[placeholder="请输入上课场地"]', 'classField'],
   ['pages/courseManage/createCourse', 'textarea', 'courseDesc'],
   ['pages/cardManagement/addCard', 'textarea', 'cardDesc'],
+  ['pages/studentAdjustment/studentAdjustment', '.search input', 'searchText'],
+  ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入合同编号"]', 'contractNo'],
+  ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入缴费金额"]', 'payAmount'],
+  ['pages/studentManagement/studentPayment?studentId=3', 'input[placeholder="请输入赠送课时"]', 'giveCount'],
+  ['pages/userManage/addUser', 'input[placeholder="请输入用户姓名"]', 'staffName'],
+  ['pages/userManage/addUser', 'input[placeholder="请输入手机号（作为账号登录）"]', 'account'],
+  ['pages/userManage/userList', '.van-search input', 'searchText'],
+  ['pages/roleManagement/newRole', 'input[placeholder="请输入职位名称"]', 'roleName'],
+  ['pages/instPlan/instPlan', 'input[placeholder="请输入名称"]', 'planName'],
+  ['pages/instChannels/instChannels', 'input[placeholder="请输入渠道名称"]', 'channelName'],
+  ['pages/teachingManage/addWare?courseId=1', 'input[placeholder="请输入课件标题"]', 'wareTitle'],
+  ['pages/teachingManage/addWare?courseId=1', 'textarea', 'wareDesc'],
+  ['pages/classManage/closed?studentId=3&classId=7', 'textarea', 'stopRemark'],
 ]
 
 const open = (url: string) =>

@@ -31,6 +31,22 @@ export const FIELDS = {
   ageRange: { label: '年龄范围', max: 5 },
   cardName: { label: '套餐名称', max: 30 },
   cardDesc: { label: '套餐描述', max: 50 },
+  // Orders and payments
+  payAmount: { label: '缴费金额', max: 12 },
+  contractNo: { label: '合同编号', max: 30 },
+  giveCount: { label: '赠送课时', max: 4 },
+  paySubject: { label: '支付标题', max: 64 },
+  // Users, roles, market plans and channels
+  roleName: { label: '职位名称', max: 20 },
+  planName: { label: '计划名称', max: 30 },
+  channelName: { label: '渠道名称', max: 20 },
+  // Teaching
+  wareTitle: { label: '课件标题', max: 30 },
+  wareDesc: { label: '课件描述', max: 400 },
+  commentContent: { label: '点评', max: 100 },
+  exceptionReason: { label: '异常处理的原因', max: 200 },
+  // Placement and class stops
+  stopRemark: { label: '停课事由', max: 200 },
   // Pictures and files we stored: their addresses
   fileAddress: { label: '图片地址', max: 500 },
 } as const satisfies Record<string, FieldRule>

@@ -25,7 +25,7 @@ test('the built app runs under its content policy: login, home, lists and settin
     ),
   )
   const res = await page.goto('/')
-  expect(res?.headers()['content-security-policy']).toContain("script-src 'self';")
+  expect(res?.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';")
   await signIn(page, ACCOUNTS.manager)
   await openAndReturn(page, '销售管理', '学员管理')
   await openAndReturn(page, '班级管理', '班级管理')

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   if (settings.seedDemo && (await isDatabaseEmpty(handle))) {
     // Without a configured password the demo accounts get a random one, shown once below.
     if (!password) password = randomBytes(6).toString('base64url')
-    seeded = await seedDemo(handle, { password })
+    seeded = await seedDemo(handle, { password, files: settings })
   }
 
   // SANDBOX_PACKAGE_VERSION=1.0.1 offers the current build as an update, to try the download and install.

@@ -47,6 +47,8 @@ export interface Settings {
   payReqKey: string
   payRepKey: string
   payNotifySecret: string
+  /** Which payment gateway collects QR payments: "sandbox" (built in) or a provider added beside it. */
+  payGateway: string
   logLevel: string
   /**
    * Which proxies may tell the client's address (X-Forwarded-For): false (none, the default), true (any — only
@@ -121,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payReqKey: env.PAY_REQKEY || 'sandboxQ',
     payRepKey: env.PAY_REPKEY || 'sandboxP',
     payNotifySecret: env.PAY_NOTIFY_SECRET || 'sandbox-notify-secret',
+    payGateway: env.PAY_GATEWAY || 'sandbox',
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy,
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_SECONDS, 10) * 1000,

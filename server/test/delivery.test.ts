@@ -105,7 +105,8 @@ describe('the app files', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name, ...sources]) => [name, sources]),
     )
-    expect(policy.get('script-src')).toEqual(["'self'"])
+    // Scripts of our own only; WebAssembly may be compiled (the face check-in's detector), nothing eval'd.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(policy.get('frame-ancestors')).toEqual(["'none'"])
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://files.example.cn'])
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://files.example.cn'])

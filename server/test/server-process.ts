@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { holdSchemas } from '../src/db/testing.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
@@ -16,7 +17,7 @@ export interface ServerProcess {
   call(
     method: 'GET' | 'POST',
     pathName: string,
-    o?: { token?: string; form?: Record<string, string | number> },
+    o?: { token?: string; form?: Record<string, string | number>; json?: unknown },
   ): Promise<{
     status: number
     body: { code: number; msg: string; data: unknown }
@@ -47,6 +48,8 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytproc-'))
+  // It migrates as it starts: no test file may drop its schema meanwhile (the migrator reads them all).
+  const release = await holdSchemas()
   const child = spawn(tsx, ['src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -68,14 +71,18 @@ export async function startServerProcess(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server process ended: ${stderr}`)
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break
-    } catch {
-      if (Date.now() > deadline) throw new Error(`server process did not start: ${stderr}`)
-      await new Promise((r) => setTimeout(r, 100))
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server process ended: ${stderr}`)
+      try {
+        if ((await fetch(`${url}/healthz`)).ok) break
+      } catch {
+        if (Date.now() > deadline) throw new Error(`server process did not start: ${stderr}`)
+        await new Promise((r) => setTimeout(r, 100))
+      }
     }
+  } finally {
+    await release()
   }
   return {
     url,
@@ -89,6 +96,9 @@ export async function startServerProcess(
         const fields: Record<string, string> = {}
         for (const [k, v] of Object.entries(o.form)) fields[k] = String(v)
         body = new URLSearchParams(fields).toString()
+      } else if (o.json !== undefined) {
+        headers['content-type'] = 'application/json'
+        body = JSON.stringify(o.json)
       }
       const res = await fetch(`${url}/api/dezedezeze/${pathName}`, { method, headers, body })
       // JSON.parse, not res.json(): its answer is typed as the envelope it is.

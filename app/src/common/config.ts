@@ -8,8 +8,9 @@ export const config = Object.freeze({
   imgUrl: `${backendHost}/api/team/`,
   authUrl: `${backendHost}/api/auth/`,
   xxpayUrl: `${backendHost}/api/xxpay/`,
-  reqkey: import.meta.env.VITE_PAY_REQKEY ?? '',
-  repkey: import.meta.env.VITE_PAY_REPKEY ?? '',
+  // Unset: the keys of the back end's own payment sandbox (its PAY_REQKEY and PAY_REPKEY defaults).
+  reqkey: import.meta.env.VITE_PAY_REQKEY || 'sandboxQ',
+  repkey: import.meta.env.VITE_PAY_REPKEY || 'sandboxP',
   /** Network time-out of requests, uploads and downloads. */
   timeout: 60000,
 })

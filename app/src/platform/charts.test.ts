@@ -50,6 +50,13 @@ describe('the chart drawer', () => {
     expect(pie.startAngle).toBe(-90)
   })
 
+  it.each([4, 154, 400])('keeps the middle of an arc %s wide free for its label', (arcWidth) => {
+    const [pie] = seriesOf({ kind: 'arc', area: 'a', width: 200, height: 200, arcWidth, series: [{ data: 0.5 }] })
+    const [inner, outer] = pie.radius ?? []
+    expect(inner).toBeGreaterThanOrEqual(outer * 0.7 - 1e-9)
+    expect(inner).toBeLessThan(outer)
+  })
+
   it('draws columns over the categories with the y axis as asked', () => {
     const option = echartsOption({
       kind: 'column',

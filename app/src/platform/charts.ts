@@ -66,23 +66,13 @@ export interface Charts {
 
 const units = (layout: number) => (layout * Math.min(window.innerWidth, 750)) / 750
 
-type EChartsModule = typeof import('echarts/core')
-type Instance = ReturnType<EChartsModule['init']>
+type EChartsParts = typeof import('./echarts-parts')
+type Instance = ReturnType<EChartsParts['init']>
 
-let loading: Promise<EChartsModule> | null = null
+let loading: Promise<EChartsParts> | null = null
 
-function loadECharts(): Promise<EChartsModule> {
-  return (loading ??= (async () => {
-    const [core, charts, components, renderers] = await Promise.all([
-      import('echarts/core'),
-      import('echarts/charts'),
-      import('echarts/components'),
-      import('echarts/renderers'),
-    ])
-    core.use([charts.PieChart, charts.BarChart, components.GridComponent, components.TitleComponent])
-    core.use([renderers.CanvasRenderer])
-    return core
-  })())
+function loadECharts(): Promise<EChartsParts> {
+  return (loading ??= import('./echarts-parts'))
 }
 
 const values = (s: ChartSeries) => (Array.isArray(s.data) ? s.data : [s.data])
@@ -130,7 +120,8 @@ export function echartsOption(chart: ChartData): Record<string, unknown> {
   }
   if (chart.kind === 'arc') {
     const outer = size / 2 - 2
-    const inner = Math.max(0, outer - units(chart.arcWidth) / 2)
+    // At most 0.3 of the radius thick, however wide the arc is asked for: the label in the middle stays on white.
+    const inner = Math.max(0, outer - Math.min(units(chart.arcWidth) / 2, outer * 0.3))
     const ratio = Math.max(0, first(chart.series[0] ?? { data: 0 }))
     const shown = Number.isFinite(ratio) ? Math.min(ratio, 1) : 0
     return {

@@ -37,3 +37,19 @@ export interface MarketPlanEntry {
   market: MarketPlanHeader
   list: PlanChannel[]
 }
+
+/** A second-level channel of the venue's channel library. */
+export interface LibraryChannelChild {
+  id: number
+  parentId: number
+  name: string
+}
+
+/** A first-level channel of the venue's channel library with its second-level channels. */
+export interface LibraryChannel {
+  id: number
+  /** -1: a first-level channel. */
+  parentId: number
+  name: string
+  children: LibraryChannelChild[]
+}

@@ -18,6 +18,16 @@ const UNIQUE_KEYS: Record<string, UniqueKey> = {
     columns: 'lesson_record.lesson_id, lesson_record.student_id',
     message: '该学员已有这节课的考勤记录',
   },
+  staff_username_key: { columns: 'staff.username', message: '该手机号已被注册' },
+  role_arena_name: { columns: 'role.arena_id, role.role_name', message: '职位名称已存在' },
+  market_plan_channel_plan_library: {
+    columns: 'market_plan_channel.plan_id, market_plan_channel.library_id',
+    message: '计划中的渠道重复',
+  },
+  enrolment_current_student_class: {
+    columns: 'enrolment.student_id, enrolment.class_id',
+    message: '该学员已在此班级',
+  },
   lesson_teacher_sign_once: {
     columns: 'lesson_teacher_sign.lesson_id, lesson_teacher_sign.teacher_id',
     message: '该老师已签到',

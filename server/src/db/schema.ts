@@ -378,6 +378,10 @@ export interface GatewayOrderTable {
   status: Generated<number>
   created_at: string
   paid_at: string | null
+  /** the secret part of the customer pay page's address */
+  pay_token: string | null
+  /** when the back end answered the payment notice with "success" */
+  notified_at: string | null
 }
 
 export type EnrolmentState = 'active' | 'stopped' | 'moved'
@@ -417,7 +421,10 @@ export interface ClassStopTable {
   enrolment_id: number
   begin_date: string
   end_date: string
+  /** the stop's count of days as the screen shows it: end − begin */
   days: number
+  /** days the validity end was moved by the stop (0 when the package was not activated yet) */
+  pushed_days: Generated<number>
   remark: Generated<string>
   operator_id: number | null
   created_at: string
@@ -537,6 +544,31 @@ export interface DailyFigureTable {
   other_income: Generated<number>
 }
 
+/** The lesson records of one lesson, tallied by triggers with every change of them (see 051_report_tallies). */
+export interface LessonTallyTable {
+  lesson_id: number
+  arena_id: number
+  class_id: number
+  /** the lesson's, moved with it */
+  start_time: string
+  /** records: students expected at the lesson */
+  places: number
+  attended: number
+  leaves: number
+  /** bought and gift hours deducted */
+  hours: number
+}
+
+/** Hours deducted from an enrolment for the lessons of one month, tallied by triggers like `lesson_tally`. */
+export interface EnrolmentMonthTallyTable {
+  enrolment_id: number
+  /** "YYYY-MM" of the lessons' start */
+  month: string
+  arena_id: number
+  buy: number
+  give: number
+}
+
 export interface SmsCodeTable {
   id: Generated<number>
   phone: string
@@ -558,10 +590,17 @@ export type AuditKind =
   | 'enrolment.renewed'
   | 'enrolment.stopped'
   | 'enrolment.resumed'
+  | 'enrolment.moved'
   | 'record.attendance'
   | 'record.corrected'
   | 'order.paid'
   | 'order.placed'
+  | 'order.created'
+  | 'staff.created'
+  | 'staff.changed'
+  | 'staff.handedOver'
+  | 'role.created'
+  | 'role.changed'
 
 /** One change of money, lesson hours, an enrolment or a student's status, written with the change itself. */
 export interface AuditLogTable {
@@ -630,6 +669,8 @@ export interface DB {
   sales_kpi_week: SalesKpiWeekTable
   sales_kpi_target: SalesKpiTargetTable
   daily_figure: DailyFigureTable
+  lesson_tally: LessonTallyTable
+  enrolment_month_tally: EnrolmentMonthTallyTable
   sms_code: SmsCodeTable
   audit_log: AuditLogTable
   repeat_guard: RepeatGuardTable

@@ -11,6 +11,19 @@ import { migrateToLatest } from './migrate.js'
 const SCHEMA_LOCK = 7_401_001
 
 /**
+ * Keeps every test file's schema from being dropped until the answered function is called (a server process
+ * starting, which migrates): on PostgreSQL it holds the schema lock shared, as migrating files do.
+ */
+export async function holdSchemas(): Promise<() => Promise<void>> {
+  const pgUrl = process.env.TEST_DATABASE_URL
+  if (!pgUrl) return async () => {}
+  const c = new pg.Client({ connectionString: pgUrl })
+  await c.connect()
+  await c.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+  return () => c.end()
+}
+
+/**
  * A fresh, migrated database for one test file: a temporary SQLite file, or a new schema on the
  * PostgreSQL server named by TEST_DATABASE_URL. `upTo` stops after that migration (to test a later one).
  * Closing it removes it.

@@ -44,6 +44,7 @@ const LOCKABLE = {
   course: { message: '课程不存在', code: 400 },
   card: { message: '套餐不存在', code: 400 },
   notice: { message: '通知不存在', code: 404 },
+  market_plan: { message: '计划不存在', code: 400 },
 } as const satisfies Partial<Record<keyof DB, { message: string; code: number }>>
 
 export type Lockable = keyof typeof LOCKABLE

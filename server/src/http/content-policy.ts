@@ -13,14 +13,15 @@ function uploadOrigin(publicUrl: string): string[] {
 
 /**
  * What the built app needs and nothing more: its scripts, styles, fonts and workers from this origin only
- * (the page has no inline script); inline styles, which Vant and Vue's bindings write; pictures from here,
+ * (the page has no inline script), WebAssembly compiled from them (the face check-in's detector); inline styles, which Vant and Vue's bindings write; pictures from here,
  * data: and blob: (previews of chosen files) and the upload address; no framing by anyone.
  */
 export function appContentPolicy(publicUrl: string): Record<string, string[]> {
   const uploads = uploadOrigin(publicUrl)
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The face check-in's detector runs as WebAssembly, which needs compiling; no other script may be eval'd.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...uploads],
     mediaSrc: ["'self'", 'blob:', ...uploads],

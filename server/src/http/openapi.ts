@@ -27,9 +27,12 @@ const UNUSUAL_ENCODINGS: { [K in UnusualPath]: Routes[K]['encoding'] } = {
   'studentClass/add': 'query+json',
   'studentClass/addToClass': 'query+json',
   'studentClassStop/relieveStop': 'query+json',
+  'studentClassStop/stopClass': 'form',
   'youthStudentRelationship/tryAdd': 'form',
   'youthStudentRelationship/tryModify': 'form',
   'youthStudentRelationship/tryUpdateStatus': 'form',
+  'pay/update': 'form',
+  'rollCall/checkInWithFaceImg': 'form',
 }
 const unusual: Partial<Record<string, Encoding>> = UNUSUAL_ENCODINGS
 

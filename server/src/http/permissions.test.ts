@@ -39,6 +39,8 @@ describe('the permission table', () => {
     ['GET', '/api/auth/v1/message', 'public'],
     ['GET', '/api/dezedezeze/message/getList', 'staff'],
     ['POST', '/api/dezedezeze/class/save', 'classManage'],
+    ['POST', '/api/dezedezeze/rollCall/studentsConfirmCheckIn', 'rollcall | teacher | academic | manager'],
+    ['POST', '/api/dezedezeze/course/insertWare', 'rollcall | courseManage'],
   ])('%s %s is %s', (method, url, want) => {
     const route = routes.find((r) => r.method === method && r.url === url)
     expect(route && decision(route)).toBe(want)

@@ -49,9 +49,52 @@ export const KEYS = {
   /** Coaches: the `teacher` key marks a staff member as one. */
   coach: keys('teacher'),
 
+  // ---- Teaching ----
+  /** The teaching screens: coaches for the classes they teach, the teaching office for every lesson. */
+  teaching: keys('rollcall', 'teacher', 'academic', 'manager'),
+  /** Every lesson of the venue, not only one's own classes: roll calls, corrections, comments. */
+  teachingOfVenue: keys('academic', 'manager'),
+  /** Coursewares are read by the teaching screens and course management. */
+  coursewareRead: keys('rollcall', 'teacher', 'academic', 'manager', 'courseManage'),
+  // ---- Placement ----
+  /** The placement lists, a placed student's orders, and placing a paid order (the academic office's screen). */
+  placement: keys('classGrouping', 'manager'),
+  /** Moving a student to another class, placing a stopped student again, the list of stopped students. */
+  placementOfStudents: keys('classGrouping', 'studentManage', 'manager'),
+  /** Stopping a student's class (from the student's sign-in list). */
+  classStop: keys('classGrouping', 'studentManage', 'classManage', 'manager'),
+
   // ---- Market ----
   /** Market plans are kept by market management and read by the market report. */
   marketRead: keys('placeManager', 'dataReport', 'manager'),
+
+  // ---- Sales performance and the resource pool ----
+  /** Personal sales performance: one's own figures, the venue's ranking. */
+  salesFigures: keys('salesManage', 'dataReport', 'manager'),
+  /** Another salesperson's figures, or the venue's. */
+  otherSalesFigures: keys('dataReport', 'manager'),
+  /** A salesperson: may own students and be allotted leads. */
+  salesperson: keys('sales', 'salesStudent'),
+  /** Hands pool leads over to salespeople (and lists the salespeople for it). */
+  poolAllot: keys('studentManage', 'manager'),
+  // ---- Payments ----
+  /** Selling a package to a student and taking its payment (whose student: the students' rules). */
+  payTake: keys('salesStudent', 'sales', 'studentManage', 'manager'),
+  /** A student's audit trail of money, hours, enrolments and status. */
+  auditRead: keys('manager'),
+  /** Market plans are written, and the channel library read and kept, by market management. */
+  marketManage: keys('placeManager'),
+
+  // ---- Users and roles ----
+  /** The staff users of the venue: listed, created, edited, their work handed over. */
+  userAdmin: keys('userManage'),
+  /** The venue's roles are read by the role list and by the user editor, which gives them. */
+  roleRead: keys('permissionManager', 'userManage'),
+  /** Roles and their permissions are defined by the holders of the role key. */
+  roleAdmin: keys('permissionManager'),
+  // ---- Reports ----
+  /** The managers' dashboard: the venue's figures (and their CSV files). */
+  reports: keys('dataReport', 'manager'),
 } as const satisfies Record<string, KeySet>
 
 /** Whether the holder of these keys has any key of the set. */

@@ -33,6 +33,8 @@ interface Common<S extends z.ZodType> {
    * Only the login routes turn this off.
    */
   venueScoped?: boolean
+  /** Bytes the body may have, when the route takes more than the server's usual limit (a picture in a form). */
+  bodyLimit?: number
 }
 
 interface PublicInput<S extends z.ZodType> {
@@ -125,6 +127,7 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
   app.route({
     method: door.method,
     url,
+    ...(door.bodyLimit !== undefined ? { bodyLimit: door.bodyLimit } : {}),
     handler: async (req, reply) => {
       reply.header('cache-control', 'no-store')
       const ctx = app.ctx

@@ -17,6 +17,15 @@ import trialRoutes from './trials/routes.js'
 import channelRoutes from './channels/routes.js'
 import enrolmentRoutes from './enrolments/routes.js'
 import marketRoutes from './market/routes.js'
+import salesRoutes from './sales/routes.js'
+import paymentRoutes from './payments/routes.js'
+import auditRoutes from './audit/routes.js'
+import gatewayRoutes from '../gateway/routes.js'
+import adminRoutes from './admin/routes.js'
+import teachingRoutes from './teaching/routes.js'
+import coursewareRoutes from './courseware/routes.js'
+import placementRoutes from './placement/routes.js'
+import reportRoutes from './reports/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -51,4 +60,13 @@ export const modules: RouteModule[] = [
   { base: 'main', register: channelRoutes },
   { base: 'main', register: enrolmentRoutes },
   { base: 'main', register: marketRoutes },
+  { base: 'main', register: salesRoutes },
+  { base: 'main', register: paymentRoutes },
+  { base: 'main', register: auditRoutes },
+  { base: 'xxpay', register: gatewayRoutes },
+  { base: 'main', register: adminRoutes },
+  { base: 'main', register: teachingRoutes },
+  { base: 'main', register: coursewareRoutes },
+  { base: 'main', register: placementRoutes },
+  { base: 'main', register: reportRoutes },
 ]

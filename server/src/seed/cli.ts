@@ -84,7 +84,7 @@ async function main(): Promise<void> {
       console.log('the database already holds venues: nothing seeded')
       return
     }
-    const { accounts } = await seedDemo(handle, { password })
+    const { accounts } = await seedDemo(handle, { password, files: settings })
     console.log('demo institution seeded. accounts (mobile number / password):')
     for (const a of accounts) console.log(`  ${a.username}  ${a.name}（${a.role}）`)
     console.log(

@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import type { Transaction } from 'kysely'
-import { markOrderPaid, placeOrder } from '../modules/enrolments/placement.js'
+import { placeOrder } from '../modules/enrolments/placement.js'
+import { markOrderPaid } from '../modules/payments/paid.js'
 import { addFollowUp } from '../modules/followups/service.js'
 import { changeStatus } from '../modules/students/status.js'
 import { DATE, DATETIME } from '../time.js'
@@ -210,7 +211,7 @@ export async function seedStudents(
       .returning('id')
       .executeTakeFirstOrThrow()
     const by = { arenaId: plan.arenaId, staffId: s.owner }
-    await markOrderPaid(trx, by, { orderId: order.id, at: payAt.format(DATETIME) })
+    await markOrderPaid(trx, by, { orderId: order.id, via: 'seed', at: payAt.format(DATETIME) })
     if (unplaced) {
       out.unplacedOrders.push(order.id)
       continue

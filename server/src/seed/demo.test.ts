@@ -8,15 +8,12 @@ const PASSWORD = 'demo-pass-42'
 let t: TestContext
 let accounts: DemoAccount[]
 let emptyBefore: boolean
-let seedMs: number
 
 beforeAll(async () => {
   t = await createTestContext({
     seed: async (handle) => {
       emptyBefore = await isDatabaseEmpty(handle)
-      const started = Date.now()
       accounts = (await seedDemo(handle, { password: PASSWORD })).accounts
-      seedMs = Date.now() - started
     },
   })
 })
@@ -26,10 +23,10 @@ const db = () => t.handle.db
 const count = async (q: { execute(): Promise<unknown[]> }) => (await q.execute()).length
 
 describe('the demo institution', () => {
-  it('is seeded into an empty database only, quickly', async () => {
+  // How long seeding takes is the benchmark's to say, not a test's.
+  it('is seeded into an empty database only', async () => {
     expect(emptyBefore).toBe(true)
     expect(await isDatabaseEmpty(t.handle)).toBe(false)
-    expect(seedMs).toBeLessThan(5000)
   })
 
   it('lists the fixed accounts, each of which signs in with the given password', async () => {
@@ -134,7 +131,7 @@ describe('the demo institution', () => {
     )
   })
 
-  it('has paid orders placed and unplaced, a stop, and a renewal', async () => {
+  it('has paid orders placed and unplaced, stops, a change of class and a renewal', async () => {
     expect(
       await count(db().selectFrom('pay_order').select('id').where('pay_status', '=', 2).where('placed_at', 'is', null)),
     ).toBeGreaterThan(0)
@@ -145,8 +142,10 @@ describe('the demo institution', () => {
     ).toBeGreaterThan(10)
     expect(
       await count(db().selectFrom('pay_order').select('id').where('order_type', '=', '2').where('pay_status', '=', 2)),
-    ).toBe(1)
-    expect(await count(db().selectFrom('class_stop').select('id').where('lifted_at', 'is', null))).toBe(1)
+    ).toBeGreaterThanOrEqual(1)
+    // One stop under way, one to come.
+    expect(await count(db().selectFrom('class_stop').select('id').where('lifted_at', 'is', null))).toBe(2)
+    expect(await count(db().selectFrom('enrolment').select('id').where('state', '=', 'moved'))).toBe(1)
     expect(await count(db().selectFrom('card').select('id').where('lesson_count', '=', -1))).toBeGreaterThan(0)
   })
 

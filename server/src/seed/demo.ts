@@ -1,14 +1,19 @@
 import { correctDeduction } from '../modules/enrolments/hours.js'
 import { liftStops, stopEnrolment } from '../modules/enrolments/stops.js'
-import { markOrderPaid } from '../modules/enrolments/placement.js'
+import { markOrderPaid } from '../modules/payments/paid.js'
 import { hashPassword } from '../security/password.js'
 import { DATE, DATETIME, venueNow } from '../time.js'
 import type { DbHandle } from '../db/connection.js'
+import { seedAdminExtras } from './demo-admin.js'
 import { seedAttendance, type Placed } from './demo-attendance.js'
 import { seedCatalogue } from './demo-catalogue.js'
 import { seedExtras } from './demo-extras.js'
+import { seedSales } from './demo-sales.js'
 import { DEMO_STAFF, seedPeople } from './demo-people.js'
+import { seedPlacementDemo } from './demo-placement.js'
+import { seedReportData } from './demo-reports.js'
 import { seedStudents } from './demo-students.js'
+import { seedTeaching, type SeedFiles } from './demo-teaching.js'
 import { Random } from './random.js'
 
 export interface DemoAccount {
@@ -28,7 +33,10 @@ export async function isDatabaseEmpty(handle: DbHandle): Promise<boolean> {
  * `password`, students at every status, classes with lessons from a month ago to two months ahead, orders,
  * attendance, notices, targets and figures. One transaction: it is there completely or not at all.
  */
-export async function seedDemo(handle: DbHandle, options: { password: string }): Promise<{ accounts: DemoAccount[] }> {
+export async function seedDemo(
+  handle: DbHandle,
+  options: { password: string; /** where the demo's pictures and videos go; none without it */ files?: SeedFiles },
+): Promise<{ accounts: DemoAccount[] }> {
   if (!options.password) throw new Error('The demo accounts need a password')
   const hashes = await Promise.all(DEMO_STAFF.map(() => hashPassword(options.password)))
   const now = venueNow()
@@ -109,7 +117,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           at: now.subtract(2, 'day').hour(9).format(DATETIME),
         })
       }
-      // A stop that ended earlier, and a renewal of a class's package paid yesterday.
+      // A stop lifted a day before its end, and a renewal of a class's package paid yesterday.
       if (v === 0 && placed.length > 3) {
         const p = placed[2]
         await stopEnrolment(trx, academic, {
@@ -120,7 +128,7 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           remark: '感冒发烧',
           at: now.subtract(21, 'day').format(DATETIME),
         })
-        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(16, 'day').format(DATETIME) })
+        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(18, 'day').format(DATETIME) })
         const renewed = placed[3]
         const card = await trx
           .selectFrom('card')
@@ -152,10 +160,19 @@ export async function seedDemo(handle: DbHandle, options: { password: string }):
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await markOrderPaid(trx, { arenaId, staffId: s.sales1 }, { orderId: order.id, at: paidAt.format(DATETIME) })
+        await markOrderPaid(
+          trx,
+          { arenaId, staffId: s.sales1 },
+          { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) },
+        )
       }
+      if (v === 0) await seedPlacementDemo(trx, academic, placed, cat.classes[v], now)
     }
     await seedExtras(trx, r, people, cat, now)
+    await seedSales(trx, r, people, cat, now)
+    await seedAdminExtras(trx, people, now)
+    await seedTeaching(trx, people, cat, now, options.files)
+    await seedReportData(trx, r, people, cat, now)
   })
 
   return { accounts: DEMO_STAFF.map((s) => ({ role: s.role, username: s.username, name: s.name })) }

@@ -8,6 +8,8 @@ import type { DB } from '../db/schema.js'
 import { insertMany, insertManyReturningIds } from './bulk.js'
 import { JOB_PERMISSIONS, MENU_PERMISSIONS, ROLES } from './demo-people.js'
 import { childName, phoneNumber, Random } from './random.js'
+import { seedScalePlacement } from './scale-placement.js'
+import { seedScaleReports } from './scale-reports.js'
 
 // A venue of a large institution, to measure the queries on: for N students, N/50 classes with 250 lessons each
 // (half past, half ahead), half the students formal and enrolled with 40 attended or missed lessons each
@@ -159,6 +161,12 @@ export async function seedScale(
   const days = Array.from({ length: 7 * (LESSONS_PER_CLASS / 2) + 7 }, (_, i) => firstMonday.add(i, 'day').format(DATE))
   let studentNo = 0
 
+  const paidAt = (n: number) =>
+    now
+      .subtract((n % 400) + 1, 'day')
+      .hour(9 + (n % 12))
+      .format(DATETIME)
+
   const report = () => options.onProgress?.({ rows, elapsedMs: Date.now() - started, counts: { ...counts } })
 
   for (let c0 = 0; c0 < classCount; c0 += CLASSES_PER_BATCH) {
@@ -269,9 +277,10 @@ export async function seedScale(
           pay_type: 2,
           pay_status: 2,
           order_type: '1',
-          pay_time: stamp,
-          placed_at: stamp,
-          created_at: stamp,
+          // Paid over the last 400 days, so that every period of the reports has its receipts.
+          pay_time: paidAt(counts.orders + i),
+          placed_at: paidAt(counts.orders + i),
+          created_at: paidAt(counts.orders + i),
         })),
       )
 
@@ -355,6 +364,9 @@ export async function seedScale(
   }
   counts.lessons += await seedThousandLessonClass(db, setup, stamp)
   counts.classes += 1
+  await seedScalePlacement(db, r, { ...setup, arenaId }, now)
+  rows += await seedScaleReports(handle, { arenaId, sales: setup.sales, now, days: days.length })
+  report()
   if (handle.dialect === 'sqlite') await sql`pragma synchronous = normal`.execute(db)
   return { ...counts, elapsedMs: Date.now() - started }
 }

@@ -23,6 +23,8 @@ const LENIENT: Record<string, string[]> = {
   'youthStudent/turnOver': ['userId'],
   'youthStudentRelationship/add': ['userId'],
   'youthStudentRelationship/getList': ['userId'],
+  // A lesson the venue does not have is answered as none (data null), as the roll call expects.
+  'rollCall/queryOneLesson': ['lessonId'],
 }
 
 /** Cases that do not apply to a route by design. */
@@ -73,6 +75,9 @@ const ALL_KINDS: ReadonlySet<Kind> = new Set<Kind>([
   'channel',
   'record',
   'role',
+  'plan',
+  'ware',
+  'kpi',
 ])
 
 beforeAll(async () => {

@@ -35,7 +35,8 @@ const ALWAYS: Hostile[] = [
   ['NUL', 'a\u0000b'],
 ]
 /** A control character of C0 other than NUL, chosen by the seed, is added to ALWAYS. */
-const C0 = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1))
+// Tab and line breaks are a multi-line field's own (single-line fields refuse them too: the parameter tests say so).
+const C0 = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).filter((c) => !'\t\n\r'.includes(c))
 
 const SAMPLED: Hostile[] = [
   ['null', null],

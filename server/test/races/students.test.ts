@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { UserStatus } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FollowUpKind } from '../../src/db/schema.js'
+import { PEOPLE, portrait } from '../../src/face-engine/sample-faces.js'
 import { addStudent } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { F } from '../fixtures/foundation.js'
@@ -235,14 +238,17 @@ const cases: Case[] = [
     name: 'pay/faceRegister',
     async prepare() {
       const id = await lead()
-      const file = `${String(next()).padStart(32, '0')}.png`
+      const file = `${String(next()).padStart(32, '0')}.jpg`
+      // A real face: the registration describes it.
+      const picture = await portrait(PEOPLE.smiling)
+      fs.writeFileSync(path.join(t.settings.uploadDir, file), picture)
       await db()
         .insertInto('upload')
         .values({
           file_name: file,
           kind: 'image',
-          mime: 'image/png',
-          size: 1,
+          mime: 'image/jpeg',
+          size: picture.length,
           uploader_id: F.sales.id,
           created_at: '2026-01-01 00:00:00',
         })
@@ -257,6 +263,7 @@ const cases: Case[] = [
         async check(answers) {
           expectAnswered(answers, 'asFirst')
           expect((await student(id)).face_img).toBe(`/files/${file}`)
+          expect(JSON.parse((await student(id)).face_descriptor)).toHaveLength(128)
         },
       }
     },

@@ -7,6 +7,12 @@ import { targets } from './006_targets.js'
 import { writeGuards } from './007_write_guards.js'
 import { sessionEpoch } from './008_session_epoch.js'
 import { uploadUsage } from './009_upload_usage.js'
+import { payments } from './020_payments.js'
+import { poolEntryDay } from './060_pool_entry_day.js'
+import { adminKeys } from './070_admin_keys.js'
+import { placement } from './030_placement.js'
+import { reportIndexes } from './050_report_indexes.js'
+import { reportTallies } from './051_report_tallies.js'
 import { readIndexes } from './080_read_indexes.js'
 import type { Migration } from './kit.js'
 
@@ -22,5 +28,11 @@ export const migrations: Migration[] = [
   writeGuards,
   sessionEpoch,
   uploadUsage,
+  payments,
+  poolEntryDay,
+  adminKeys,
+  placement,
+  reportIndexes,
+  reportTallies,
   readIndexes,
 ]

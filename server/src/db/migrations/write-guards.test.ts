@@ -18,8 +18,12 @@ async function oldDatabase() {
     startDate: '2030-01-01',
     endDate: '2030-12-31',
   })
-  const copies = (start: string, n: number) =>
-    Promise.all(Array.from({ length: n }, () => addLesson(db, arena, classId, start, start.replace('09:', '10:'))))
+  // One after the other: the test names the copies by the order of their ids.
+  const copies = async (start: string, n: number) => {
+    const ids: number[] = []
+    for (let i = 0; i < n; i++) ids.push(await addLesson(db, arena, classId, start, start.replace('09:', '10:')))
+    return ids
+  }
   const [x, y] = [await addStudent(db, arena), await addStudent(db, arena, { name: '小红' })]
   const teacher = await addStaff(db, { username: '13900000088', arenaIds: [arena] })
   const record = (lesson: number, student: number) =>

@@ -19,6 +19,8 @@ export interface ClassFilter {
   className?: string
   courseId?: number
   excludeClassId?: number
+  /** Only classes that have not ended by this day ("YYYY-MM-DD"). */
+  runningOn?: string
 }
 
 function classesOf(db: Db, arenaId: number, f: ClassFilter) {
@@ -29,6 +31,7 @@ function classesOf(db: Db, arenaId: number, f: ClassFilter) {
   if (f.className) q = q.where(contains('class.name', f.className))
   if (f.courseId !== undefined) q = q.where('class.course_id', '=', f.courseId)
   if (f.excludeClassId !== undefined) q = q.where('class.id', '<>', f.excludeClassId)
+  if (f.runningOn !== undefined) q = q.where('class.end_date', '>=', f.runningOn)
   return q
 }
 

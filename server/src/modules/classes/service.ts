@@ -30,7 +30,15 @@ export async function listClasses(
   if (filter.cardId !== undefined && !(await inVenue(db, 'card', arenaId, filter.cardId))) {
     throw new Refusal('套餐不存在')
   }
-  const { total, rows } = await repo.findClasses(db, arenaId, filter, page)
+  // The pickers of a class to place or move a student into (they name a course, a package or the class to leave)
+  // offer only classes still running: an ended class would be refused.
+  const picker = filter.courseId !== undefined || filter.excludeClassId !== undefined || filter.cardId !== undefined
+  const { total, rows } = await repo.findClasses(
+    db,
+    arenaId,
+    { ...filter, runningOn: picker ? todayText() : undefined },
+    page,
+  )
   return {
     total,
     list: rows.map((r) => ({

@@ -246,6 +246,54 @@ describe('settleAttendance', () => {
   })
 })
 
+describe('an attendance the enrolment cannot pay, kept without hours', () => {
+  const keep = (recordId: number, valid: Attendance = '1') =>
+    settleAttendance(h.db, by(), { recordId, valid, whenUnpayable: 'keepWithoutHours' })
+
+  it.each<[string, Setup, string]>([
+    ['an expired package', { buy: 10, validStart: '2026-01-01', validEnd: '2026-02-01' }, '课时包已过期'],
+    ['too few hours', { kind: 'cost2Charged', buy: 1 }, '剩余课时不足'],
+  ])('records %s as attended, takes nothing and unties the record', async (_n, setup, why) => {
+    const { enrolmentId, record } = await enrolled(setup)
+    const rec = await record()
+    const before = await enrolment(enrolmentId)
+    expect(await keep(rec)).toEqual({ subtractBuyNum: 0, subtractGiveNum: 0, uncharged: why })
+    expect(await enrolment(enrolmentId)).toEqual(before)
+    const row = await h.db
+      .selectFrom('lesson_record')
+      .select(['valid', 'enrolment_id'])
+      .where('id', '=', rec)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ valid: '1', enrolment_id: null })
+    const audit = await h.db
+      .selectFrom('audit_log')
+      .select('after')
+      .where('table_name', '=', 'lesson_record')
+      .where('row_id', '=', rec)
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(audit.after ?? '')).toEqual({
+      valid: '1',
+      subtract_buy_num: 0,
+      subtract_give_num: 0,
+      enrolment_id: null,
+    })
+    // Settled again (a retried roll call): still nothing taken, nothing written.
+    expect(await keep(rec)).toEqual({ subtractBuyNum: 0, subtractGiveNum: 0, uncharged: '没有本课程的课时' })
+    expect(await enrolment(enrolmentId)).toEqual(before)
+  })
+
+  it('takes the hours as usual when the enrolment can pay', async () => {
+    const { enrolmentId, record } = await enrolled({ buy: 3 })
+    expect(await keep(await record())).toEqual({ subtractBuyNum: 1, subtractGiveNum: 0 })
+    expect((await enrolment(enrolmentId)).buy_left).toBe(2)
+  })
+
+  it('says nothing of a leave, which costs nothing', async () => {
+    const { record } = await enrolled({ buy: 0 })
+    expect(await keep(await record(), '2')).toEqual({ subtractBuyNum: 0, subtractGiveNum: 0 })
+  })
+})
+
 describe('validity', () => {
   it('is not activated before the first attended lesson; an absence or leave does not activate it', async () => {
     const { enrolmentId, record } = await enrolled({ kind: 'cost2Charged', buy: 10, effectiveDays: 30 })

@@ -45,14 +45,27 @@ const hoursOf = (e: Selectable<EnrolmentTable>) => ({
   consumed: e.consumed,
 })
 
+/** Why the enrolment cannot pay `hours` for a lesson on `lessonDay`, or null when it can. */
+async function cannotPay(
+  w: Write,
+  e: Selectable<EnrolmentTable>,
+  hours: number,
+  lessonDay: string,
+): Promise<string | null> {
+  // A stop holds on its own days (its row); the state is the older form of it, still honoured.
+  if (e.state === 'stopped' || (await repo.stopHolds(w.trx, e.id, lessonDay))) return '该学员已停课'
+  if (e.state === 'moved') return '该学员已转班'
+  if (e.valid_end !== null && lessonDay > e.valid_end) return '课时包已过期'
+  if (!splitDeduction(hours, e.buy_left, e.give_left)) return '剩余课时不足'
+  return null
+}
+
 /** Takes `hours` for a lesson on `lessonDay`, refusing a stopped, moved or expired enrolment and too few hours. */
 async function takeHours(w: Write, enrolmentId: number, hours: number, lessonDay: string, at: string) {
   const e = await w.lock('enrolment', enrolmentId)
-  if (e.state === 'stopped') throw new Refusal('该学员已停课')
-  if (e.state === 'moved') throw new Refusal('该学员已转班')
-  if (e.valid_end !== null && lessonDay > e.valid_end) throw new Refusal('课时包已过期')
-  const split = splitDeduction(hours, e.buy_left, e.give_left)
-  if (!split) throw new Refusal('剩余课时不足')
+  const problem = await cannotPay(w, e, hours, lessonDay)
+  if (problem) throw new Refusal(problem)
+  const split = splitDeduction(hours, e.buy_left, e.give_left) ?? { buy: 0, give: 0 }
   const after = {
     buy_left: e.buy_left === UNLIMITED ? UNLIMITED : e.buy_left - split.buy,
     give_left: e.give_left === UNLIMITED ? UNLIMITED : e.give_left - split.give,
@@ -111,12 +124,24 @@ export interface SettleInput {
   recordId: number
   valid: Attendance
   at?: string
+  /**
+   * When the enrolment cannot pay an attendance that costs hours (stopped, moved, expired, too few hours left):
+   * 'refuse' (the default) refuses the settlement; 'keepWithoutHours' records the attendance all the same,
+   * without a deduction, and unties the record from the enrolment (the roll call of a whole class must not fail
+   * for one student whose package ran out; the roster shows that student's tag instead).
+   */
+  whenUnpayable?: 'refuse' | 'keepWithoutHours'
 }
 
 export interface SettleResult {
   subtractBuyNum: number
   subtractGiveNum: number
+  /** Why an attendance that costs hours was recorded without taking them; absent when nothing was owed. */
+  uncharged?: string
 }
+
+/** The reason an attendance is kept without hours when the student has no enrolment to take them from. */
+export const NO_HOURS_OF_COURSE = '没有本课程的课时'
 
 /**
  * Sets a lesson record's attendance and brings its deduction in line with it: the course's cost_lesson for an
@@ -129,21 +154,35 @@ export async function settleAttendance(db: Db, by: Actor, input: SettleInput): P
     const rec = await w.lock('lesson_record', input.recordId)
     const lesson = await repo.lessonCost(w.trx, rec.lesson_id)
     const lessonDay = lesson.start_time.slice(0, 10)
+    const target = hoursFor(input.valid, lesson)
     let buy = rec.subtract_buy_num
     let give = rec.subtract_give_num
-    if (rec.enrolment_id !== null) {
-      const target = hoursFor(input.valid, lesson)
+    let enrolmentId = rec.enrolment_id
+    let uncharged: string | undefined
+    if (enrolmentId === null) {
+      if (target > buy + give) uncharged = NO_HOURS_OF_COURSE
+    } else {
       const current = buy + give
-      if (input.valid === '1') await activate(w, rec.enrolment_id, lessonDay, at)
+      if (target > current && current === 0 && input.whenUnpayable === 'keepWithoutHours') {
+        const problem = await cannotPay(w, await w.lock('enrolment', enrolmentId), target, lessonDay)
+        if (problem) {
+          uncharged = problem
+          enrolmentId = null
+        }
+      }
+    }
+    if (enrolmentId !== null) {
+      const current = buy + give
+      if (input.valid === '1') await activate(w, enrolmentId, lessonDay, at)
       if (target > current) {
-        const taken = await takeHours(w, rec.enrolment_id, target - current, lessonDay, at)
+        const taken = await takeHours(w, enrolmentId, target - current, lessonDay, at)
         buy += taken.buy
         give += taken.give
       } else if (target < current) {
         const excess = current - target
         const backGive = Math.min(give, excess)
         const back = { buy: excess - backGive, give: backGive }
-        await giveHoursBack(w, rec.enrolment_id, back, at)
+        await giveHoursBack(w, enrolmentId, back, at)
         buy -= back.buy
         give -= back.give
       }
@@ -152,13 +191,19 @@ export async function settleAttendance(db: Db, by: Actor, input: SettleInput): P
       valid: rec.valid,
       subtract_buy_num: rec.subtract_buy_num,
       subtract_give_num: rec.subtract_give_num,
+      ...(enrolmentId !== rec.enrolment_id ? { enrolment_id: rec.enrolment_id } : {}),
     }
-    const after = { valid: input.valid, subtract_buy_num: buy, subtract_give_num: give }
+    const after = {
+      valid: input.valid,
+      subtract_buy_num: buy,
+      subtract_give_num: give,
+      ...(enrolmentId !== rec.enrolment_id ? { enrolment_id: enrolmentId } : {}),
+    }
     if (JSON.stringify(after) !== JSON.stringify(before)) {
       await repo.setRecord(w.trx, rec.id, after)
       await w.audit({ kind: 'record.attendance', table: 'lesson_record', rowId: rec.id, before, after, at })
     }
-    return { subtractBuyNum: buy, subtractGiveNum: give }
+    return { subtractBuyNum: buy, subtractGiveNum: give, ...(uncharged ? { uncharged } : {}) }
   })
 }
 

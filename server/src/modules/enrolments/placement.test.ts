@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connection.js'
-import {
-  addArena,
-  addCard,
-  addClass,
-  addCourse,
-  addLesson,
-  addOrder,
-  addStaff,
-  addStudent,
-} from '../../seed/fixture.js'
+import { addArena, addCard, addClass, addCourse, addOrder, addStaff, addStudent } from '../../seed/fixture.js'
 import { openTestDatabase } from '../../db/testing.js'
-import { Refusal } from '../../domain-error.js'
-import { settleAttendance } from './hours.js'
-import { markOrderPaid, placeOrder } from './placement.js'
+import { markOrderPaid } from '../payments/paid.js'
+import { placeOrder } from './placement.js'
 import { liftStops, stopEnrolment } from './stops.js'
 
 let h: DbHandle
@@ -21,9 +11,9 @@ let arena: number
 let otherArena: number
 let sales: number
 let card: number
-let unlimitedCard: number
 let course: number
 let otherClass: number
+let otherCourse: number
 const AT = '2026-03-10 10:00:00'
 
 beforeAll(async () => {
@@ -32,8 +22,8 @@ beforeAll(async () => {
   otherArena = await addArena(h.db, '另一馆')
   sales = await addStaff(h.db, { username: '13900000002', arenaIds: [arena] })
   card = await addCard(h.db, arena, { lessonCount: 10, effectiveDays: 30 })
-  unlimitedCard = await addCard(h.db, arena, { name: '畅学卡', lessonCount: -1, effectiveDays: -1 })
   course = await addCourse(h.db, arena)
+  otherCourse = await addCourse(h.db, arena, { name: '游泳入门' })
   otherClass = await addClass(h.db, otherArena, await addCourse(h.db, otherArena), {
     startDate: '2026-01-01',
     endDate: '2099-12-31',
@@ -87,104 +77,6 @@ const orderRow = (id: number) =>
     .select(['pay_status', 'pay_time', 'class_id', 'course_id', 'placed_at'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
-const studentRow = (id: number) =>
-  h.db
-    .selectFrom('student')
-    .select(['user_status', 'status_change_time'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-const followKinds = async (id: number) =>
-  (await h.db.selectFrom('follow_up').select('kind').where('student_id', '=', id).execute()).map((r) => r.kind)
-
-describe('markOrderPaid', () => {
-  it('pays a new purchase and makes the student formal, once', async () => {
-    const o = await order({ paid: false })
-    expect(await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id, at: AT })).toBe(true)
-    expect(await orderRow(o.id)).toMatchObject({ pay_status: 2, pay_time: AT, placed_at: null })
-    expect(await studentRow(o.student)).toEqual({ user_status: 4, status_change_time: AT })
-    expect(await markOrderPaid(h.db, { arenaId: arena, staffId: null }, { orderId: o.id })).toBe(false)
-    expect(await followKinds(o.student)).toEqual(['formal'])
-  })
-
-  it('a formal student buying again stays formal without a new record', async () => {
-    const student = await addStudent(h.db, arena, { status: 4, ownerId: sales })
-    const o = await order({ student, paid: false })
-    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id })
-    expect(await followKinds(student)).toEqual([])
-  })
-
-  it('a renewal adds its hours and days to the enrolment of its class', async () => {
-    const cls = await newClass()
-    const first = await order()
-    await placeOrder(h.db, seller, { orderId: first.id, classId: cls, at: AT })
-    await h.db
-      .updateTable('enrolment')
-      .set({ buy_left: 3, valid_start: '2026-03-01', valid_end: '2026-03-30' })
-      .where('student_id', '=', first.student)
-      .execute()
-    const renewal = await order({ student: first.student, paid: false, type: '2', classId: cls, lessons: 20, give: 1 })
-    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: renewal.id, at: AT })
-    expect(await enrolments(first.student)).toEqual([
-      expect.objectContaining({ class_id: cls, buy_left: 23, give_left: 3, state: 'active', valid_end: '2026-04-29' }),
-    ])
-    expect(await orderRow(renewal.id)).toMatchObject({ pay_status: 2, class_id: cls, course_id: course, placed_at: AT })
-  })
-
-  it('an unlimited renewal makes the hours and the validity unlimited', async () => {
-    const cls = await newClass()
-    const first = await order()
-    await placeOrder(h.db, seller, { orderId: first.id, classId: cls, at: AT })
-    const renewal = await order({
-      student: first.student,
-      paid: false,
-      type: '2',
-      classId: cls,
-      cardId: unlimitedCard,
-      lessons: -1,
-      give: 0,
-    })
-    await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: renewal.id })
-    expect((await enrolments(first.student))[0]).toMatchObject({ buy_left: -1, give_left: 2, valid_end: null })
-  })
-
-  it.each([
-    [
-      'a renewal for a class the student is not in',
-      async () => order({ paid: false, type: '2', classId: await newClass() }),
-      '该学员不在此班级，无法续费',
-    ],
-    [
-      'a renewal of a class of another venue',
-      async () => order({ paid: false, type: '2', classId: otherClass }),
-      '班级不存在',
-    ],
-    [
-      'a lost student',
-      async () => order({ paid: false, student: await addStudent(h.db, arena, { status: 0 }) }),
-      '已流失的学员请先唤醒',
-    ],
-  ])('a failure late in the payment (%s) leaves no partial rows', async (_n, make, msg) => {
-    const o = await make()
-    const before = await studentRow(o.student)
-    const err = await markOrderPaid(h.db, { arenaId: arena, staffId: sales }, { orderId: o.id, at: AT }).catch(
-      (e: unknown) => e,
-    )
-    expect(err).toBeInstanceOf(Refusal)
-    expect((err as Error).message).toBe(msg)
-    expect(await orderRow(o.id)).toMatchObject({ pay_status: 1, pay_time: null, placed_at: null })
-    expect(await studentRow(o.student)).toEqual(before)
-    expect(await followKinds(o.student)).toEqual([])
-    expect(await enrolments(o.student)).toEqual([])
-  })
-
-  it('refuses an order of another venue', async () => {
-    const o = await order({ paid: false })
-    await expect(markOrderPaid(h.db, { arenaId: otherArena, staffId: sales }, { orderId: o.id })).rejects.toThrow(
-      '订单不存在',
-    )
-  })
-})
-
 describe('placeOrder', () => {
   it("enrols the student with the order's hours, not yet activated, and marks the order placed", async () => {
     const cls = await newClass()
@@ -205,13 +97,18 @@ describe('placeOrder', () => {
       '该班级已结课',
     ],
     [
-      'a full class',
+      "a class of another course than the order's",
       async () => {
-        const cls = await newClass(1)
-        await placeOrder(h.db, seller, { orderId: (await order()).id, classId: cls, at: AT })
-        return { o: await order(), cls }
+        const o = await order()
+        await h.db.updateTable('pay_order').set({ course_id: otherCourse }).where('id', '=', o.id).execute()
+        return { o, cls: await newClass() }
       },
-      '班级人数已满',
+      '班级课程与订单课程不符',
+    ],
+    [
+      'a renewal',
+      async () => ({ o: await order({ type: '2', classId: await newClass() }), cls: await newClass() }),
+      '续费订单无需分班',
     ],
     [
       'a class the student is already in',
@@ -231,95 +128,32 @@ describe('placeOrder', () => {
     expect((await orderRow(o.id)).placed_at).toBeNull()
   })
 
-  it('refuses to place one order twice', async () => {
+  it("refuses another student's order", async () => {
     const o = await order()
-    await placeOrder(h.db, seller, { orderId: o.id, classId: await newClass(), at: AT })
+    const other = await addStudent(h.db, arena, { status: 4 })
+    await expect(
+      placeOrder(h.db, seller, { orderId: o.id, classId: await newClass(), studentId: other, at: AT }),
+    ).rejects.toThrow('订单不属于该学员')
+    expect((await orderRow(o.id)).placed_at).toBeNull()
+  })
+
+  it('places one order once: a copy into the same class gets the same enrolment, another class is refused', async () => {
+    const o = await order()
+    const cls = await newClass()
+    const id = await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
+    expect(await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })).toBe(id)
     await expect(placeOrder(h.db, seller, { orderId: o.id, classId: await newClass(), at: AT })).rejects.toThrow(
       '该订单已分班',
     )
     expect(await enrolments(o.student)).toHaveLength(1)
   })
-})
 
-describe('stops', () => {
-  async function placed() {
-    const cls = await newClass()
+  it('takes a student beyond the head-count limit: the class detail warns instead', async () => {
+    const cls = await newClass(1)
+    await placeOrder(h.db, seller, { orderId: (await order()).id, classId: cls, at: AT })
     const o = await order()
-    const enrolmentId = await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
-    await h.db
-      .updateTable('enrolment')
-      .set({ valid_start: '2026-03-01', valid_end: '2026-03-30' })
-      .where('id', '=', enrolmentId)
-      .execute()
-    return { cls, student: o.student, orderId: o.id, enrolmentId }
-  }
-
-  /** The placed student attends a lesson of the class on `day`: one hour taken. */
-  async function attend(p: { cls: number; student: number; enrolmentId: number }, day: string) {
-    const lesson = await addLesson(h.db, arena, p.cls, `${day} 09:00:00`, `${day} 10:00:00`)
-    const rec = await h.db
-      .insertInto('lesson_record')
-      .values({
-        arena_id: arena,
-        lesson_id: lesson,
-        student_id: p.student,
-        enrolment_id: p.enrolmentId,
-        created_at: AT,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return settleAttendance(h.db, seller, { recordId: rec.id, valid: '1' })
-  }
-
-  it('a stop counts its days, pushes the validity end, blocks deductions until lifted', async () => {
-    const p = await placed()
-    expect(
-      await stopEnrolment(h.db, seller, {
-        studentId: p.student,
-        classId: p.cls,
-        beginDate: '2026-03-10',
-        endDate: '2026-03-16',
-        remark: '出差',
-        at: AT,
-      }),
-    ).toMatchObject({ days: 6 })
-    expect((await enrolments(p.student))[0]).toMatchObject({ state: 'stopped', valid_end: '2026-04-05' })
-    await expect(attend(p, '2026-03-11')).rejects.toThrow('该学员已停课')
-    await expect(
-      stopEnrolment(h.db, seller, {
-        studentId: p.student,
-        classId: p.cls,
-        beginDate: '2026-03-10',
-        endDate: '2026-03-11',
-      }),
-    ).rejects.toThrow('该学员已停课')
-
-    expect(await liftStops(h.db, seller, { studentId: p.student, at: AT })).toBe(1)
-    expect((await enrolments(p.student))[0].state).toBe('active')
-    const stop = await h.db
-      .selectFrom('class_stop')
-      .select(['lifted_at', 'lifted_by', 'remark'])
-      .where('enrolment_id', '=', p.enrolmentId)
-      .executeTakeFirstOrThrow()
-    expect(stop).toEqual({ lifted_at: AT, lifted_by: sales, remark: '出差' })
-    await expect(attend(p, '2026-03-20')).resolves.toEqual({ subtractBuyNum: 1, subtractGiveNum: 0 })
-    await expect(liftStops(h.db, seller, { studentId: p.student })).rejects.toThrow('该学员没有停课记录')
-  })
-
-  it.each([
-    ['an end before the begin', '2026-03-10', '2026-03-09', '结束日期不能早于开始日期'],
-    ['a malformed date', '2026-3-10', '2026-03-16', '开始日期格式错误'],
-  ])('refuses a stop with %s', async (_n, beginDate, endDate, msg) => {
-    const p = await placed()
-    await expect(
-      stopEnrolment(h.db, seller, {
-        studentId: p.student,
-        classId: p.cls,
-        beginDate,
-        endDate,
-      }),
-    ).rejects.toThrow(msg)
-    expect((await enrolments(p.student))[0].state).toBe('active')
+    await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
+    expect((await enrolments(o.student))[0]).toMatchObject({ class_id: cls, state: 'active' })
   })
 })
 
@@ -337,7 +171,7 @@ describe('the audit trail', () => {
 
   it('records a payment, the student turning formal, a placement, a stop and its end in the same writes', async () => {
     const o = await order({ paid: false })
-    await markOrderPaid(h.db, seller, { orderId: o.id, at: AT })
+    await markOrderPaid(h.db, seller, { orderId: o.id, via: 'cash', at: AT })
     const cls = await newClass()
     const enrolmentId = await placeOrder(h.db, seller, { orderId: o.id, classId: cls, at: AT })
     await stopEnrolment(h.db, seller, {
@@ -350,7 +184,7 @@ describe('the audit trail', () => {
     await liftStops(h.db, seller, { studentId: o.student, at: AT })
 
     expect(await kinds('pay_order', o.id)).toEqual([
-      ['order.paid', sales, { pay_status: 1, pay_time: null }, { pay_status: 2, pay_time: AT }],
+      ['order.paid', sales, { pay_status: 1, pay_time: null }, { pay_status: 2, pay_time: AT, via: 'cash' }],
       [
         'order.placed',
         sales,
@@ -363,14 +197,21 @@ describe('the audit trail', () => {
     ])
     expect((await kinds('enrolment', enrolmentId)).map(([kind, , before, after]) => [kind, before, after])).toEqual([
       ['enrolment.placed', null, expect.objectContaining({ class_id: cls, buy_left: 10, give_left: 2 })],
-      ['enrolment.stopped', { state: 'active', valid_end: null }, { state: 'stopped', valid_end: null }],
-      ['enrolment.resumed', { state: 'stopped' }, { state: 'active' }],
+      [
+        'enrolment.stopped',
+        { valid_end: null },
+        { valid_end: null, stop_id: expect.any(Number), begin_date: '2026-03-10', end_date: '2026-03-12' },
+      ],
+      ['enrolment.resumed', { valid_end: null, stop_id: expect.any(Number) }, { valid_end: null, lifted_at: AT }],
     ])
   })
 
   it('records nothing of a payment that fails late', async () => {
-    const o = await order({ paid: false, student: await addStudent(h.db, arena, { status: 0 }) })
-    await expect(markOrderPaid(h.db, seller, { orderId: o.id })).rejects.toThrow('已流失的学员请先唤醒')
+    const o = await order({ paid: false, type: '2', classId: await newClass() })
+    await expect(markOrderPaid(h.db, seller, { orderId: o.id, via: 'cash' })).rejects.toThrow(
+      '该学员不在此班级，无法续费',
+    )
     expect(await kinds('pay_order', o.id)).toEqual([])
+    expect(await kinds('student', o.student)).toEqual([])
   })
 })

@@ -1,35 +1,43 @@
-import dayjs from 'dayjs'
-import type { Selectable } from 'kysely'
-import type { PayOrderTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
-import { write, type Actor, type Write } from '../../db/write.js'
+import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { DATE, nowText } from '../../time.js'
-import { changeStatus, STATUS } from '../students/status.js'
-import { UNLIMITED } from './hours.js'
+import { nowText } from '../../time.js'
 import * as repo from './repository.js'
 
-// Where hours come from: a paid order placed into a class becomes an enrolment; a renewal adds its hours to
-// the enrolment of its class when it is paid. Paying also makes the student formal, all in one write that
-// locks the order first (then the class, the student, the enrolment), and audits each change.
+// Where hours come from: a paid order placed into a class becomes an enrolment (a renewal adds its hours to
+// the enrolment of its class when it is paid: modules/payments/paid.ts). One write that locks the order first,
+// then the class, and audits each change.
 
 export interface PlaceInput {
   orderId: number
   classId: number
+  /** When given, the order must be this student's. */
+  studentId?: number
   at?: string
 }
 
-/** Puts the student of a paid, unplaced order into a class with the order's hours. Returns the enrolment id. */
+/**
+ * Puts the student of a paid, unplaced new purchase into a class with the order's hours. Returns the enrolment id;
+ * a copy of a placement that went through (into the same class) gets the same answer. No head-count cap: the
+ * class detail warns when a class holds more students than its limit with at most one teacher.
+ */
 export async function placeOrder(db: Db, by: Actor, input: PlaceInput): Promise<number> {
   const at = input.at ?? nowText()
   return write(db, by, async (w) => {
     const order = await w.lock('pay_order', input.orderId)
+    if (input.studentId !== undefined && order.student_id !== input.studentId) throw new Refusal('订单不属于该学员')
+    if (order.order_type !== '1') throw new Refusal('续费订单无需分班')
     if (order.pay_status !== 2) throw new Refusal('订单未支付')
-    if (order.placed_at !== null) throw new Refusal('该订单已分班')
+    if (order.placed_at !== null) {
+      const placed = order.class_id === input.classId
+      const current = placed ? await repo.currentEnrolment(w.trx, by.arenaId, order.student_id, input.classId) : null
+      if (current && current.order_id === order.id) return current.id
+      throw new Refusal('该订单已分班')
+    }
     const cls = await w.lock('class', input.classId)
+    if (order.course_id !== null && order.course_id !== cls.course_id) throw new Refusal('班级课程与订单课程不符')
     if (cls.end_date < at.slice(0, 10)) throw new Refusal('该班级已结课')
     if (await repo.currentEnrolment(w.trx, by.arenaId, order.student_id, cls.id)) throw new Refusal('该学员已在此班级')
-    if (cls.limit_num > 0 && (await repo.activeCount(w.trx, cls.id)) >= cls.limit_num) throw new Refusal('班级人数已满')
 
     const enrolment = {
       arena_id: by.arenaId,
@@ -64,89 +72,5 @@ export async function placeOrder(db: Db, by: Actor, input: PlaceInput): Promise<
       at,
     })
     return enrolmentId
-  })
-}
-
-function addDays(day: string | null, days: number): string | null {
-  return day === null ? null : dayjs(day).add(days, 'day').format(DATE)
-}
-
-/** Adds a paid renewal's hours (and validity) to the enrolment of its class. */
-async function creditRenewal(w: Write, order: Selectable<PayOrderTable>, at: string): Promise<void> {
-  if (order.class_id === null) throw new Refusal('续费订单缺少班级')
-  const cls = await w.lock('class', order.class_id)
-  const current = await repo.currentEnrolment(w.trx, w.by.arenaId, order.student_id, cls.id)
-  if (!current) throw new Refusal('该学员不在此班级，无法续费')
-  const e = await w.lock('enrolment', current.id)
-  const cardDays = await repo.cardDays(w.trx, order.card_id)
-  const unlimitedDays = e.effective_days === UNLIMITED || cardDays === UNLIMITED
-  const add = (left: number, more: number) => (left === UNLIMITED || more === UNLIMITED ? UNLIMITED : left + more)
-  const after = {
-    buy_left: add(e.buy_left, order.lesson_count),
-    give_left: e.give_left === UNLIMITED ? UNLIMITED : e.give_left + order.give_count,
-    effective_days: unlimitedDays ? UNLIMITED : e.effective_days + cardDays,
-    valid_end: unlimitedDays ? null : addDays(e.valid_end, cardDays),
-    order_id: order.id,
-    card_id: order.card_id,
-  }
-  await repo.setEnrolment(w.trx, e.id, { ...after, modified_at: at })
-  const placed = { course_id: cls.course_id, placed_at: at }
-  await repo.setOrder(w.trx, order.id, placed)
-  await w.audit({
-    kind: 'enrolment.renewed',
-    table: 'enrolment',
-    rowId: e.id,
-    before: {
-      buy_left: e.buy_left,
-      give_left: e.give_left,
-      effective_days: e.effective_days,
-      valid_end: e.valid_end,
-      order_id: e.order_id,
-      card_id: e.card_id,
-    },
-    after,
-    at,
-  })
-  await w.audit({
-    kind: 'order.placed',
-    table: 'pay_order',
-    rowId: order.id,
-    before: { course_id: order.course_id, placed_at: order.placed_at },
-    after: placed,
-    at,
-  })
-}
-
-export interface PaidInput {
-  orderId: number
-  at?: string
-}
-
-/**
- * Marks an order paid, as `by` (the staff member confirming a cash payment, or the system for the gateway's
- * notice): the student becomes formal (if not yet) and a renewal's hours are credited. Paying an order twice
- * (a repeated gateway notice) changes nothing and answers false.
- */
-export async function markOrderPaid(db: Db, by: Actor, input: PaidInput): Promise<boolean> {
-  const at = input.at ?? nowText()
-  return write(db, by, async (w) => {
-    const order = await w.lock('pay_order', input.orderId)
-    if (order.pay_status === 2) return false
-    const paid = { pay_status: 2, pay_time: at }
-    await repo.setOrder(w.trx, order.id, paid)
-    await w.audit({
-      kind: 'order.paid',
-      table: 'pay_order',
-      rowId: order.id,
-      before: { pay_status: order.pay_status, pay_time: order.pay_time },
-      after: paid,
-      at,
-    })
-    const student = await w.lock('student', order.student_id)
-    if (student.user_status !== STATUS.formal) {
-      await changeStatus(w.trx, by, { studentId: student.id, action: 'becomeFormal', at })
-    }
-    if (order.order_type === '2') await creditRenewal(w, order, at)
-    return true
   })
 }

@@ -1,12 +1,15 @@
-import type { Insertable, Updateable } from 'kysely'
+import dayjs from 'dayjs'
+import type { ExpressionBuilder, Insertable, Updateable } from 'kysely'
 import type {
   ClassStopTable,
+  DB,
   EnrolmentTable,
   LessonRecordTable,
   PayOrderTable,
   RecordCorrectionTable,
 } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
+import { DATE } from '../../time.js'
 
 // Kysely queries of enrolments (a student in a class with the hours an order bought), their stops, the lesson
 // records that use their hours, and the orders that place them. Rows are found in the venue first (or locked
@@ -25,17 +28,6 @@ export async function currentEnrolment(db: Db, arenaId: number, studentId: numbe
     .executeTakeFirst()
 }
 
-/** Students taking part in a class now (a stopped one keeps no seat). */
-export async function activeCount(db: Db, classId: number): Promise<number> {
-  const row = await db
-    .selectFrom('enrolment')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('class_id', '=', classId)
-    .where('state', '=', 'active')
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export async function cardDays(db: Db, cardId: number): Promise<number> {
   const row = await db.selectFrom('card').select('effective_days').where('id', '=', cardId).executeTakeFirstOrThrow()
   return row.effective_days
@@ -50,31 +42,130 @@ export async function setEnrolment(db: Db, enrolmentId: number, values: Updateab
   await db.updateTable('enrolment').set(values).where('id', '=', enrolmentId).execute()
 }
 
-/** A student's stopped enrolments at the venue. */
-export async function stoppedEnrolments(db: Db, arenaId: number, studentId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('enrolment')
-    .select('id')
-    .where('student_id', '=', studentId)
-    .where('arena_id', '=', arenaId)
-    .where('state', '=', 'stopped')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => r.id)
-}
-
 export async function insertStop(db: Db, values: Insertable<ClassStopTable>): Promise<number> {
   const row = await db.insertInto('class_stop').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
-export async function liftOpenStops(db: Db, enrolmentIds: number[], operatorId: number | null, at: string) {
-  if (enrolmentIds.length === 0) return
+export async function setStop(db: Db, stopId: number, values: Updateable<ClassStopTable>): Promise<void> {
+  await db.updateTable('class_stop').set(values).where('id', '=', stopId).execute()
+}
+
+/** Stops not lifted whose end is not before `today`: the ones that hold now or will. */
+const openOn = (today: string) => (eb: ExpressionBuilder<DB, 'class_stop'>) =>
+  eb.and([eb('class_stop.lifted_at', 'is', null), eb('class_stop.end_date', '>=', today)])
+
+/** The open stop of an enrolment, if any (there is at most one). */
+export async function openStopOf(db: Db, enrolmentId: number, today: string) {
+  return db
+    .selectFrom('class_stop')
+    .selectAll()
+    .where('enrolment_id', '=', enrolmentId)
+    .where(openOn(today))
+    .executeTakeFirst()
+}
+
+/** The open stops of a student at the venue, by enrolment (the order their enrolments are locked in). */
+export async function openStopsOfStudent(db: Db, arenaId: number, studentId: number, today: string) {
+  return db
+    .selectFrom('class_stop')
+    .select(['id', 'enrolment_id'])
+    .where('arena_id', '=', arenaId)
+    .where('student_id', '=', studentId)
+    .where(openOn(today))
+    .orderBy('enrolment_id')
+    .orderBy('id')
+    .execute()
+}
+
+export async function findStop(db: Db, stopId: number) {
+  return db.selectFrom('class_stop').selectAll().where('id', '=', stopId).executeTakeFirstOrThrow()
+}
+
+/**
+ * Stops that hold on `day`: the day lies within their dates and they were not lifted by then (a stop lifted on a
+ * day no longer holds on it). Compares texts: a lifting moment from the next day on is not before it.
+ */
+export const holdsOn = (day: string) => (eb: ExpressionBuilder<DB, 'class_stop'>) =>
+  eb.and([
+    eb('class_stop.begin_date', '<=', day),
+    eb('class_stop.end_date', '>=', day),
+    eb.or([
+      eb('class_stop.lifted_at', 'is', null),
+      eb('class_stop.lifted_at', '>=', dayjs(day).add(1, 'day').format(DATE)),
+    ]),
+  ])
+
+/** Whether a stop of the enrolment holds on `day`: no lesson of that day takes its hours. */
+export async function stopHolds(db: Db, enrolmentId: number, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('class_stop')
+    .select('id')
+    .where('enrolment_id', '=', enrolmentId)
+    .where(holdsOn(day))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A move takes the open stops along: the student stays stopped in the new class. */
+export async function moveOpenStops(db: Db, from: number, to: { enrolmentId: number; classId: number }, today: string) {
   await db
     .updateTable('class_stop')
-    .set({ lifted_at: at, lifted_by: operatorId })
-    .where('enrolment_id', 'in', enrolmentIds)
-    .where('lifted_at', 'is', null)
+    .set({ enrolment_id: to.enrolmentId, class_id: to.classId })
+    .where('enrolment_id', '=', from)
+    .where(openOn(today))
+    .execute()
+}
+
+/** The course of a class of the venue. */
+export async function classCourse(db: Db, classId: number): Promise<number> {
+  const row = await db.selectFrom('class').select('course_id').where('id', '=', classId).executeTakeFirstOrThrow()
+  return row.course_id
+}
+
+/** The student's current enrolment in `classId` that continues one in `fromClassId`: a move already made. */
+export async function movedHere(db: Db, arenaId: number, studentId: number, classId: number, fromClassId: number) {
+  return db
+    .selectFrom('enrolment as e')
+    .innerJoin('enrolment as before', 'before.id', 'e.previous_id')
+    .select('e.id')
+    .where('e.arena_id', '=', arenaId)
+    .where('e.student_id', '=', studentId)
+    .where('e.class_id', '=', classId)
+    .where('e.state', '=', 'active')
+    .where('before.class_id', '=', fromClassId)
+    .executeTakeFirst()
+}
+
+/**
+ * The enrolments a lesson expects: active in its class, placed before it starts, without a stop holding on its day.
+ */
+export async function lessonRoster(db: Db, arenaId: number, lessonId: number) {
+  const lesson = await db
+    .selectFrom('lesson')
+    .select(['class_id', 'start_time'])
+    .where('id', '=', lessonId)
+    .where('arena_id', '=', arenaId)
+    .executeTakeFirst()
+  if (!lesson) return []
+  const day = lesson.start_time.slice(0, 10)
+  return db
+    .selectFrom('enrolment as e')
+    .select(['e.id as enrolmentId', 'e.student_id as studentId'])
+    .where('e.class_id', '=', lesson.class_id)
+    .where('e.state', '=', 'active')
+    .where('e.created_at', '<=', lesson.start_time)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('class_stop')
+            .select('class_stop.id')
+            .whereRef('class_stop.enrolment_id', '=', 'e.id')
+            .where(holdsOn(day)),
+        ),
+      ),
+    )
+    .orderBy('e.id')
     .execute()
 }
 

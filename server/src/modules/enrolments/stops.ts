@@ -5,92 +5,102 @@ import { Refusal } from '../../domain-error.js'
 import { DATE, nowText } from '../../time.js'
 import * as repo from './repository.js'
 
-// A student's enrolment stops (the validity waits for the stopped days) and resumes. Each locks the
-// enrolment and leaves an audit row.
-
-const MAX_STOP_REMARK = 200
-
-function checkDay(text: string, what: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || dayjs(text).format(DATE) !== text) throw new Refusal(`${what}格式错误`)
-  return text
-}
+// A stop of a student's class: on the days from its begin to its end the student is left out of the class's roll
+// calls and no lesson of those days takes hours (repository `holdsOn`). It holds until its end or until lifted;
+// an enrolment has one open stop at a time. The validity end moves by the days stopped, and lifting a stop early
+// takes back the days it did not use. Each write locks the enrolment and leaves an audit row.
 
 export interface StopInput {
   studentId: number
   classId: number
+  /** "YYYY-MM-DD"; the route's schema has checked them (real days, end not before begin, begin not past) */
   beginDate: string
   endDate: string
   remark?: string
   at?: string
 }
 
-/** Records a class stop; the number of days is the difference of the dates (the first day not counted). */
+/** Calendar days from `from` to `to`, both counted. */
+const spanDays = (from: string, to: string) => dayjs(to).diff(dayjs(from), 'day') + 1
+
+const shift = (day: string, days: number) => dayjs(day).add(days, 'day').format(DATE)
+
+/**
+ * Records a class stop. `days` is the count the screen shows (the first day not counted); the validity end of
+ * an activated package moves by every day the stop covers.
+ */
 export async function stopEnrolment(db: Db, by: Actor, input: StopInput): Promise<{ stopId: number; days: number }> {
-  // No route sends stops yet: until the stop route's schema does, these checks live here.
-  const begin = checkDay(input.beginDate, '开始日期')
-  const end = checkDay(input.endDate, '结束日期')
-  if (end < begin) throw new Refusal('结束日期不能早于开始日期')
-  const remark = (input.remark ?? '').trim()
-  if (remark.length > MAX_STOP_REMARK) throw new Refusal(`停课原因不能超过${MAX_STOP_REMARK}个字`)
-  const days = dayjs(end).diff(dayjs(begin), 'day')
+  const days = dayjs(input.endDate).diff(dayjs(input.beginDate), 'day')
   const at = input.at ?? nowText()
+  const today = at.slice(0, 10)
   return write(db, by, async (w) => {
     const current = await repo.currentEnrolment(w.trx, by.arenaId, input.studentId, input.classId)
     if (!current) throw new Refusal('该学员不在此班级')
     const e = await w.lock('enrolment', current.id)
-    if (e.state !== 'active') throw new Refusal(e.state === 'stopped' ? '该学员已停课' : '该学员不在此班级')
-    const after = {
-      state: 'stopped' as const,
-      valid_end: e.valid_end === null ? null : dayjs(e.valid_end).add(days, 'day').format(DATE),
-    }
-    await repo.setEnrolment(w.trx, e.id, { ...after, modified_at: at })
+    if (e.state !== 'active') throw new Refusal('该学员不在此班级')
+    if (await repo.openStopOf(w.trx, e.id, today)) throw new Refusal('该学员已停课，请先解除停课')
+    const pushed = e.valid_end === null ? 0 : spanDays(input.beginDate, input.endDate)
+    const validEnd = e.valid_end === null ? null : shift(e.valid_end, pushed)
     const stopId = await repo.insertStop(w.trx, {
       arena_id: by.arenaId,
       student_id: input.studentId,
       class_id: input.classId,
       enrolment_id: e.id,
-      begin_date: begin,
-      end_date: end,
+      begin_date: input.beginDate,
+      end_date: input.endDate,
       days,
-      remark,
+      pushed_days: pushed,
+      remark: (input.remark ?? '').trim(),
       operator_id: by.staffId,
       created_at: at,
       lifted_at: null,
       lifted_by: null,
     })
+    if (validEnd !== e.valid_end) await repo.setEnrolment(w.trx, e.id, { valid_end: validEnd, modified_at: at })
     await w.audit({
       kind: 'enrolment.stopped',
       table: 'enrolment',
       rowId: e.id,
-      before: { state: e.state, valid_end: e.valid_end },
-      after,
+      before: { valid_end: e.valid_end },
+      after: { valid_end: validEnd, stop_id: stopId, begin_date: input.beginDate, end_date: input.endDate },
       at,
     })
     return { stopId, days }
   })
 }
 
-/** Ends every open stop of a student: the stopped enrolments become active again. Returns how many. */
+/**
+ * Ends every open stop of a student (now, or before it began): the student is back in the class's roll calls
+ * from the day it is lifted, and the validity end gives back the days not stopped. Returns how many it ended.
+ */
 export async function liftStops(db: Db, by: Actor, input: { studentId: number; at?: string }): Promise<number> {
   const at = input.at ?? nowText()
+  const today = at.slice(0, 10)
   return write(db, by, async (w) => {
-    const lifted: number[] = []
-    for (const id of await repo.stoppedEnrolments(w.trx, by.arenaId, input.studentId)) {
-      const e = await w.lock('enrolment', id)
-      if (e.state !== 'stopped') continue
-      await repo.setEnrolment(w.trx, e.id, { state: 'active', modified_at: at })
+    let lifted = 0
+    for (const open of await repo.openStopsOfStudent(w.trx, by.arenaId, input.studentId, today)) {
+      const e = await w.lock('enrolment', open.enrolment_id)
+      // Read again under the lock: a lift running meanwhile may have ended it.
+      const stop = await repo.findStop(w.trx, open.id)
+      if (stop.lifted_at !== null || stop.enrolment_id !== e.id) continue
+      // The days from the later of today and the begin to the end were not stopped after all.
+      const unused =
+        today > stop.end_date ? 0 : spanDays(today > stop.begin_date ? today : stop.begin_date, stop.end_date)
+      const back = Math.min(unused, stop.pushed_days)
+      const validEnd = e.valid_end === null || back === 0 ? e.valid_end : shift(e.valid_end, -back)
+      await repo.setStop(w.trx, stop.id, { lifted_at: at, lifted_by: by.staffId })
+      if (validEnd !== e.valid_end) await repo.setEnrolment(w.trx, e.id, { valid_end: validEnd, modified_at: at })
       await w.audit({
         kind: 'enrolment.resumed',
         table: 'enrolment',
         rowId: e.id,
-        before: { state: e.state },
-        after: { state: 'active' },
+        before: { valid_end: e.valid_end, stop_id: stop.id },
+        after: { valid_end: validEnd, lifted_at: at },
         at,
       })
-      lifted.push(e.id)
+      lifted++
     }
-    if (lifted.length === 0) throw new Refusal('该学员没有停课记录')
-    await repo.liftOpenStops(w.trx, lifted, by.staffId, at)
-    return lifted.length
+    if (lifted === 0) throw new Refusal('该学员没有停课记录')
+    return lifted
   })
 }

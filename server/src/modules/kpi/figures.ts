@@ -15,14 +15,15 @@ export interface SalesPeriod {
   staffId?: number
 }
 
-function paidInPeriod(db: Db, arenaId: number, p: SalesPeriod) {
+/** The paid orders of a period: the one filter behind every receipt a report counts. */
+export function paidInPeriod(db: Db, arenaId: number, p: SalesPeriod) {
   let q = db
     .selectFrom('pay_order')
-    .where('arena_id', '=', arenaId)
-    .where('pay_status', '=', 2)
-    .where('pay_time', '>=', `${p.from} 00:00:00`)
-    .where('pay_time', '<=', `${p.to} 23:59:59`)
-  if (p.staffId !== undefined) q = q.where('user_id', '=', p.staffId)
+    .where('pay_order.arena_id', '=', arenaId)
+    .where('pay_order.pay_status', '=', 2)
+    .where('pay_order.pay_time', '>=', `${p.from} 00:00:00`)
+    .where('pay_order.pay_time', '<=', `${p.to} 23:59:59`)
+  if (p.staffId !== undefined) q = q.where('pay_order.user_id', '=', p.staffId)
   return q
 }
 
@@ -54,4 +55,18 @@ export async function salesDoneByStaff(db: Db, arenaId: number, p: Omit<SalesPer
     ])
     .execute()
   return rows.map((r) => ({ staffId: r.user_id, cents: Number(r.cents), members: Number(r.members) }))
+}
+
+/**
+ * New members of a period by the channel their student came from (`student.source_id`, null when none): the
+ * same students `salesDone` counts as new members, split by source.
+ */
+export async function newMembersBySource(db: Db, arenaId: number, p: Omit<SalesPeriod, 'staffId'>) {
+  const rows = await paidInPeriod(db, arenaId, p)
+    .innerJoin('student', 'student.id', 'pay_order.student_id')
+    .where('pay_order.order_type', '=', '1')
+    .groupBy('student.source_id')
+    .select((eb) => ['student.source_id', eb.fn.count<number>('pay_order.student_id').distinct().as('members')])
+    .execute()
+  return new Map(rows.map((r) => [r.source_id, Number(r.members)]))
 }

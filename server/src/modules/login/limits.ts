@@ -1,8 +1,16 @@
-import { sql, type Kysely } from 'kysely'
-import { startsWith } from '../../db/like.js'
+import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import type { Settings } from '../../settings.js'
+import {
+  attemptStates,
+  clearAccountAttempts,
+  countAttempt,
+  deleteAttempts,
+  forgetOldLoginCounts,
+  lockAttempts,
+  takeBackAttempts,
+} from './repository.js'
 
 // Failed logins, counted so that an attacker cannot turn them against staff:
 // - per account and address: five wrong passwords lock that pair, nobody else (a colleague at the same venue
@@ -54,38 +62,8 @@ export function loginDelayMs(accountFailures: number, rules: LoginRules): number
 
 export type Admission = { admitted: false } | { admitted: true; delayMs: number }
 
-/** Counts one attempt on a key, its count starting again once the window has passed. */
-async function count(db: Kysely<DB>, key: string, windowMs: number, now: number) {
-  return db
-    .insertInto('login_failure')
-    .values({ key, failures: 1, first_ms: now, locked_until_ms: null })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        failures: sql<number>`case when ${sql.ref('excluded.first_ms')} - ${sql.ref('login_failure.first_ms')} > ${windowMs} then 1 else ${sql.ref('login_failure.failures')} + 1 end`,
-        first_ms: sql<number>`case when ${sql.ref('excluded.first_ms')} - ${sql.ref('login_failure.first_ms')} > ${windowMs} then ${sql.ref('excluded.first_ms')} else ${sql.ref('login_failure.first_ms')} end`,
-      }),
-    )
-    .returning(['failures', 'locked_until_ms'])
-    .executeTakeFirstOrThrow()
-}
-
-async function takeBack(db: Kysely<DB>, keys: string[]): Promise<void> {
-  if (keys.length === 0) return
-  await db
-    .updateTable('login_failure')
-    .set((eb) => ({ failures: eb('failures', '-', 1) }))
-    .where('key', 'in', keys)
-    .where('failures', '>', 0)
-    .execute()
-}
-
-async function lock(db: Kysely<DB>, key: string, rules: LoginRules, now: number): Promise<void> {
-  await db
-    .updateTable('login_failure')
-    .set({ locked_until_ms: now + rules.lockMs, failures: 0, first_ms: now })
-    .where('key', '=', key)
-    .execute()
-}
+const lock = (db: Kysely<DB>, key: string, rules: LoginRules, now: number) =>
+  lockAttempts(db, key, now + rules.lockMs, now)
 
 const lockedAt = (row: { locked_until_ms: number | null }, now: number) =>
   row.locked_until_ms !== null && Number(row.locked_until_ms) > now
@@ -100,31 +78,27 @@ export async function admitLogin(
   rules: LoginRules,
   now = Date.now(),
 ): Promise<Admission> {
-  const locks = await db
-    .selectFrom('login_failure')
-    .select(['key', 'locked_until_ms'])
-    .where('key', 'in', [pairKey(attempt), addressKey(attempt)])
-    .execute()
+  const locks = await attemptStates(db, [pairKey(attempt), addressKey(attempt)])
   if (locks.some((row) => lockedAt(row, now))) return { admitted: false }
 
-  const pair = await count(db, pairKey(attempt), rules.lockMs, now)
+  const pair = await countAttempt(db, pairKey(attempt), rules.lockMs, now)
   if (lockedAt(pair, now)) {
     // Locked by another attempt meanwhile: this one is not counted either.
-    await takeBack(db, [pairKey(attempt)])
+    await takeBackAttempts(db, [pairKey(attempt)])
     return { admitted: false }
   }
   if (pair.failures > rules.maxFailures) {
     await lock(db, pairKey(attempt), rules, now)
     return { admitted: false }
   }
-  const address = await count(db, addressKey(attempt), rules.lockMs, now)
+  const address = await countAttempt(db, addressKey(attempt), rules.lockMs, now)
   if (lockedAt(address, now) || address.failures > rules.addressMaxFailures) {
-    if (lockedAt(address, now)) await takeBack(db, [addressKey(attempt)])
+    if (lockedAt(address, now)) await takeBackAttempts(db, [addressKey(attempt)])
     else await lock(db, addressKey(attempt), rules, now)
-    await takeBack(db, [pairKey(attempt)])
+    await takeBackAttempts(db, [pairKey(attempt)])
     return { admitted: false }
   }
-  const account = await count(db, accountKey(attempt), rules.lockMs, now)
+  const account = await countAttempt(db, accountKey(attempt), rules.lockMs, now)
   return { admitted: true, delayMs: loginDelayMs(account.failures - 1, rules) }
 }
 
@@ -135,11 +109,7 @@ export async function noteLoginFailure(
   rules: LoginRules,
   now = Date.now(),
 ): Promise<void> {
-  const rows = await db
-    .selectFrom('login_failure')
-    .select(['key', 'failures'])
-    .where('key', 'in', [pairKey(attempt), addressKey(attempt)])
-    .execute()
+  const rows = await attemptStates(db, [pairKey(attempt), addressKey(attempt)])
   for (const row of rows) {
     const limit = row.key === pairKey(attempt) ? rules.maxFailures : rules.addressMaxFailures
     if (row.failures >= limit) await lock(db, row.key, rules, now)
@@ -149,16 +119,13 @@ export async function noteLoginFailure(
 
 /** A right password: the pair starts afresh, and the attempt no longer counts against the address or account. */
 export async function noteLoginSuccess(db: Kysely<DB>, attempt: Attempt): Promise<void> {
-  await db.deleteFrom('login_failure').where('key', '=', pairKey(attempt)).execute()
-  await takeBack(db, [addressKey(attempt), accountKey(attempt)])
+  await deleteAttempts(db, [pairKey(attempt)])
+  await takeBackAttempts(db, [addressKey(attempt), accountKey(attempt)])
 }
 
 /** After a password reset the owner of the number is proven: the account's pairs and its slowdown are lifted. */
 export async function clearAccountFailures(db: Db, account: string): Promise<void> {
-  await db
-    .deleteFrom('login_failure')
-    .where((eb) => eb.or([eb('key', '=', `account:${account}`), startsWith('key', `pair:${account}|`)]))
-    .execute()
+  await clearAccountAttempts(db, `account:${account}`, `pair:${account}|`)
 }
 
 // Counts of addresses and accounts that never came back stay behind; at most once a minute a process removes
@@ -167,10 +134,5 @@ let lastSweepMs = 0
 async function forgetOldCounts(db: Kysely<DB>, rules: LoginRules, now: number): Promise<void> {
   if (now - lastSweepMs < 60_000) return
   lastSweepMs = now
-  await db
-    .deleteFrom('login_failure')
-    .where((eb) => eb.or([eb('key', 'like', 'pair:%'), eb('key', 'like', 'account:%'), eb('key', 'like', 'address:%')]))
-    .where('first_ms', '<', now - rules.lockMs)
-    .where((eb) => eb.or([eb('locked_until_ms', 'is', null), eb('locked_until_ms', '<', now)]))
-    .execute()
+  await forgetOldLoginCounts(db, rules.lockMs, now)
 }

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
+import { countAttempt, lockAttempts } from './repository.js'
 
 // Attempts (SMS codes asked, password-reset tries) are counted per key in the database, so that several server
 // processes share the counts. An attempt is counted atomically BEFORE it is checked: attempts sent all at once
@@ -23,26 +24,12 @@ export async function admitAttempt(
 ): Promise<boolean> {
   let admitted = true
   for (const key of keys) {
-    const row = await db
-      .insertInto('login_failure')
-      .values({ key, failures: 1, first_ms: now, locked_until_ms: null })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          failures: sql<number>`case when ${sql.ref('excluded.first_ms')} - ${sql.ref('login_failure.first_ms')} > ${rules.lockMs} then 1 else ${sql.ref('login_failure.failures')} + 1 end`,
-          first_ms: sql<number>`case when ${sql.ref('excluded.first_ms')} - ${sql.ref('login_failure.first_ms')} > ${rules.lockMs} then ${sql.ref('excluded.first_ms')} else ${sql.ref('login_failure.first_ms')} end`,
-        }),
-      )
-      .returning(['failures', 'locked_until_ms'])
-      .executeTakeFirstOrThrow()
+    const row = await countAttempt(db, key, rules.lockMs, now)
     const locked = row.locked_until_ms !== null && Number(row.locked_until_ms) > now
     if (locked) {
       admitted = false
     } else if (row.failures > rules.maxFailures) {
-      await db
-        .updateTable('login_failure')
-        .set({ locked_until_ms: now + rules.lockMs, failures: 0, first_ms: now })
-        .where('key', '=', key)
-        .execute()
+      await lockAttempts(db, key, now + rules.lockMs, now)
       admitted = false
     }
   }

@@ -30,10 +30,11 @@ describe('market plans', () => {
     }
   })
 
-  it('answers nothing of another venue', async () => {
+  it('answers only the plans of the venue of the session', async () => {
     const token = await t.login('13800000001', TEST_PASSWORD, 2)
-    const res = await t.call<unknown[]>('GET', 'market/getMarket', { token })
-    expect(res.body.data).toEqual([])
+    const res = await t.call<Array<{ market: { arenaId: number } }>>('GET', 'market/getMarket', { token })
+    expect(res.body.data.length).toBeGreaterThan(0)
+    expect(res.body.data.every((p) => p.market.arenaId === 2)).toBe(true)
   })
 
   it('is refused to staff without a market or report key', async () => {

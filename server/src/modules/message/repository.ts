@@ -39,3 +39,11 @@ export async function markAllRead(db: Db, staffId: number, arenaId: number): Pro
     .where('read_flag', '=', '1')
     .execute()
 }
+
+/** A new (unread) notice to a staff member at a venue; `message_type` 1 is the sales kind. */
+export async function insertNotice(
+  db: Db,
+  notice: { arena_id: number; receiver_id: number; content: string; message_type: number; message_time: string },
+): Promise<void> {
+  await db.insertInto('notice').values(notice).execute()
+}

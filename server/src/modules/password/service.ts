@@ -3,6 +3,7 @@ import { inTransaction, type Db } from '../../db/transaction.js'
 import { staffAccessChanged } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
 import { clearAccountFailures } from '../login/limits.js'
+import { activeStaffByUsername, setPasswordHash } from '../login/repository.js'
 import { nowText } from '../../time.js'
 import { spendCode, WRONG_CODE } from '../sms/codes.js'
 
@@ -23,18 +24,9 @@ export async function resetPassword(
   await spendCode(db, input.phone, input.code)
   const hash = await hashPassword(input.newPassword)
   await inTransaction(db, async (trx) => {
-    const staff = await trx
-      .selectFrom('staff')
-      .select('id')
-      .where('username', '=', input.phone)
-      .where('status', '=', 0)
-      .executeTakeFirst()
+    const staff = await activeStaffByUsername(trx, input.phone)
     if (!staff) throw new Refusal(WRONG_CODE)
-    await trx
-      .updateTable('staff')
-      .set({ password_hash: hash, modified_at: nowText(), modifier_id: staff.id })
-      .where('id', '=', staff.id)
-      .execute()
+    await setPasswordHash(trx, staff.id, hash, nowText())
     await staffAccessChanged(trx, staff.id)
     // A proven owner of the number is no longer locked out by earlier wrong passwords.
     await clearAccountFailures(trx, input.phone)

@@ -1,11 +1,10 @@
+import { setOwnProfile, staffImage } from './repository.js'
 import type { Kysely } from 'kysely'
 import { Refusal } from '../../domain-error.js'
 import type { DB } from '../../db/schema.js'
 import { nowText } from '../../time.js'
 import type { Settings } from '../../settings.js'
 import { ownUploadAddress } from '../upload/store.js'
-
-export const MAX_NAME = 4
 
 export interface ProfileChange {
   id: number
@@ -27,17 +26,12 @@ export async function updateOwnProfile(
   if (change.id !== staffId) throw new Refusal('只能修改自己的个人信息', 403)
   const name = change.name.trim()
   if (name.length === 0) throw new Refusal('姓名不能为空')
-  if ([...name].length > MAX_NAME) throw new Refusal(`姓名不能超过${MAX_NAME}个字`)
-  const current = await db.selectFrom('staff').select('image').where('id', '=', staffId).executeTakeFirstOrThrow()
+  const currentImage = await staffImage(db, staffId)
   let image = change.image.trim()
-  if (image !== '' && image !== current.image) {
+  if (image !== '' && image !== currentImage) {
     const own = await ownUploadAddress(db, settings, image, { kind: 'image', uploaderId: staffId })
     if (!own) throw new Refusal('头像图片无效，请重新上传')
     image = own
   }
-  await db
-    .updateTable('staff')
-    .set({ name, sex: change.sex, image, modified_at: nowText(), modifier_id: staffId })
-    .where('id', '=', staffId)
-    .execute()
+  await setOwnProfile(db, staffId, { name, sex: change.sex, image, at: nowText() })
 }

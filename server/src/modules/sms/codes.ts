@@ -1,3 +1,4 @@
+import { codeSentSince, countWrongTry, insertCode, newestCode, spendUnusedCode } from './repository.js'
 import { createHash, randomInt } from 'node:crypto'
 import { Refusal } from '../../domain-error.js'
 import { inTransaction, type Db } from '../../db/transaction.js'
@@ -35,22 +36,13 @@ export async function issueCode(
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await inTransaction(db, async (trx) => {
-    const recent = await trx
-      .selectFrom('sms_code')
-      .select('id')
-      .where('phone', '=', input.phone)
-      .where('created_ms', '>', now - CODE_RULES.resendMs)
-      .executeTakeFirst()
-    if (recent) throw new Refusal(TOO_SOON, 429)
-    await trx
-      .insertInto('sms_code')
-      .values({
-        phone: input.phone,
-        code_hash: hashCode(input.phone, code),
-        created_ms: now,
-        expires_ms: now + CODE_RULES.validMs,
-      })
-      .execute()
+    if (await codeSentSince(trx, input.phone, now - CODE_RULES.resendMs)) throw new Refusal(TOO_SOON, 429)
+    await insertCode(trx, {
+      phone: input.phone,
+      codeHash: hashCode(input.phone, code),
+      createdMs: now,
+      expiresMs: now + CODE_RULES.validMs,
+    })
   })
   if (input.isAccount) {
     await sender.send({
@@ -67,30 +59,13 @@ export async function issueCode(
  * the fifth wrong one ends the code. Throws a Refusal when the code does not hold.
  */
 export async function spendCode(db: Db, phone: string, code: string, now = Date.now()): Promise<void> {
-  const row = await db
-    .selectFrom('sms_code')
-    .select(['id', 'code_hash', 'expires_ms', 'tries', 'used_ms'])
-    .where('phone', '=', phone)
-    .orderBy('created_ms', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  const row = await newestCode(db, phone)
   if (!row || row.used_ms !== null || Number(row.expires_ms) <= now) throw new Refusal(WRONG_CODE)
   if (row.tries >= CODE_RULES.maxTries) throw new Refusal(TOO_MANY_TRIES)
   if (hashCode(phone, code) !== row.code_hash) {
-    await db
-      .updateTable('sms_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
+    await countWrongTry(db, row.id)
     throw new Refusal(row.tries + 1 >= CODE_RULES.maxTries ? TOO_MANY_TRIES : WRONG_CODE)
   }
   // Conditional, so two requests racing with the same code cannot both spend it.
-  const spent = await db
-    .updateTable('sms_code')
-    .set({ used_ms: now })
-    .where('id', '=', row.id)
-    .where('used_ms', 'is', null)
-    .where('tries', '<', CODE_RULES.maxTries)
-    .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(WRONG_CODE)
+  if (!(await spendUnusedCode(db, row.id, CODE_RULES.maxTries, now))) throw new Refusal(WRONG_CODE)
 }

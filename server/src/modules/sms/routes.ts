@@ -3,6 +3,7 @@ import type { App } from '../../http/context.js'
 import { mobile } from '../../http/params.js'
 import { answer, definePublicRoute } from '../../http/route.js'
 import { Refusal } from '../../domain-error.js'
+import { activeStaffByUsername } from '../login/repository.js'
 import { admitAttempt } from '../login/throttle.js'
 import { issueCode, TOO_SOON } from './codes.js'
 
@@ -26,12 +27,7 @@ export default function smsRoutes(app: App): void {
       if (!admitted || !(await admitAttempt(ctx.db, [`sms-address:${req.ip}`], PER_ADDRESS_HOUR))) {
         throw new Refusal(TOO_SOON, 429)
       }
-      const account = await ctx.db
-        .selectFrom('staff')
-        .select('id')
-        .where('username', '=', params.phone)
-        .where('status', '=', 0)
-        .executeTakeFirst()
+      const account = await activeStaffByUsername(ctx.db, params.phone)
       await issueCode(ctx.db, outboxSender(ctx.settings.smsOutbox), {
         phone: params.phone,
         type: params.type,

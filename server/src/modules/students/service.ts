@@ -6,6 +6,7 @@ import { holdsAny, KEYS } from '../../http/permissions.js'
 import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
 import { ageOn, DATETIME, nowText, todayText, venueNow } from '../../time.js'
+import { describeRegistration, storedPicture } from '../teaching/face-pictures.js'
 import { ownUploadAddress } from '../upload/store.js'
 import * as repo from './repository.js'
 import type { StudentOrder } from './sort.js'
@@ -226,8 +227,9 @@ export async function moveStudent(
 }
 
 /**
- * Keeps the picture a student's face is recognised by: only pictures this server stored. The face
- * description is made at check-in.
+ * Keeps the picture a student's face is recognised by, with the face engine's descriptor of it: only pictures
+ * this server stored, showing exactly one face. The picture is described before the write (it takes the engine
+ * a fifth of a second; no lock waits for it).
  */
 export async function registerFace(
   db: Db,
@@ -236,10 +238,13 @@ export async function registerFace(
   studentId: number,
   headImg: string,
 ): Promise<void> {
+  await studentFor(db, session, studentId, 'write')
+  const faceImg = await ownUploadAddress(db, settings, headImg, { kind: 'image', arenaId: session.arenaId })
+  const picture = faceImg === null ? null : await storedPicture(db, settings, faceImg)
+  if (faceImg === null || picture === null) throw new Refusal('照片地址无效，请重新上传')
+  const descriptor = await describeRegistration(picture)
   await write(db, session, async (w) => {
     checkAccess(session, await w.lock('student', studentId), 'write')
-    const faceImg = await ownUploadAddress(w.trx, settings, headImg, { kind: 'image', arenaId: session.arenaId })
-    if (!faceImg) throw new Refusal('照片地址无效，请重新上传')
-    await repo.updateStudent(w.trx, session.arenaId, studentId, { face_img: faceImg, face_descriptor: '' })
+    await repo.updateStudent(w.trx, session.arenaId, studentId, { face_img: faceImg, face_descriptor: descriptor })
   })
 }

@@ -9,20 +9,22 @@ import { insertFollowUp } from '../followups/repository.js'
 import { updateStudent } from './repository.js'
 
 // A student's road: lead (1) → trial booked (2) → trial taken (3) → formal (4); lost (0) from anywhere and
-// back to lead by a wake-up; a lead can be released to the venue's pool. Every step locks the student, stamps
-// status_change_time, leaves a follow-up record of its kind and an audit row, in one transaction.
+// back to lead by a wake-up; a lead can be released to the venue's pool and a pool lead allotted to a
+// salesperson. Every step locks the student, stamps status_change_time (an allotment keeps the status and its
+// time), leaves a follow-up record of its kind and an audit row, in one transaction.
 
 export const STATUS = { lost: 0, lead: 1, trialBooked: 2, trialTaken: 3, formal: 4 } as const satisfies Record<
   string,
   UserStatus
 >
 
-export type StatusAction = 'bookTrial' | 'takeTrial' | 'becomeFormal' | 'lose' | 'release' | 'wakeUp'
+export type StatusAction = 'bookTrial' | 'takeTrial' | 'becomeFormal' | 'lose' | 'release' | 'wakeUp' | 'allot'
 
 interface Rule {
   /** statuses the action starts from; any other is refused with `refused` */
   from: readonly number[]
-  to: UserStatus
+  /** 'same': the step moves the student to another owner and keeps its status */
+  to: UserStatus | 'same'
   kind: FollowUpKind
   /** the record's text when the user wrote none */
   text: string
@@ -74,6 +76,13 @@ const RULES: Record<StatusAction, Rule> = {
     text: '唤醒',
     refused: () => '只有已流失的学员可以唤醒',
   },
+  allot: {
+    from: [STATUS.lead, STATUS.trialBooked, STATUS.trialTaken],
+    to: 'same',
+    kind: 'allot',
+    text: '调拨',
+    refused: () => '该学员不在资源池中',
+  },
 }
 
 /** Kinds the sales staff write themselves: they count as the last follow-up of the student. */
@@ -85,6 +94,8 @@ export interface StatusChange {
   /** what the user wrote; a default text of the action when empty */
   content?: string | null
   at?: string
+  /** the salesperson an allotment hands the student to */
+  ownerId?: number
 }
 
 /**
@@ -100,17 +111,17 @@ export async function changeStatus(db: Db, by: Actor, input: StatusChange): Prom
     const from = student.user_status
     if (!rule.from.includes(from)) throw new Refusal(rule.refused(from))
     if (input.action === 'release' && student.owner_id === null) throw new Refusal('该学员已在资源池中')
+    if (input.action === 'allot' && (student.owner_id !== null || input.ownerId === undefined))
+      throw new Refusal(rule.refused(from))
 
     let owner = student.owner_id
     if (input.action === 'release') owner = null
+    if (input.action === 'allot') owner = input.ownerId ?? null
     // A woken student from the pool becomes the waker's.
     if (input.action === 'wakeUp' && owner === null && by.staffId !== null) owner = by.staffId
-    const changes: Updateable<StudentTable> = {
-      user_status: rule.to,
-      owner_id: owner,
-      status_change_time: at,
-      modified_at: at,
-    }
+    const to = rule.to === 'same' ? from : rule.to
+    const changes: Updateable<StudentTable> = { user_status: to, owner_id: owner, modified_at: at }
+    if (rule.to !== 'same') changes.status_change_time = at
     if (FOLLOWING_KINDS.has(rule.kind)) changes.last_follow_time = at
     await updateStudent(w.trx, by.arenaId, student.id, changes)
     await insertFollowUp(w.trx, {
@@ -126,9 +137,9 @@ export async function changeStatus(db: Db, by: Actor, input: StatusChange): Prom
       table: 'student',
       rowId: student.id,
       before: { user_status: from, owner_id: student.owner_id },
-      after: { user_status: rule.to, owner_id: owner },
+      after: { user_status: to, owner_id: owner },
       at,
     })
-    return { from, to: rule.to }
+    return { from, to }
   })
 }

@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { F } from '../../../test/fixtures/foundation.js'
 import { S, seedStudents } from '../../../test/fixtures/students.js'
+import { PEOPLE, portrait } from '../../face-engine/sample-faces.js'
 import { todayText, venueNow } from '../../time.js'
 
 let t: TestContext
@@ -529,21 +532,23 @@ describe('class cards, channels and faces', () => {
     ])
   })
 
-  it('registers only pictures this server stored', async () => {
+  it('registers only pictures this server stored, with the descriptor of its face', async () => {
     const id = S.students.taken
     const bad = await t.call('GET', 'pay/faceRegister', {
       token: sales,
       query: { studentId: id, headImg: 'http://x/files/aa.png' },
     })
     expect(bad.body).toMatchObject({ msg: '照片地址无效，请重新上传', data: false })
-    const name = 'ab'.repeat(16) + '.png'
+    const name = 'ab'.repeat(16) + '.jpg'
+    const picture = await portrait(PEOPLE.clown)
+    fs.writeFileSync(path.join(t.settings.uploadDir, name), picture)
     await t.handle.db
       .insertInto('upload')
       .values({
         file_name: name,
         kind: 'image',
-        mime: 'image/png',
-        size: 10,
+        mime: 'image/jpeg',
+        size: picture.length,
         uploader_id: F.sales.id,
         created_at: '2026-01-01 00:00:00',
       })
@@ -553,8 +558,9 @@ describe('class cards, channels and faces', () => {
       query: { studentId: id, headImg: `http://h/files/${name}` },
     })
     expect(good.body.data).toBe(true)
-    // Stored under our own address, not the host the client wrote.
+    // Stored under our own address, not the host the client wrote, with the face engine's description of it.
     expect((await student(id)).face_img).toBe(`/files/${name}`)
+    expect(JSON.parse((await student(id)).face_descriptor)).toHaveLength(128)
     const elsewhere = await t.call('GET', 'pay/faceRegister', {
       token: sales,
       query: { studentId: id, headImg: `https://evil.example/files/${name}?uid=1` },

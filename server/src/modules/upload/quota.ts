@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { addUsage, usageOn } from './repository.js'
+import type { Kysely } from 'kysely'
 import { Refusal } from '../../domain-error.js'
 import type { DB } from '../../db/schema.js'
 import { inTransaction, type Db } from '../../db/transaction.js'
@@ -21,16 +22,11 @@ function limits(who: Uploader, settings: Settings): Array<{ scope: string; quota
 /** Bytes the staff member may still upload today, within their own quota and their venue's. */
 export async function remainingToday(db: Kysely<DB>, who: Uploader, settings: Settings, day: string): Promise<number> {
   const scopes = limits(who, settings)
-  const rows = await db
-    .selectFrom('upload_usage')
-    .select(['scope', 'bytes'])
-    .where('day', '=', day)
-    .where(
-      'scope',
-      'in',
-      scopes.map((s) => s.scope),
-    )
-    .execute()
+  const rows = await usageOn(
+    db,
+    day,
+    scopes.map((s) => s.scope),
+  )
   const used = new Map(rows.map((r) => [r.scope, Number(r.bytes)]))
   return Math.max(0, Math.min(...scopes.map((s) => s.quota - (used.get(s.scope) ?? 0))))
 }
@@ -44,18 +40,7 @@ export async function spendQuota(db: Db, who: Uploader, size: number, settings: 
   await inTransaction(db, async (trx) => {
     for (const { scope, quota } of limits(who, settings)) {
       if (size > quota) throw new Refusal(QUOTA_REACHED)
-      const row = await trx
-        .insertInto('upload_usage')
-        .values({ scope, day, bytes: size })
-        .onConflict((oc) =>
-          oc
-            .columns(['scope', 'day'])
-            .doUpdateSet({ bytes: sql<number>`${sql.ref('upload_usage.bytes')} + ${sql.ref('excluded.bytes')}` })
-            .where(sql<number>`${sql.ref('upload_usage.bytes')} + ${sql.ref('excluded.bytes')}`, '<=', quota),
-        )
-        .returning('bytes')
-        .executeTakeFirst()
-      if (!row) throw new Refusal(QUOTA_REACHED)
+      if (!(await addUsage(trx, scope, day, size, quota))) throw new Refusal(QUOTA_REACHED)
     }
   })
 }

@@ -1,12 +1,15 @@
+import { insertUpload, uploadNamed, worksAt } from './repository.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
+import type { Db } from '../../db/transaction.js'
 import type { Settings } from '../../settings.js'
 import { nowText } from '../../time.js'
 import { spendQuota, type Uploader } from './quota.js'
 import type { IncomingFile } from './receive.js'
+import type { Sniffed } from './sniff.js'
 
 /** Where uploads wait while they arrive: inside the upload directory (same disk: a rename), never served. */
 export function incomingDir(settings: Settings): string {
@@ -30,17 +33,14 @@ export async function storeUpload(
   try {
     await db.transaction().execute(async (trx) => {
       await spendQuota(trx, uploader, file.size, settings, day)
-      await trx
-        .insertInto('upload')
-        .values({
-          file_name: fileName,
-          kind: file.type.kind,
-          mime: file.type.mime,
-          size: file.size,
-          uploader_id: uploader.staffId,
-          created_at: nowText(),
-        })
-        .execute()
+      await insertUpload(trx, {
+        fileName,
+        kind: file.type.kind,
+        mime: file.type.mime,
+        size: file.size,
+        uploaderId: uploader.staffId,
+        at: nowText(),
+      })
       await fs.rename(file.path, finalPath)
     })
   } catch (err) {
@@ -52,10 +52,44 @@ export async function storeUpload(
 }
 
 /**
+ * Keeps a file the server has in hand (the capture of a face check-in, a file of the demo seed) as one of our
+ * uploads, in the caller's transaction, and answers its stored name. The file is written before the row: when the
+ * caller's transaction fails, the caller removes it again (`removeStoredFile`). No daily quota: the callers keep
+ * at most one such file per record they write.
+ */
+export async function storeFile(
+  db: Db,
+  settings: Pick<Settings, 'uploadDir'>,
+  bytes: Buffer,
+  type: Sniffed,
+  uploaderId: number,
+): Promise<string> {
+  const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
+  await fs.mkdir(settings.uploadDir, { recursive: true })
+  await fs.writeFile(path.join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
+  await db
+    .insertInto('upload')
+    .values({
+      file_name: fileName,
+      kind: type.kind,
+      mime: type.mime,
+      size: bytes.length,
+      uploader_id: uploaderId,
+      created_at: nowText(),
+    })
+    .execute()
+  return fileName
+}
+
+export async function removeStoredFile(settings: Pick<Settings, 'uploadDir'>, fileName: string): Promise<void> {
+  await fs.rm(path.join(settings.uploadDir, fileName), { force: true })
+}
+
+/**
  * The one address we give out and store for an upload: under PUBLIC_URL when it is set, otherwise relative to
  * the server that served the app. Never built from request headers, which the client controls.
  */
-export function fileAddress(settings: Settings, fileName: string): string {
+export function fileAddress(settings: Pick<Settings, 'publicUrl'>, fileName: string): string {
   return `${settings.publicUrl}/files/${fileName}`
 }
 
@@ -72,9 +106,7 @@ export async function findUpload(db: Kysely<DB>, address: string, kind?: 'image'
   }
   const match = /^\/files\/([a-f0-9]{32}\.[a-z0-9]{3,4})$/.exec(pathname)
   if (!match) return null
-  let q = db.selectFrom('upload').selectAll().where('file_name', '=', match[1])
-  if (kind) q = q.where('kind', '=', kind)
-  return (await q.executeTakeFirst()) ?? null
+  return uploadNamed(db, match[1], kind)
 }
 
 /**
@@ -91,14 +123,6 @@ export async function ownUploadAddress(
   const upload = await findUpload(db, address, rule.kind)
   if (!upload) return null
   if (rule.uploaderId !== undefined && upload.uploader_id !== rule.uploaderId) return null
-  if (rule.arenaId !== undefined) {
-    const works = await db
-      .selectFrom('staff_arena')
-      .select('staff_id')
-      .where('staff_id', '=', upload.uploader_id)
-      .where('arena_id', '=', rule.arenaId)
-      .executeTakeFirst()
-    if (!works) return null
-  }
+  if (rule.arenaId !== undefined && !(await worksAt(db, upload.uploader_id, rule.arenaId))) return null
   return fileAddress(settings, upload.file_name)
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { staffVenues } from '../login/staff-record.js'
+import { staffVenues } from '../login/service.js'
 
 /** The venues the signed-in staff member may switch to; the ids the app names must be the staff member's own. */
 export async function ownVenues(db: Db, session: SessionContext, named: { id: number; userId?: number }) {

@@ -1,6 +1,7 @@
 import { DATE_TEXT, DATETIME_TEXT, MOBILE, TIME_TEXT } from 'contract'
 import { describeParams } from '../../../src/http/openapi.js'
 import type { RegisteredRoute } from '../../../src/http/route.js'
+import { JOB_PERMISSIONS, MENU_PERMISSIONS } from '../../../src/seed/demo-people.js'
 import { venueNow } from '../../../src/time.js'
 import { TEST_PASSWORD } from '../../context.js'
 import type { Kind } from './world.js'
@@ -31,6 +32,12 @@ const ID_PARAMS: Record<string, Kind> = {
   recordId: 'record',
   roleId: 'role',
   source: 'channel',
+  toUserId: 'staff',
+  libraryId: 'channel',
+  wareId: 'ware',
+  courseWareId: 'ware',
+  kpiId: 'kpi',
+  marketId: 'plan',
 }
 
 /** Lists of records whose `id` names a row. */
@@ -40,11 +47,22 @@ const ID_LISTS: Record<string, Kind> = { teacherList: 'staff', studentList: 'stu
 function idKindOfPath(path: string): Kind | undefined {
   if (/(^|\/)student\//.test(path)) return 'student'
   const first = path.split('/')[0]
-  const byFirst: Record<string, Kind> = { class: 'class', user: 'staff', role: 'role', course: 'course', card: 'card' }
+  const byFirst: Record<string, Kind> = {
+    class: 'class',
+    user: 'staff',
+    role: 'role',
+    course: 'course',
+    card: 'card',
+    channel: 'channel',
+    market: 'plan',
+  }
   return byFirst[first]
 }
 
-const looksLikeId = (name: string) => name === 'id' || /Id$/.test(name)
+/** Names ending in "Id" that are not rows of ours: the payment gateway's merchant and order numbers. */
+const NOT_ROW_IDS = new Set(['mchId', 'payOrderId'])
+
+const looksLikeId = (name: string) => !NOT_ROW_IDS.has(name) && (name === 'id' || /Id$/.test(name))
 
 export interface BuildContext {
   /** The id of a row of this kind for this parameter. */
@@ -154,7 +172,8 @@ async function valueOf(
     out.ids.push({ param: at, kind, required })
     return c.row(kind, at)
   }
-  if (looksLikeId(name)) {
+  // An id-like name with a fixed value (a first-level channel's parentId -1) is a choice, not a row.
+  if (looksLikeId(name) && shapeOf(s) !== 'choice') {
     out.unknown.push(at)
     return undefined
   }
@@ -196,6 +215,20 @@ const OVERRIDES: Record<string, (c: BuildContext) => Record<string, unknown>> = 
   'class/save': () => ({ schedules: [{ week: 1, startTime: '10:00:00', endTime: '11:00:00' }] }),
   'class/addLessons': () => ({ addLessonNum: '1' }),
   'course/add': () => ({ ageRange: '6,12', courseName: '测试课程', courseDesc: '测试' }),
+  'saleStatis/orderRank': () => ({ rankMonth: venueNow().format('YYYY-MM') }),
+  'pay/getPayList': () => ({ dateTime: venueNow().format('YYYY-MM') }),
+  // The first role of the venue is the manager's 店长, holding the whole catalogue: saved again as it is, so that
+  // the routes after it still let the manager through.
+  'role/save': () => ({
+    roleName: '店长',
+    status: 0,
+    permissions: [...MENU_PERMISSIONS, ...JOB_PERMISSIONS].map((_, i) => ({ id: i + 1 })),
+  }),
+  // A capture must be a picture: a 1×1 PNG.
+  'rollCall/checkInWithFaceImg': () => ({
+    imgFile:
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  }),
 }
 
 /** Valid parameters of a route for a caller, with the ids named in them. */

@@ -26,6 +26,9 @@ export type Kind =
   | 'channel'
   | 'record'
   | 'role'
+  | 'plan'
+  | 'ware'
+  | 'kpi'
 
 /** Who signs in, and where. */
 export interface Caller {
@@ -219,9 +222,32 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
     case 'role':
       return (await db.selectFrom(kind).select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst())
         ?.id
+    case 'plan':
+      return (
+        await db
+          .selectFrom('market_plan')
+          .select('id')
+          .where('arena_id', '=', s.arenaId)
+          .orderBy('id')
+          .executeTakeFirst()
+      )?.id
     case 'order':
       return (
         await db.selectFrom('pay_order').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
+      )?.id
+    case 'kpi':
+      return (
+        await db.selectFrom('sales_kpi').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
+      )?.id
+    case 'ware':
+      return (
+        await db
+          .selectFrom('course_ware')
+          .innerJoin('course', 'course.id', 'course_ware.course_id')
+          .select('course_ware.id')
+          .where('course.arena_id', '=', s.arenaId)
+          .orderBy('course_ware.id')
+          .executeTakeFirst()
       )?.id
     case 'record':
       return (

@@ -1,0 +1,105 @@
+import { chromium, type Browser } from '@playwright/test'
+import { fakeCameraArgs, makeFakeCamera } from '../support/fake-camera'
+import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, test, top } from '../support/fixtures'
+
+// Face check-in through the browser's camera: Chromium's fake camera plays a picture of a student whose face the
+// demo registered, the check-in screen captures it, the back end recognises the student among those of the
+// lesson, and the announcer says so.
+
+const CLASS = '篮球基础周末A班'
+const API = '/api/dezedezeze/'
+const today = () => {
+  const d = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
+  const p = (n: number) => String(n).padStart(2, '0')
+  return {
+    day: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
+    card: `${p(d.getMonth() + 1)}-${p(d.getDate())}`,
+  }
+}
+
+interface Envelope<T> {
+  code: number
+  data: T
+}
+
+/** A student of the coach's lesson today with a registered face, and that face's picture, from the back end. */
+async function registeredStudent(base: string): Promise<{ name: string; picture: Buffer }> {
+  const login = await fetch(`${base}${API}login/loginByPassword`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: ACCOUNTS.coach, password: DEMO_PASSWORD }),
+  })
+  const token = login.headers.get('x-authorization-with') ?? ''
+  const get = async <T>(path: string, query: Record<string, string>) => {
+    const res = await fetch(`${base}${API}${path}?${new URLSearchParams(query)}`, {
+      headers: { 'x-authorization-with': token },
+    })
+    return ((await res.json()) as Envelope<T>).data
+  }
+  const { day } = today()
+  const lessons = await get<Array<{ lessonId: number; className: string }>>('rollCall/queryClassList', {
+    startDate: day,
+    endDate: day,
+  })
+  const lesson = lessons.find((l) => l.className === CLASS)
+  if (!lesson) throw new Error('the demo has no lesson of the coach today')
+  const roster = await get<{ unCheckInList: Array<{ studentName: string; headImg: string }> }>(
+    'rollCall/queryAllClassStudents',
+    { lessonId: String(lesson.lessonId) },
+  )
+  const student = roster.unCheckInList.find((s) => s.headImg)
+  if (!student) throw new Error('no student of the lesson has a registered face')
+  const picture = Buffer.from(await (await fetch(new URL(student.headImg, base))).arrayBuffer())
+  return { name: student.studentName, picture }
+}
+
+let browser: Browser | null = null
+test.afterAll(async () => {
+  await browser?.close()
+})
+
+test('a student is recognised by the camera and announced by name, without a tap between captures', async ({
+  server,
+}) => {
+  // The detector loads in the browser and the lesson's faces are described at the first capture.
+  test.setTimeout(120_000)
+  const { name, picture } = await registeredStudent(server.url)
+  // The camera is Chromium's: a browser of its own, started with the student's face as its video.
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', ...fakeCameraArgs(makeFakeCamera(picture))],
+  })
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['camera'],
+  })
+  const page = await context.newPage()
+  await signIn(page, ACCOUNTS.coach)
+  await top(page).getByRole('button', { name: '教学管理' }).click()
+  await top(page).locator('.van-tab', { hasText: '课中考勤' }).click()
+  const card = top(page).locator('.lesson-card').filter({ hasText: CLASS }).filter({ hasText: today().card })
+  await card.click()
+  await expect(card).toHaveClass(/lesson-card--on/)
+  await top(page).getByRole('button', { name: '人脸考勤' }).click()
+  await expect(top(page).locator('.heading')).toHaveText('人脸识别')
+  await top(page).getByRole('button', { name: '点击开始打卡' }).click()
+
+  // Recognised and announced; the capture view is open again at once for the next student.
+  await expect(page.locator('.announcer')).toHaveText(`${name} 签到成功`, { timeout: 45_000 })
+  await page.screenshot({ path: '/tmp/shots/teaching-face-check-in.png', animations: 'disabled' })
+  // The same face again is answered as signed in already.
+  await expect(page.locator('.announcer')).toHaveText(`${name} 已签到`, { timeout: 30_000 })
+
+  // Leaving brings the roll call of the lesson back, the student among the checked in with the face picture.
+  await page.locator('.face-capture__close').click()
+  await expect(top(page).locator('.nav-title')).toHaveText('教学管理')
+  await expect(card).toHaveClass(/lesson-card--on/)
+  const roll = top(page).locator('.roll-call')
+  await roll.locator('.van-tab', { hasText: '已签到' }).click()
+  const row = roll.locator('.roster-row').filter({ hasText: name })
+  await expect(row).toContainText('人脸打卡')
+  await expect(row.locator('img[alt$="的人脸照片"]')).toBeVisible()
+})

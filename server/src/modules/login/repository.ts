@@ -1,0 +1,143 @@
+import { sql, type Kysely } from 'kysely'
+import { startsWith } from '../../db/like.js'
+import { prepared } from '../../db/prepared.js'
+import type { DB } from '../../db/schema.js'
+import type { Db } from '../../db/transaction.js'
+
+// The login domain's queries: staff accounts and their venues and roles, and the attempt counters that limit
+// guessing (logins, text-message codes, password resets), shared by every server process through the database.
+
+/** The account a login names, with what the password check and the new session need. */
+export async function staffByUsername(db: Kysely<DB>, username: string) {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'password_hash', 'status', 'session_epoch'])
+    .where('username', '=', username)
+    .executeTakeFirst()
+}
+
+/** The enabled account of a login (a mobile number), or undefined. */
+export async function activeStaffByUsername(db: Db, username: string) {
+  return db.selectFrom('staff').select('id').where('username', '=', username).where('status', '=', 0).executeTakeFirst()
+}
+
+export async function setPasswordHash(db: Db, staffId: number, hash: string, at: string): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set({ password_hash: hash, modified_at: at, modifier_id: staffId })
+    .where('id', '=', staffId)
+    .execute()
+}
+
+export async function staffAccount(db: Kysely<DB>, staffId: number) {
+  return db.selectFrom('staff').select(['id', 'username']).where('id', '=', staffId).executeTakeFirstOrThrow()
+}
+
+export async function staffProfile(db: Kysely<DB>, staffId: number) {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'username', 'name', 'image', 'sex', 'phone'])
+    .where('id', '=', staffId)
+    .executeTakeFirstOrThrow()
+}
+
+export async function arenaName(db: Kysely<DB>, arenaId: number) {
+  return db.selectFrom('arena').select(['id', 'name']).where('id', '=', arenaId).executeTakeFirstOrThrow()
+}
+
+/** The enabled roles of a staff member at a venue. */
+export async function enabledRoles(db: Kysely<DB>, staffId: number, arenaId: number) {
+  return db
+    .selectFrom('staff_role')
+    .innerJoin('role', 'role.id', 'staff_role.role_id')
+    .where('staff_role.staff_id', '=', staffId)
+    .where('role.arena_id', '=', arenaId)
+    .where('role.status', '=', 0)
+    .select(['role.id', 'role.role_name'])
+    .orderBy('role.id')
+    .execute()
+}
+
+/** The venues a staff member works at (compiled once: every login and venue switch asks). */
+export const venueRows = prepared(
+  (db, staffId: number) =>
+    db
+      .selectFrom('staff_arena')
+      .innerJoin('arena', 'arena.id', 'staff_arena.arena_id')
+      .where('staff_arena.staff_id', '=', staffId)
+      .select(['arena.id', 'arena.name'])
+      .orderBy('arena.id'),
+  1,
+)
+
+// ---- Attempt counters ----
+
+/**
+ * Counts one attempt on a key, atomically; the count starts again once `windowMs` has passed since the first
+ * attempt of the window. Answers the count and the lock of the key.
+ */
+export async function countAttempt(db: Kysely<DB>, key: string, windowMs: number, now: number) {
+  return db
+    .insertInto('login_failure')
+    .values({ key, failures: 1, first_ms: now, locked_until_ms: null })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        failures: sql<number>`case when ${sql.ref('excluded.first_ms')} - ${sql.ref('login_failure.first_ms')} > ${windowMs} then 1 else ${sql.ref('login_failure.failures')} + 1 end`,
+        first_ms: sql<number>`case when ${sql.ref('excluded.first_ms')} - ${sql.ref('login_failure.first_ms')} > ${windowMs} then ${sql.ref('excluded.first_ms')} else ${sql.ref('login_failure.first_ms')} end`,
+      }),
+    )
+    .returning(['failures', 'locked_until_ms'])
+    .executeTakeFirstOrThrow()
+}
+
+/** Locks a key until `until`, its count starting afresh. */
+export async function lockAttempts(db: Kysely<DB>, key: string, until: number, now: number): Promise<void> {
+  await db
+    .updateTable('login_failure')
+    .set({ locked_until_ms: until, failures: 0, first_ms: now })
+    .where('key', '=', key)
+    .execute()
+}
+
+/** Takes one attempt back on each key (a right password was no guess). */
+export async function takeBackAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {
+  if (keys.length === 0) return
+  await db
+    .updateTable('login_failure')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', 'in', keys)
+    .where('failures', '>', 0)
+    .execute()
+}
+
+/** The counts and locks of some keys. */
+export async function attemptStates(db: Kysely<DB>, keys: string[]) {
+  return db
+    .selectFrom('login_failure')
+    .select(['key', 'failures', 'locked_until_ms'])
+    .where('key', 'in', keys)
+    .execute()
+}
+
+export async function deleteAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {
+  if (keys.length === 0) return
+  await db.deleteFrom('login_failure').where('key', 'in', keys).execute()
+}
+
+/** Forgets the login counts whose window and lock have both passed. */
+export async function forgetOldLoginCounts(db: Kysely<DB>, windowMs: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('login_failure')
+    .where((eb) => eb.or([eb('key', 'like', 'pair:%'), eb('key', 'like', 'account:%'), eb('key', 'like', 'address:%')]))
+    .where('first_ms', '<', now - windowMs)
+    .where((eb) => eb.or([eb('locked_until_ms', 'is', null), eb('locked_until_ms', '<', now)]))
+    .execute()
+}
+
+/** Forgets an account's own count and those of its (account, address) pairs. */
+export async function clearAccountAttempts(db: Db, accountKey: string, pairPrefix: string): Promise<void> {
+  await db
+    .deleteFrom('login_failure')
+    .where((eb) => eb.or([eb('key', '=', accountKey), startsWith('key', pairPrefix)]))
+    .execute()
+}

@@ -1,0 +1,180 @@
+import type { Db } from '../../db/transaction.js'
+
+// Kysely queries of the placement screens: paid new purchases placed or not, a student's orders, the students
+// whose class is stopped, and a student's lesson records. Every query names the venue.
+
+export interface Page {
+  num: number
+  size: number
+}
+
+/** Paid new purchases of the venue, placed or not (renewals belong to their class from the payment on). */
+function paidPurchases(db: Db, arenaId: number, placed: boolean) {
+  return db
+    .selectFrom('pay_order as o')
+    .where('o.arena_id', '=', arenaId)
+    .where('o.pay_status', '=', 2)
+    .where('o.placed_at', placed ? 'is not' : 'is', null)
+    .where('o.order_type', '=', '1')
+}
+
+function orderRows(db: Db, arenaId: number, placed: boolean) {
+  return paidPurchases(db, arenaId, placed)
+    .innerJoin('student as s', 's.id', 'o.student_id')
+    .innerJoin('card', 'card.id', 'o.card_id')
+    .leftJoin('course', 'course.id', 'o.course_id')
+    .select([
+      'o.id',
+      'o.student_id',
+      's.name as student_name',
+      's.phone',
+      's.head_img',
+      'o.card_id',
+      'card.name as card_name',
+      'o.course_id',
+      'course.name as course_name',
+      'o.pay_time',
+    ])
+}
+
+export async function unplacedPage(db: Db, arenaId: number, page: Page) {
+  const total = await paidPurchases(db, arenaId, false)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await orderRows(db, arenaId, false)
+    .select('o.class_id')
+    .orderBy('o.pay_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+/**
+ * Placed new purchases, latest placement first, with the class the order's hours are in now: the class of its
+ * current enrolment (after a change of class), else the one it was placed into.
+ */
+export async function placedPage(db: Db, arenaId: number, page: Page) {
+  const total = await paidPurchases(db, arenaId, true)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await orderRows(db, arenaId, true)
+    // At most one active enrolment carries an order's hours: a move ends the old one, a renewal takes them over.
+    .leftJoin('enrolment as e', (j) => j.onRef('e.order_id', '=', 'o.id').on('e.state', '=', 'active'))
+    .leftJoin('class as now', 'now.id', 'e.class_id')
+    .leftJoin('class as placed', 'placed.id', 'o.class_id')
+    .select((eb) => [
+      eb.fn.coalesce('now.id', 'placed.id').as('class_id'),
+      eb.fn.coalesce('now.name', 'placed.name').as('class_name'),
+    ])
+    .orderBy('o.placed_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+/** A student's paid orders, newest first, with the course they were placed into (or renewed in). */
+export async function ordersOfStudent(db: Db, arenaId: number, studentId: number) {
+  return db
+    .selectFrom('pay_order as o')
+    .innerJoin('card', 'card.id', 'o.card_id')
+    .leftJoin('course', 'course.id', 'o.course_id')
+    .select([
+      'o.id',
+      'card.name as card_name',
+      'o.lesson_count',
+      'o.total_account',
+      'course.name as course_name',
+      'o.pay_type',
+      'o.pay_time',
+    ])
+    .where('o.arena_id', '=', arenaId)
+    .where('o.student_id', '=', studentId)
+    .where('o.pay_status', '=', 2)
+    .orderBy('o.pay_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute()
+}
+
+/** Stops not lifted that have not ended by `today`, newest first, with the student and the stopped enrolment. */
+export async function openStopsPage(db: Db, arenaId: number, today: string, page: Page) {
+  const open = db
+    .selectFrom('class_stop as st')
+    .where('st.arena_id', '=', arenaId)
+    .where('st.lifted_at', 'is', null)
+    .where('st.end_date', '>=', today)
+  const total = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // The page of stops first, then its rows joined: PostgreSQL would otherwise hash every enrolment of the venue.
+  const stops = open
+    .select([
+      'st.id',
+      'st.student_id',
+      'st.class_id',
+      'st.enrolment_id',
+      'st.begin_date',
+      'st.end_date',
+      'st.created_at',
+    ])
+    .orderBy('st.created_at', 'desc')
+    .orderBy('st.id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+  const rows = await db
+    .selectFrom(stops.as('st'))
+    .innerJoin('student as s', 's.id', 'st.student_id')
+    .innerJoin('enrolment as e', 'e.id', 'st.enrolment_id')
+    .innerJoin('class as c', 'c.id', 'st.class_id')
+    .select([
+      'st.id',
+      'st.student_id',
+      's.name as student_name',
+      's.phone',
+      's.head_img',
+      's.user_status',
+      's.last_follow_time',
+      's.status_change_time',
+      's.intention',
+      'st.class_id',
+      'c.course_id',
+      'e.card_id',
+      'st.begin_date',
+      'st.end_date',
+    ])
+    .orderBy('st.created_at', 'desc')
+    .orderBy('st.id', 'desc')
+    .execute()
+  return { total: Number(total.n), rows }
+}
+
+/** A student's lesson records in every class, latest lesson first. */
+export async function recordsOfStudent(db: Db, arenaId: number, studentId: number, page: Page) {
+  const mine = db
+    .selectFrom('lesson_record as r')
+    .where('r.arena_id', '=', arenaId)
+    .where('r.student_id', '=', studentId)
+  const total = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await mine
+    .innerJoin('lesson as l', 'l.id', 'r.lesson_id')
+    .innerJoin('class as c', 'c.id', 'l.class_id')
+    .select([
+      'r.id',
+      'c.name as class_name',
+      'l.start_time',
+      'l.end_time',
+      'r.valid',
+      'r.clock_time',
+      'r.confirm_time',
+      'r.subtract_buy_num',
+      'r.subtract_give_num',
+      'r.image_url',
+    ])
+    .orderBy('l.start_time', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(page.size)
+    .offset((page.num - 1) * page.size)
+    .execute()
+  return { total: Number(total.n), rows }
+}

@@ -1,0 +1,116 @@
+import type { Dayjs } from 'dayjs'
+import type { Transaction } from 'kysely'
+import { markOrderPaid } from '../modules/payments/paid.js'
+import { DATE, DATETIME } from '../time.js'
+import type { DB } from '../db/schema.js'
+import type { Catalogue } from './demo-catalogue.js'
+import type { People } from './demo-people.js'
+import type { Random } from './random.js'
+
+// What the managers' dashboard needs beyond the daily work: renewals paid on most of the last 30 days (today,
+// yesterday and this week included; one of them the unlimited card), so that every period of the finance and
+// sales reports has receipts; and the second venue's own sales target (its market plan is the admin seed's).
+
+/** Days ago of the renewals at the first venue, the newest first. */
+const RENEWAL_DAYS = [0, 1, 2, 3, 5, 8, 11, 14, 18, 22, 26, 29]
+
+export async function seedReportData(
+  trx: Transaction<DB>,
+  r: Random,
+  people: People,
+  cat: Catalogue,
+  now: Dayjs,
+): Promise<void> {
+  const [v1, v2] = people.arenas
+  const s = people.staff
+  const sellers = [s.sales1, s.sales2, s.sales1, s.manager]
+
+  const cards = await trx
+    .selectFrom('card')
+    .select(['id', 'price', 'floor_price', 'lesson_count'])
+    .where('id', 'in', cat.cards[0])
+    .orderBy('id')
+    .execute()
+  const counted = cards.filter((c) => c.lesson_count > 0)
+  const unlimited = cards.find((c) => c.lesson_count === -1)
+  // Students of the first venue still in a class, one renewal each.
+  const enrolled = await trx
+    .selectFrom('enrolment')
+    .select(['student_id', 'class_id'])
+    .where('arena_id', '=', v1)
+    .where('state', '=', 'active')
+    .orderBy('id')
+    .limit(RENEWAL_DAYS.length)
+    .execute()
+  for (const [i, e] of enrolled.entries()) {
+    const card = i === 4 && unlimited ? unlimited : counted[i % counted.length]
+    // Today's renewal an hour ago, the others at a plausible time of their day.
+    const paidAt =
+      RENEWAL_DAYS[i] === 0
+        ? now.subtract(1, 'hour').second(0)
+        : now
+            .subtract(RENEWAL_DAYS[i], 'day')
+            .hour(r.int(10, 20))
+            .minute(r.pick([0, 15, 30, 45]))
+            .second(0)
+    const seller = sellers[i % sellers.length]
+    const actual = Math.round((card.floor_price + r.next() * (card.price - card.floor_price)) / 10000) * 10000
+    const order = await trx
+      .insertInto('pay_order')
+      .values({
+        arena_id: v1,
+        student_id: e.student_id,
+        user_id: seller,
+        card_id: card.id,
+        course_id: null,
+        class_id: e.class_id,
+        lesson_count: card.lesson_count,
+        give_count: r.pick([0, 2, 4]),
+        total_account: card.price,
+        actual_account: actual,
+        pay_type: r.pick([1, 2]),
+        pay_status: 1,
+        contract_no: `XF${paidAt.format('YYYYMMDD')}${String(100 + i)}`,
+        contract_img: '',
+        order_type: '2',
+        pay_time: null,
+        placed_at: null,
+        created_at: paidAt.subtract(4, 'minute').format(DATETIME),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await markOrderPaid(
+      trx,
+      { arenaId: v1, staffId: seller },
+      { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) },
+    )
+  }
+
+  // The second venue: this month's sales target, in weeks, for its manager.
+  const begin = now.startOf('month')
+  const end = now.endOf('month')
+  const kpi = await trx
+    .insertInto('sales_kpi')
+    .values({
+      arena_id: v2,
+      name: `${now.format('M')}月城西销售目标`,
+      begin_date: begin.format(DATE),
+      end_date: end.format(DATE),
+      challenge_price: 6000000,
+      price: 4000000,
+      member_num: 8,
+      created_at: begin.format(DATETIME),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const weeks: Array<{ kpi_id: number; name: string; begin_date: string; end_date: string }> = []
+  for (let d = begin, w = 1; !d.isAfter(end, 'day'); d = d.add(7, 'day'), w++) {
+    const last = d.add(6, 'day').isAfter(end, 'day') ? end : d.add(6, 'day')
+    weeks.push({ kpi_id: kpi.id, name: `第${w}周`, begin_date: d.format(DATE), end_date: last.format(DATE) })
+  }
+  await trx.insertInto('sales_kpi_week').values(weeks).execute()
+  await trx
+    .insertInto('sales_kpi_target')
+    .values({ kpi_id: kpi.id, staff_id: s.manager, member_num: 8, price: 4000000 })
+    .execute()
+}
