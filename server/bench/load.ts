@@ -63,7 +63,9 @@ export function requestOf(entry: BenchEntry, params: object, token: string, aren
 
 /** One request answered as the app would judge it: HTTP 200 and code or status 200. Throws otherwise. */
 export async function checkOnce(url: string, req: BenchRequest, name: string): Promise<number> {
-  const res = await fetch(url + req.path, { method: req.method, headers: req.headers, body: req.body })
+  const send = () => fetch(url + req.path, { method: req.method, headers: req.headers, body: req.body })
+  // A kept-alive socket the server closed as idle just then fails the request before it is sent: once more.
+  const res = await send().catch(send)
   const text = await res.text()
   let body: { code?: number; status?: number } | null
   try {
@@ -111,10 +113,18 @@ export function sample(url: string, req: BenchRequest, connections: number, ms: 
         body: req.body,
         connections,
         duration: ms / 1000,
+        // autocannon looks at the clock only on its samples (every second by default): a short run would last a
+        // whole second.
+        sampleInt: Math.max(10, Math.min(1000, ms / 10)),
       },
       (err, result) => {
         if (err) return reject(err)
-        resolve({ times, requests: result.requests.total, errors: errors + result.errors + result.timeouts, ms })
+        resolve({
+          times,
+          requests: result.requests.total,
+          errors: errors + result.errors + result.timeouts,
+          ms: result.duration * 1000,
+        })
       },
     )
     instance.on('response', (_client: unknown, statusCode: number, _bytes: number, responseTime: number) => {

@@ -1,9 +1,10 @@
 import { venueCards } from '../../src/modules/cards/repository.js'
+import { libraryChannels } from '../../src/modules/channels/repository.js'
 import { countCourses, venueCourses } from '../../src/modules/courses/repository.js'
 import { planChannels, venuePlans } from '../../src/modules/market/repository.js'
 import { benchRoute } from '../kit.js'
 
-// The venue's catalogue: courses, lesson packages and market plans.
+// The venue's catalogue: courses, lesson packages, market plans and the channel library.
 
 export default [
   benchRoute({
@@ -35,5 +36,12 @@ export default [
         plans.map((p) => p.id),
       )
     },
+  }),
+  benchRoute({
+    path: 'channel/getChannelLibrary',
+    name: 'channel library',
+    as: 'manager',
+    params: () => ({}),
+    raw: (c) => libraryChannels(c.db, c.arenaId),
   }),
 ]
