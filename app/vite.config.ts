@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv } from 'vite'
 import { appIcons } from './build/app-icons.ts'
+import { splashFirst } from './build/splash-first.ts'
 import { iconFontFile } from './build/icon-font-file.ts'
 import { precompress } from './build/precompress.ts'
 import { SERVICE_WORKER_FILE, serviceWorkerPrecache } from './build/service-worker.ts'
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     appIcons(loadEnv(mode, source('.'), 'VITE_').VITE_APP_NAME || '青少年培训'),
     iconFontFile(),
+    splashFirst(),
     serviceWorkerPrecache(),
     precompress(),
   ],

@@ -1,157 +1,210 @@
-// Benchmarks (never timed tests): the login screen's download size, and the cost of an authenticated
-// request against a bare route of the same server. Then the load test (scripts/load.mjs), the per-feature
-// scripts in server/bench/, and the abuse and crash scripts of scripts/ (see the end).
-import { spawn, spawnSync } from 'node:child_process'
+// The benchmark (`npm run bench`, after a build): the login screen's download, then against one server on the
+// 100k scale database (built once, about a minute, when it is missing):
+//   - every list and report route of server/bench/routes/*.ts over HTTP with autocannon at concurrency 1 and 20,
+//     beside its raw queries (server/bench/run.ts), the board under concurrent heavy reads, and an
+//     authenticated GET against a bare route;
+//   - the phone figures through Chromium on Fast 3G with the CPU slowed four times (e2e/bench/phone.ts);
+// and a table of every figure beside its target. A few minutes; longer parts on request:
+//   --load (200 connections, scripts/load.mjs), --crash (kill -9 during writes), --slow-clients, --uploads,
+//   --features (server/bench/*.bench.ts: sessions, face engine, class save), --all (every one of them).
+// Options: --only <text> (routes whose path or name holds it), --duration <ms> per route run (default 1500),
+// --phone-runs <n> (default 3), --no-phone. SCALE_DATABASE_URL (default sqlite:data/bench/scale.db) and
+// SCALE_PASSWORD (the staff's password there, default bench-pass-1) name another scale database.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
+import { startServer } from './bench-server.mjs'
 import { reportLoginDownload } from './bundle-size.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.join(root, 'app/dist')
+const tsx = path.join(root, 'node_modules/.bin/tsx')
+const args = process.argv.slice(2)
+const flags = new Set(args)
+const option = (name, fallback) => {
+  const i = args.indexOf(name)
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback
+}
+const all = flags.has('--all')
+const outDir = path.join(root, 'data/bench')
+fs.mkdirSync(outDir, { recursive: true })
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
+/** The targets this benchmark is held to. */
+const TARGETS = {
+  firstPaint: 1300,
+  loginForm: 2000,
+  homeToBoard: 1200,
+  homeToClassList: 1500,
+  classListMs: 20,
+  routeRatio: 1.5,
+  authRatio: 0.7,
+  boardUnderLoad: 2,
 }
 
-async function startServer() {
-  const port = await freePort()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-bench-'))
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: `sqlite:${path.join(dir, 'b.db')}`,
-      UPLOAD_DIR: path.join(dir, 'up'),
-      DEMO_PASSWORD: 'bench-pass-1',
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break
-    } catch {
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
-  return { url, port, stop: () => (child.kill('SIGTERM'), fs.rmSync(dir, { recursive: true, force: true })) }
+function run(command, commandArgs, options = {}) {
+  const r = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', ...options })
+  if (r.status !== 0) throw new Error(`${path.basename(commandArgs[0] ?? command)} failed (${r.status ?? r.signal})`)
 }
 
-/** Requests per second of `connections` keep-alive loops over `ms`. */
-function load(port, pathName, headers, ms = 2000, connections = 16) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  let done = 0
-  let failed = 0
-  const end = Date.now() + ms
-  const one = () =>
-    new Promise((resolve) => {
-      const req = http.get({ host: '127.0.0.1', port, path: pathName, headers, agent }, (res) => {
-        res.resume()
-        res.on('end', () => {
-          if (res.statusCode === 200) done++
-          else failed++
-          resolve()
-        })
-      })
-      req.on('error', () => (failed++, resolve()))
-    })
-  const loop = async () => {
-    while (Date.now() < end) await one()
-  }
-  const started = Date.now()
-  return Promise.all(Array.from({ length: connections }, loop)).then(() => {
-    agent.destroy()
-    return { rps: Math.round(done / ((Date.now() - started) / 1000)), failed }
-  })
-}
-
-async function throughput() {
-  const server = await startServer()
-  try {
-    const res = await fetch(`${server.url}/api/dezedezeze/login/loginByPassword`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'username=13800000001&password=bench-pass-1',
-    })
-    const token = res.headers.get('x-authorization-with')
-    const { data } = await res.json()
-    const authed = `/api/dezedezeze/user/change/${data.id}?userId=${data.id}&arenaId=${data.arenaId}`
-    await load(server.port, '/healthz', {}, 1000) // warm up
-    await load(server.port, authed, { 'x-authorization-with': token }, 1000)
-    // Alternating rounds, so a busy moment of the machine weighs on both alike; the medians are compared.
-    const bareRounds = []
-    const authRounds = []
-    for (let i = 0; i < 5; i++) {
-      bareRounds.push((await load(server.port, '/healthz', {}, 2000)).rps)
-      authRounds.push((await load(server.port, authed, { 'x-authorization-with': token }, 2000)).rps)
-    }
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    const bare = { rps: median(bareRounds) }
-    const auth = { rps: median(authRounds) }
-    return { bare, auth, ratio: auth.rps / bare.rps }
-  } finally {
-    server.stop()
-  }
-}
-
-// The login screen's download (scripts/bundle-size.mjs), then the request throughput.
 console.log(reportLoginDownload(dist))
-const t = await throughput()
-console.log(
-  `Bare route: ${t.bare.rps} req/s; authenticated GET user/change/{id}: ${t.auth.rps} req/s; ratio ${t.ratio.toFixed(2)} (target ≥ 0.5: ${t.ratio >= 0.5 ? 'met' : 'MISSED'})`,
-)
 
-// 200 connections for 30 s on two lists, against a server in its own process.
-console.log('')
-spawnSync(process.execPath, [path.join(root, 'scripts/load.mjs')], { cwd: root, stdio: 'inherit' })
-
-// The feature benchmarks run on the large database of the scale generator.
-const scaleUrl = process.env.SCALE_DATABASE_URL || 'sqlite:/tmp/scale.db'
-const benchDir = path.join(root, 'server/bench')
-const scaleMissing = scaleUrl.startsWith('sqlite:') && !fs.existsSync(scaleUrl.slice('sqlite:'.length))
-// The face engine's benchmark reads no database: it runs without the scale database too.
-const WITHOUT_DATABASE = new Set(['face.bench.ts'])
-if (scaleMissing) {
-  console.log(`\nNo scale database at ${scaleUrl}: build it with`)
-  console.log(`  npm run seed -- --scale 100000 --database-url ${scaleUrl}`)
-  console.log('and run npm run bench again for the class, student and teaching benchmarks.')
+// The scale database: 100k students, 2,001 classes, 2M lesson records, roles, notices.
+const scaleUrl = process.env.SCALE_DATABASE_URL || `sqlite:${path.join(outDir, 'scale.db')}`
+const scalePassword = process.env.SCALE_PASSWORD || 'bench-pass-1'
+const scaleFile = scaleUrl.startsWith('sqlite:') ? scaleUrl.slice('sqlite:'.length) : null
+if (scaleFile && !fs.existsSync(scaleFile)) {
+  console.log(`\nBuilding the scale database at ${scaleFile} (about a minute, once)`)
+  run('npm', ['run', 'seed', '--', '--scale', '100000', '--database-url', scaleUrl], {
+    env: { ...process.env, DEMO_PASSWORD: scalePassword },
+  })
 }
-if (fs.existsSync(benchDir)) {
+
+// One server on it, with its default settings (logging included), in a process of its own.
+const server = await startServer({
+  databaseUrl: scaleUrl,
+  dir: path.join(outDir, 'server'),
+  env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', SEED_DEMO: '0' },
+})
+const routesJson = path.join(outDir, 'routes.json')
+const phoneJson = path.join(outDir, 'phone.json')
+fs.rmSync(phoneJson, { force: true })
+try {
+  console.log('')
+  run(
+    tsx,
+    [
+      path.join(root, 'server/bench/run.ts'),
+      '--url',
+      server.url,
+      '--database-url',
+      scaleUrl,
+      '--duration',
+      option('--duration', '1500'),
+      '--json',
+      routesJson,
+      ...(option('--only', '') ? ['--only', option('--only', '')] : []),
+    ],
+    { cwd: path.join(root, 'server') },
+  )
+  if (!flags.has('--no-phone')) {
+    const { usernames } = JSON.parse(fs.readFileSync(routesJson, 'utf8'))
+    console.log('')
+    run(tsx, [
+      path.join(root, 'e2e/bench/phone.ts'),
+      '--url',
+      server.url,
+      '--sales',
+      usernames.sales,
+      '--academic',
+      usernames.academic,
+      '--password',
+      scalePassword,
+      '--runs',
+      option('--phone-runs', '3'),
+      '--json',
+      phoneJson,
+    ])
+  }
+} finally {
+  await server.stop()
+}
+
+// Every figure beside its target.
+const routes = JSON.parse(fs.readFileSync(routesJson, 'utf8'))
+const phone = fs.existsSync(phoneJson) ? JSON.parse(fs.readFileSync(phoneJson, 'utf8')) : null
+const rows = []
+const verdict = (ok) => (ok ? 'met' : 'MISSED')
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
+if (phone) {
+  rows.push([
+    'Phone: first paint',
+    seconds(phone.firstPaint),
+    `≤ ${seconds(TARGETS.firstPaint)}`,
+    phone.firstPaint <= TARGETS.firstPaint,
+  ])
+  rows.push([
+    'Phone: login form shown',
+    seconds(phone.loginForm),
+    `≤ ${seconds(TARGETS.loginForm)}`,
+    phone.loginForm <= TARGETS.loginForm,
+  ])
+  rows.push(['Phone: login → home', seconds(phone.loginToHome), '(no target)', null])
+  rows.push([
+    'Phone: home → board',
+    seconds(phone.homeToBoard),
+    `≤ ${seconds(TARGETS.homeToBoard)}`,
+    phone.homeToBoard <= TARGETS.homeToBoard,
+  ])
+  rows.push([
+    'Phone: home → class list (100k)',
+    seconds(phone.homeToClassList),
+    `≤ ${seconds(TARGETS.homeToClassList)}`,
+    phone.homeToClassList <= TARGETS.homeToClassList,
+  ])
+}
+const classList = routes.routes.find((r) => r.name.startsWith('class list, all'))
+if (classList) {
+  rows.push([
+    'Class list answer, 2,000 classes (p50, c=1)',
+    `${classList.route1.p50.toFixed(1)} ms`,
+    `< ${TARGETS.classListMs} ms`,
+    classList.route1.p50 < TARGETS.classListMs,
+  ])
+}
+if (routes.routes.length > 0) {
+  const within = routes.routes.filter((r) => r.ratio <= TARGETS.routeRatio)
+  const worst = [...routes.routes].sort((a, b) => b.ratio - a.ratio)[0]
+  rows.push([
+    `Routes within ${TARGETS.routeRatio}× raw (p50, c=1)`,
+    `${within.length} of ${routes.routes.length}; worst ${worst.ratio.toFixed(2)}× (${worst.name})`,
+    `all ≤ ${TARGETS.routeRatio}×`,
+    within.length === routes.routes.length,
+  ])
+}
+rows.push([
+  'Authenticated GET / bare route (req/s)',
+  `${routes.auth.ratio.toFixed(2)}×`,
+  `≥ ${TARGETS.authRatio}×`,
+  routes.auth.ratio >= TARGETS.authRatio,
+])
+if (routes.board) {
+  const r = routes.board.loaded.p50 / routes.board.alone.p50
+  rows.push([
+    `Board p50 under two class-list loads (${routes.dialect})`,
+    `${r.toFixed(2)}× (${routes.board.alone.p50.toFixed(2)} → ${routes.board.loaded.p50.toFixed(2)} ms)`,
+    `≤ ${TARGETS.boardUnderLoad}×`,
+    r <= TARGETS.boardUnderLoad,
+  ])
+}
+const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => String(r[i]).length)))
+console.log('\nFigures and targets')
+for (const r of rows) {
+  console.log(
+    `  ${String(r[0]).padEnd(widths[0])}  ${String(r[1]).padEnd(widths[1])}  ${String(r[2]).padEnd(widths[2])}  ${r[3] === null ? '' : verdict(r[3])}`,
+  )
+}
+console.log(`(all figures in ${outDir})`)
+
+// Longer parts, on request.
+if (all || flags.has('--load')) {
+  console.log('\n== load.mjs')
+  run(process.execPath, [path.join(root, 'scripts/load.mjs')])
+}
+if (all || flags.has('--features')) {
   for (const f of fs
-    .readdirSync(benchDir)
+    .readdirSync(path.join(root, 'server/bench'))
     .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => !scaleMissing || WITHOUT_DATABASE.has(f))
     .sort()) {
     console.log(`\n== ${f}`)
-    spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join('bench', f), '--database-url', scaleUrl], {
-      cwd: path.join(root, 'server'),
-      stdio: 'inherit',
-    })
+    run(tsx, [path.join('bench', f), '--database-url', scaleUrl], { cwd: path.join(root, 'server') })
   }
 }
-
-// The server under abuse and crashes, as scripts of their own: the crash cycles always (kill -9 during
-// acknowledged writes; --no-crash skips them), slow clients (--slow-clients) and the memory of parallel video
-// uploads (--uploads) when asked for.
-const flags = new Set(process.argv.slice(2))
-const parts = [
-  ['crash.mjs', !flags.has('--no-crash')],
-  ['slow-clients.mjs', flags.has('--slow-clients')],
-  ['upload-memory.mjs', flags.has('--uploads')],
-]
-for (const [script, wanted] of parts) {
+for (const [script, wanted] of [
+  ['crash.mjs', all || flags.has('--crash')],
+  ['slow-clients.mjs', all || flags.has('--slow-clients')],
+  ['upload-memory.mjs', all || flags.has('--uploads')],
+]) {
   if (!wanted) continue
   console.log(`\n== ${script}`)
-  spawnSync(process.execPath, [path.join(root, 'scripts', script)], { stdio: 'inherit' })
+  run(process.execPath, [path.join(root, 'scripts', script)])
 }

@@ -1,5 +1,8 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigator'
+import { sendClassListOpening } from './pages/classManage/class-list-requests'
+import login from './pages/login/login.vue'
+import { sendBoardOpening } from './pages/studentManagement/parts/board-requests'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -9,11 +12,14 @@ interface RouteEntry {
   load?: Loader
   /** Going back from this screen leaves the app. */
   isQuit?: boolean
+  /** The requests the screen sends on opening, sent as it is opened (RouteDef.early). */
+  early?: RouteDef['early']
 }
 
 /** Every screen of the app, in the registry's order; the first is the entry screen. One line each. */
 export const routeTable: RouteEntry[] = [
-  { path: 'pages/login/login', isQuit: true, load: () => import('./pages/login/login.vue') },
+  // The first screen of every launch comes with the entry's own files: no round trip after them.
+  { path: 'pages/login/login', isQuit: true, load: async () => ({ default: login }) },
   { path: 'pages/trainingSign/trainingSign', load: () => import('./pages/trainingSign/trainingSign.vue') },
   { path: 'pages/classManage/classSchedule', load: () => import('./pages/classManage/classSchedule.vue') },
   { path: 'pages/index/index', load: () => import('./pages/index/index.vue') },
@@ -23,6 +29,7 @@ export const routeTable: RouteEntry[] = [
   {
     path: 'pages/studentManagement/studentManagement',
     load: () => import('./pages/studentManagement/studentManagement.vue'),
+    early: sendBoardOpening,
   },
   { path: 'pages/studentManagement/studentList', load: () => import('./pages/studentManagement/studentList.vue') },
   { path: 'pages/classManage/chooseClassTime', load: () => import('./pages/classManage/chooseClassTime.vue') },
@@ -31,7 +38,11 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/userManage/addUser', load: () => import('./pages/userManage/addUser.vue') },
   { path: 'pages/userManage/userCoach', load: () => import('./pages/userManage/userCoach.vue') },
   { path: 'pages/classManage/createClass', load: () => import('./pages/classManage/createClass.vue') },
-  { path: 'pages/classManage/classManage', load: () => import('./pages/classManage/classManage.vue') },
+  {
+    path: 'pages/classManage/classManage',
+    load: () => import('./pages/classManage/classManage.vue'),
+    early: sendClassListOpening,
+  },
   { path: 'pages/assignment/list', load: () => import('./pages/assignment/list.vue') },
   { path: 'pages/assignment/assignment', load: () => import('./pages/assignment/assignment.vue') },
   { path: 'pages/courseManage/courseList', load: () => import('./pages/courseManage/courseList.vue') },
@@ -87,5 +98,5 @@ export const ENTRY = routeTable[0].path
 export const registry: Record<string, RouteDef> = Object.fromEntries(
   routeTable
     .filter((r): r is RouteEntry & { load: Loader } => r.load !== undefined)
-    .map((r) => [r.path, { path: r.path, load: r.load, isQuit: r.isQuit }]),
+    .map((r) => [r.path, { path: r.path, load: r.load, isQuit: r.isQuit, early: r.early }]),
 )

@@ -70,27 +70,34 @@ test.describe('installable app', () => {
   })
 
   test('loads the icon font as a file of its own, never inside a stylesheet', async ({ page, request }) => {
+    const fontsAsked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('.woff2')) fontsAsked.push(new URL(r.url()).pathname)
+    })
     const stylesheets = () =>
       page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
+    // The page as served: its own stylesheets hold no font.
+    const served = await (await request.get('/')).text()
+    const servedSheets = [...served.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+    expect(servedSheets.length).toBeGreaterThan(0)
+    for (const href of servedSheets) expect(await (await request.get(href)).text()).not.toMatch(/\.woff2|data:font/)
+    // The first screens draw no icon: the font is fetched with the first screen that does (the board's search
+    // box), even though the next screens' code and styles are fetched ahead while the login screen is idle.
     await page.goto('/')
-    const first = await stylesheets()
-    expect(first.length).toBeGreaterThan(0)
-    // The first screens draw no icon: the font comes with the first screen that does (the board's search box).
     await signIn(page, ACCOUNTS.sales)
+    expect(fontsAsked).toEqual([])
     await page.getByRole('button', { name: '销售管理' }).click()
     await expect(page.locator('.van-search')).toBeVisible()
+    await expect.poll(() => fontsAsked.length).toBe(1)
     const fonts: string[] = []
     for (const href of await stylesheets()) {
       const css = await (await request.get(href)).text()
       expect(css).not.toContain('data:font')
-      for (const [, url] of css.matchAll(/url\(([^)]+\.woff2)\)/g)) {
-        const font = new URL(url, new URL(href, page.url())).pathname
-        expect(first, 'the font is not in the first screen’s stylesheets').not.toContain(href)
-        fonts.push(font)
-      }
+      for (const [, url] of css.matchAll(/url\(([^)]+\.woff2)\)/g))
+        fonts.push(new URL(url, new URL(href, page.url())).pathname)
     }
-    expect(new Set(fonts).size).toBe(1)
-    const font = await request.get(fonts[0])
+    expect(new Set(fonts)).toEqual(new Set(fontsAsked))
+    const font = await request.get(fontsAsked[0])
     expect(font.status()).toBe(200)
     expect(font.headers()['content-type']).toBe('font/woff2')
     expect(font.headers()['cache-control']).toContain('immutable')

@@ -14,6 +14,7 @@ import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
 import { registerApiDocs } from './http/openapi.js'
 import { registerRequestDeadline } from './http/request-deadline.js'
+import { RequestLog } from './http/request-log.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 
@@ -31,6 +32,8 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
+    // One line per request (request-log.ts).
+    logController: new RequestLog(),
     logger: logger
       ? {
           level: settings.logLevel,

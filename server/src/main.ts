@@ -10,8 +10,11 @@ import { setTimeZone } from './time.js'
 async function main(): Promise<void> {
   const settings = loadSettings()
   setTimeZone(settings.timeZone)
-  const handle = openDatabase(settings.databaseUrl)
+  const handle = openDatabase(settings.databaseUrl, { readWorkers: settings.readWorkers })
   await migrateToLatest(handle)
+  // The planner's statistics at start, and again every hour (only what changed much is analysed again).
+  await handle.optimize()
+  setInterval(() => void handle.optimize().catch((err) => console.error(err)), 3_600_000).unref()
 
   let seeded: Awaited<ReturnType<typeof seedDemo>> | null = null
   let password = settings.demoPassword

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultReadWorkers } from './db/connection.js'
 import { defaultMaxConnections } from './http/connection-limits.js'
 
 /** Every setting of the back end, read once from the environment. */
@@ -8,6 +9,8 @@ export interface Settings {
   host: string
   /** `sqlite:/path/file.db` (or a bare path) or `postgres://…`. */
   databaseUrl: string
+  /** SQLite: threads with read-only connections for the reads outside transactions (0: all on the event loop). */
+  readWorkers: number
   /** Password of the demo accounts; generated and printed once when empty. */
   demoPassword: string
   uploadDir: string
@@ -94,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`,
+    readWorkers: int(env.READ_WORKERS, defaultReadWorkers()),
     demoPassword: env.DEMO_PASSWORD || '',
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     smsOutbox: env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl'),

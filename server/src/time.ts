@@ -7,10 +7,30 @@ dayjs.extend(timezone)
 
 let zone = 'Asia/Shanghai'
 
+/** The venue's wall clock as "YYYY-MM-DD HH:mm:ss" (en-CA writes the date in that order). */
+const wallClock = (tz: string) =>
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
+let clock = wallClock(zone)
+// Every request asks for the time, many within one second: the text is made once per second (dayjs' zone
+// conversion cost about a quarter of a millisecond a call).
+let clockSecond = NaN
+let clockText = ''
+
 /** Set once at start from the settings. */
 export function setTimeZone(tz: string): void {
   dayjs.tz(new Date(), tz) // throws on an unknown zone
   zone = tz
+  clock = wallClock(tz)
+  clockSecond = NaN
 }
 
 /** The venue's wall clock now. */
@@ -23,18 +43,46 @@ export const DATETIME = 'YYYY-MM-DD HH:mm:ss'
 
 /** "YYYY-MM-DD HH:mm:ss" in the venue's zone. */
 export function nowText(): string {
-  return venueNow().format(DATETIME)
+  const ms = Date.now()
+  const second = Math.floor(ms / 1000)
+  if (second !== clockSecond) {
+    const p = Object.fromEntries(clock.formatToParts(ms).map((part) => [part.type, part.value]))
+    clockText = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+    clockSecond = second
+  }
+  return clockText
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** Year, month, day of a real calendar day written "YYYY-MM-DD", or null. */
+function calendarDay(text: string): [number, number, number] | null {
+  const m = DAY_TEXT.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null
+  return [y, mo, d]
 }
 
 /** Whole years from a birthday ("YYYY-MM-DD") to a day; null without a (valid) birthday. */
 export function ageOn(birthday: string | null, day: string): number | null {
   if (!birthday) return null
-  const b = dayjs(birthday)
-  if (!b.isValid()) return null
-  return Math.max(0, dayjs(day).diff(b, 'year'))
+  // Lists compute it per row: plain arithmetic for two real days (dayjs' parse and diff cost about 17 µs),
+  // counting a 29 February birthday on 28 February in other years, as dayjs does.
+  const b = calendarDay(birthday)
+  const d = calendarDay(day)
+  if (b && d) {
+    const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+    const anniversaryDay = b[1] === 2 && b[2] === 29 && !leap(d[0]) ? 28 : b[2]
+    const before = d[1] < b[1] || (d[1] === b[1] && d[2] < anniversaryDay)
+    return Math.max(0, d[0] - b[0] - (before ? 1 : 0))
+  }
+  const parsed = dayjs(birthday)
+  if (!parsed.isValid()) return null
+  return Math.max(0, dayjs(day).diff(parsed, 'year'))
 }
 
 /** Today in the venue's zone, "YYYY-MM-DD". */
 export function todayText(): string {
-  return venueNow().format(DATE)
+  return nowText().slice(0, 10)
 }

@@ -116,6 +116,32 @@ describe('answers and failures', () => {
     expect(ui.loadingVisible).toBe(false)
   })
 
+  it('rejects a request its caller cancelled without a toast, leaving the loading indicator to the caller', async () => {
+    backend.hold('GET', 'class/getList')
+    const controller = new AbortController()
+    ui.showLoading('加载中')
+    const asked = api.get('class/getList', { pageNum: 1, pageSize: 999, className: '篮' }, undefined, controller.signal)
+    await flush()
+    expect(backend.last('class/getList')?.signal?.aborted).toBe(false)
+    controller.abort()
+    expect(await outcome(asked)).toEqual({ failed: { code: 0, msg: '请求已取消' } })
+    expect(backend.last('class/getList')?.signal?.aborted).toBe(true)
+    expect(ui.toasts).toEqual([])
+    expect(ui.loadingVisible).toBe(true)
+    // The same request not cancelled answers as before.
+    backend.held[0].respond({ body: { code: 200, data: { list: [], total: 0 } } })
+    const again = api.get(
+      'class/getList',
+      { pageNum: 1, pageSize: 999, className: '篮' },
+      undefined,
+      new AbortController().signal,
+    )
+    await flush()
+    backend.held[1].respond({ body: { code: 200, data: { list: [], total: 0 } } })
+    expect(await outcome(again)).toEqual({ ok: { code: 200, data: { list: [], total: 0 } } })
+    expect(ui.loadingVisible).toBe(false)
+  })
+
   it('opens the login screen on top after a 401', async () => {
     backend.on('GET', 'x/y', { status: 401 })
     void getAt('x/y', {})

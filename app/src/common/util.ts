@@ -1,5 +1,5 @@
 import type { ApiEnvelope, DataOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
-import { http } from '@/platform/http'
+import { encodePairs, http, wireParams } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import type { ChosenFile, HttpResponse, HttpTransportError } from '@/platform/types'
 import { ui } from '@/platform/ui'
@@ -21,6 +21,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST'
   header?: Record<string, string>
   data: Record<string, unknown>
+  /** Cancels the request: it then rejects without a toast and leaves the loading indicator to the caller. */
+  signal?: AbortSignal
 }
 
 const TOKEN_HEADER = 'X-Authorization-With'
@@ -54,14 +56,19 @@ function captureToken(url: string, res: HttpResponse | null): void {
  * 200 into a toast. Resolves with the body of a 200 answer, whatever its code; rejects with {code: 0, msg};
  * never settles after a 404 or a 401.
  */
-export async function request<T>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+export function request<T>(options: RequestOptions): Promise<ApiEnvelope<T>> {
+  fillVenue(options.data)
+  const sentEarly = takeEarly(options)
+  if (sentEarly) return sentEarly as Promise<ApiEnvelope<T>>
+  return send<T>(options)
+}
+
+/** `early`: sent before its screen exists, it leaves the loading indicator to the screen that takes it. */
+async function send<T>(options: RequestOptions, early = false): Promise<ApiEnvelope<T>> {
   const headers: Record<string, string> = { ...(options.header ?? { 'content-type': 'application/json' }) }
   writeAuthorizationMirror()
   if (heldToken()) headers[TOKEN_HEADER] = heldToken()
   const data = options.data
-  if (data.arenaId === undefined || data.arenaId === null || data.arenaId === '' || data.arenaId === 0) {
-    data.arenaId = useSessionStore().arenaId
-  }
 
   let res: HttpResponse | null = null
   let transportError: HttpTransportError | null = null
@@ -72,12 +79,15 @@ export async function request<T>(options: RequestOptions): Promise<ApiEnvelope<T
       headers,
       data,
       timeout: config.timeout,
+      signal: options.signal,
     })
   } catch (err) {
+    // Cancelled by its caller (a newer search asked): nothing for the user to hear about.
+    if (options.signal?.aborted) throw { code: 0, msg: '请求已取消' } satisfies RequestFailure
     transportError = (err as HttpTransportError) ?? { errMsg: '' }
   }
 
-  ui.hideLoading()
+  if (!early) ui.hideLoading()
   captureToken(options.url, res)
 
   if (!res) {
@@ -104,6 +114,59 @@ export async function request<T>(options: RequestOptions): Promise<ApiEnvelope<T
   throw { code: 0, msg } satisfies RequestFailure
 }
 
+/** The current venue, unless the caller named one: the client adds it to every request, in place. */
+function fillVenue(data: Record<string, unknown>): void {
+  if (data.arenaId === undefined || data.arenaId === null || data.arenaId === '' || data.arenaId === 0) {
+    data.arenaId = useSessionStore().arenaId
+  }
+}
+
+// Requests a screen sends when it opens, sent as it is tapped instead, while its code is still on its way: the
+// screen's own identical request (same address and parameters, within EARLY_MS) takes the answer.
+const EARLY_MS = 15_000
+const early = new Map<string, { answer: Promise<ApiEnvelope<unknown>>; until: number }>()
+
+const earlyKey = (options: RequestOptions) =>
+  `${options.method ?? 'GET'} ${options.url} ${encodePairs(wireParams(options.data).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`
+
+function takeEarly(options: RequestOptions): Promise<ApiEnvelope<unknown>> | null {
+  if (early.size === 0) return null
+  const now = Date.now()
+  for (const [key, e] of early) if (e.until < now) early.delete(key)
+  const key = earlyKey(options)
+  const found = early.get(key)
+  if (!found) return null
+  early.delete(key)
+  // The screen showed its loading indicator after the request went: the answer hides it again.
+  const answer = found.answer.finally(() => ui.hideLoading())
+  const signal = options.signal
+  if (!signal) return answer
+  return new Promise((resolve, reject) => {
+    const cancel = () => reject({ code: 0, msg: '请求已取消' } satisfies RequestFailure)
+    if (signal.aborted) cancel()
+    signal.addEventListener('abort', cancel, { once: true })
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel))
+  })
+}
+
+/** Sends a screen's opening GET now (see `early`); nothing when the same one is on its way already. */
+export function getEarly<K extends PathsOf<'GET'>>(path: K, params: ParamsWithId<K>): void {
+  const [address, data] = resolvePath(path, { ...params })
+  const options: RequestOptions = { url: joinUrl(config.webUrl, address), method: 'GET', data }
+  fillVenue(data)
+  const key = earlyKey(options)
+  if (early.has(key)) return
+  const answer = send<unknown>(options, true)
+  // A screen that never asks leaves its failure unheard; one that does hears it from its own request.
+  answer.catch(() => undefined)
+  early.set(key, { answer, until: Date.now() + EARLY_MS })
+}
+
+/** Forgets requests sent early (tests start from nothing). */
+export function forgetEarly(): void {
+  early.clear()
+}
+
 /**
  * `class/{id}` with `{ id: 5, … }` is the address `class/5`: the id travels in the path, not as a parameter.
  * Every other parameter is passed on as the caller gave it (the request client adds the venue in place).
@@ -123,9 +186,15 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
  * takes, the answer's `data` is what it gives. Screens write the path as the back end names it.
  */
 export const api = {
-  get<K extends PathsOf<'GET'>>(path: K, params: ParamsWithId<K>, header?: Record<string, string>) {
+  /** `signal` cancels it (a search superseded by the next keystroke). */
+  get<K extends PathsOf<'GET'>>(
+    path: K,
+    params: ParamsWithId<K>,
+    header?: Record<string, string>,
+    signal?: AbortSignal,
+  ) {
     const [address, data] = resolvePath(path, params)
-    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header })
+    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header, signal })
   },
   post<K extends PathsOf<'POST', 'json'>>(path: K, params: ParamsWithId<K>, header?: Record<string, string>) {
     const [address, data] = resolvePath(path, params)

@@ -8,7 +8,7 @@ import { setScreenAnimations } from './animation'
 import { createMemoryHistory } from './history'
 import type { MemoryHistory } from './history'
 import { onLoad, onShow, onUnload, useScreen } from './lifecycle'
-import { initNavigator, navigator, resetNavigator } from './navigator'
+import { initNavigator, navigator, prefetchScreens, resetNavigator } from './navigator'
 import type { RouteDef } from './navigator'
 import ScreenHost from './ScreenHost.vue'
 import { FakeDevice, flush } from './testing'
@@ -498,5 +498,47 @@ describe('device back through the history', () => {
       history.pressBack()
       expect(navigator.stack).toHaveLength(depth - 1)
     }
+  })
+})
+
+describe('ahead of the user', () => {
+  it("sends a screen's opening requests as it is opened, with its parameters, before its code arrives", async () => {
+    const calls: Array<{ params: Readonly<Record<string, string>>; loaded: boolean }> = []
+    let loaded = false
+    const component = screen('board')
+    const routes = {
+      ...registry,
+      'pages/board': {
+        path: 'pages/board',
+        load: async () => {
+          await Promise.resolve()
+          loaded = true
+          return { default: component }
+        },
+        early: (params: Readonly<Record<string, string>>) => calls.push({ params, loaded }),
+      },
+    }
+    await start('pages/home', routes)
+    navigator.open('pages/board?tab=2')
+    expect(calls).toEqual([{ params: { tab: '2' }, loaded: false }])
+    await flush()
+    expect(frame('board').find('.params').text()).toBe(JSON.stringify({ tab: '2' }))
+  })
+
+  it('fetches the listed screens when idle, one after another, each once; unknown ones are skipped', async () => {
+    const loads: string[] = []
+    const counted = (name: string): RouteDef => {
+      const r = route(name)
+      return { ...r, load: () => (loads.push(name), r.load()) }
+    }
+    const routes = { 'pages/home': counted('home'), 'pages/list': counted('list'), 'pages/detail': counted('detail') }
+    await start('pages/home', routes)
+    expect(loads).toEqual(['home'])
+    prefetchScreens(['pages/list', 'pages/nowhere', 'pages/home', 'pages/detail', 'pages/list'])
+    await vi.waitFor(() => expect(loads).toEqual(['home', 'list', 'detail']))
+    navigator.open('pages/detail')
+    await flush()
+    expect(frame('detail').exists()).toBe(true)
+    expect(loads).toEqual(['home', 'list', 'detail'])
   })
 })

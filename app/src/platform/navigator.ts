@@ -13,6 +13,11 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>
   /** Going back from this screen leaves the app (the login root). */
   isQuit?: boolean
+  /**
+   * Sends the requests the screen sends when it opens, as it is opened: they travel while its code is still on
+   * its way, and the screen's own identical requests take their answers (`getEarly` of the request client).
+   */
+  early?: (params: Readonly<Record<string, string>>) => void
 }
 
 export interface NavigatorSetup {
@@ -52,6 +57,9 @@ function makeEntry(url: string, options: NavigateOptions | undefined): StackEntr
 
 function pushEntry(entry: StackEntry): void {
   stack.push(entry)
+  // The screen's code and its opening requests set off together, before the screen is drawn.
+  void loadScreenComponent(entry.path).catch(() => undefined)
+  routeOf(entry.path)?.early?.(entry.params)
 }
 
 /** Closes the top `count` screens (their unload, top first), then shows the uncovered one. */
@@ -186,6 +194,34 @@ export function loadScreenComponent(path: string): Promise<Component> {
   tracked.catch(() => undefined)
   inFlight.add(tracked)
   return loading
+}
+
+/** How long an idle moment may be waited for before a screen is fetched anyway. */
+const IDLE_WAIT_MS = 2000
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS })
+  else setTimeout(run, 200)
+}
+
+/**
+ * Fetches the screens' code while the page is idle, one screen after another, so that opening one later waits
+ * for no download (the home screen's menu). Screens loaded already, unknown paths and screens without code yet
+ * are skipped; so is everything when the user asked the browser to save data.
+ */
+export function prefetchScreens(paths: readonly string[]): void {
+  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)?.connection
+  if (connection?.saveData) return
+  const queue = paths.filter((p, i) => paths.indexOf(p) === i && routeOf(p) && !components.has(p))
+  const next = () => {
+    const path = queue.shift()
+    if (path === undefined) return
+    whenIdle(() => {
+      if (!routeOf(path)) return next()
+      loadScreenComponent(path).then(next, next)
+    })
+  }
+  next()
 }
 
 /** Resolves once every screen component being loaded has arrived (tests wait on it). */

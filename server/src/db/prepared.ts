@@ -5,17 +5,17 @@ const ARG = Symbol('prepared argument')
 type Slot = { [ARG]: number }
 type Compiled = { sql: string; name: string; slots: Array<number | { value: unknown }> }
 
-/** Runs a query as the named prepared statement `name` of the connection it gets (PostgreSQL). */
-export type NamedStatementRunner = <R>(name: string, text: string, values: unknown[]) => Promise<R[]>
+/** Runs a hot-path query: as the named prepared statement `name` of a connection (PostgreSQL), or on a reader. */
+export type HotQueryRunner = <R>(name: string, text: string, values: unknown[]) => Promise<R[]>
 
 // On PostgreSQL these queries are named prepared statements of each connection: parsed and planned once there
-// instead of at every call (the planning of the session lookup costs more than running it). SQLite keeps every
-// statement prepared anyway (connection.ts).
-const namedRunners = new WeakMap<Kysely<DB>, NamedStatementRunner>()
+// instead of at every call (the planning of the session lookup costs more than running it). On SQLite with read
+// threads they run on a read-only connection of the main thread (connection.ts); without, through Kysely.
+const hotRunners = new WeakMap<Kysely<DB>, HotQueryRunner>()
 let statementCount = 0
 
-export function runPreparedAsNamed(db: Kysely<DB>, runner: NamedStatementRunner): void {
-  namedRunners.set(db, runner)
+export function runHotQueriesWith(db: Kysely<DB>, runner: HotQueryRunner): void {
+  hotRunners.set(db, runner)
 }
 
 /**
@@ -40,8 +40,8 @@ export function prepared<A extends unknown[], R>(
       byDb.set(db, compiled)
     }
     const params = compiled.slots.map((s) => (typeof s === 'number' ? args[s] : s.value))
-    const named = namedRunners.get(db)
-    if (named) return named<R>(compiled.name, compiled.sql, params)
+    const runner = hotRunners.get(db)
+    if (runner) return runner<R>(compiled.name, compiled.sql, params)
     const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, params))
     return result.rows
   }

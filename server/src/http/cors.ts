@@ -5,6 +5,8 @@ import type { App } from './context.js'
  * server, so listed origins may call the API and read the token header of login answers.
  */
 export function registerCors(app: App, origins: readonly string[]): void {
+  // Without origins, no hook: every request would pay for one.
+  if (origins.length === 0) return
   const allowed = new Set(origins)
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin

@@ -25,7 +25,7 @@ export const JOB_PERMISSIONS: ReadonlyArray<[key: string, name: string]> = [
   ['manager', '店长'],
 ]
 
-const ROLES: Record<string, string[]> = {
+export const ROLES: Record<string, string[]> = {
   店长: [...MENU_PERMISSIONS.map(([k]) => k), ...JOB_PERMISSIONS.map(([k]) => k)],
   销售顾问: ['salesManage', 'salesStudent', 'sales'],
   教练: ['rollcall', 'teacher'],

@@ -4,7 +4,8 @@ import type { DbHandle } from '../db/connection.js'
 import { openTestDatabase } from '../db/testing.js'
 import { addArena } from './fixture.js'
 import { FiguresError, importFigures, parseFiguresCsv } from './figures.js'
-import { seedScale } from './scale.js'
+import { permissionKeys } from '../http/sessions.js'
+import { SCALE_BENCH_CLASS, seedScale } from './scale.js'
 
 const HEADER = 'arena_id,day,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income'
 
@@ -80,9 +81,58 @@ describe('in the database', () => {
   it('seedScale writes the promised proportions with consistent hour accounts', async () => {
     const progress: number[] = []
     const result = await seedScale(h, { students: 100, password: 'x', onProgress: (p) => progress.push(p.rows) })
-    expect(result).toMatchObject({ students: 100, classes: 2, lessons: 500, orders: 50, enrolments: 50, records: 2000 })
+    // Two classes of 250 lessons for 100 students, and the benchmark's class of 1,000.
+    expect(result).toMatchObject({
+      students: 100,
+      classes: 3,
+      lessons: 1500,
+      orders: 50,
+      enrolments: 50,
+      records: 2000,
+    })
     expect(progress.length).toBeGreaterThan(0)
     const arena = await h.db.selectFrom('arena').select('id').where('name', 'like', '压测馆%').executeTakeFirstOrThrow()
+    const big = await h.db
+      .selectFrom('class')
+      .innerJoin('lesson', 'lesson.class_id', 'class.id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('class.arena_id', '=', arena.id)
+      .where('class.name', '=', SCALE_BENCH_CLASS)
+      .executeTakeFirstOrThrow()
+    expect(Number(big.n)).toBe(1000)
+    // Every staff member holds one role of the venue; the manager's gives every key.
+    const held = await h.db
+      .selectFrom('staff_role')
+      .innerJoin('role', 'role.id', 'staff_role.role_id')
+      .select((eb) => ['role.role_name', eb.fn.countAll<number>().as('n')])
+      .where('role.arena_id', '=', arena.id)
+      .groupBy('role.role_name')
+      .orderBy('role.role_name')
+      .execute()
+    expect(Object.fromEntries(held.map((r) => [r.role_name, Number(r.n)]))).toEqual({
+      店长: 1,
+      教务: 1,
+      教练: 20,
+      销售顾问: 20,
+    })
+    const manager = await h.db
+      .selectFrom('staff_role')
+      .innerJoin('role', 'role.id', 'staff_role.role_id')
+      .select('staff_role.staff_id')
+      .where('role.arena_id', '=', arena.id)
+      .where('role.role_name', '=', '店长')
+      .executeTakeFirstOrThrow()
+    expect(await permissionKeys(h.db, manager.staff_id, arena.id)).toHaveLength(16)
+    const notices = await h.db
+      .selectFrom('notice')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>(eb.case().when('read_flag', '=', '1').then(1).else(0).end()).as('unread'),
+      ])
+      .where('receiver_id', '=', manager.staff_id)
+      .executeTakeFirstOrThrow()
+    expect(Number(notices.n)).toBe(5000)
+    expect(Number(notices.unread)).toBeGreaterThan(500)
     const accounts = await h.db
       .selectFrom('enrolment as e')
       .innerJoin('lesson_record as r', 'r.enrolment_id', 'e.id')

@@ -1,10 +1,12 @@
 import type { UserStatus } from 'contract'
-import { sql, type Insertable } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
+import { planLessons } from '../modules/classes/plan.js'
 import { hashPassword } from '../security/password.js'
 import { DATE, DATETIME, venueNow } from '../time.js'
 import type { DbHandle } from '../db/connection.js'
 import type { DB } from '../db/schema.js'
 import { insertMany, insertManyReturningIds } from './bulk.js'
+import { JOB_PERMISSIONS, MENU_PERMISSIONS, ROLES } from './demo-people.js'
 import { childName, phoneNumber, Random } from './random.js'
 import { seedScalePlacement } from './scale-placement.js'
 import { seedScaleReports } from './scale-reports.js'
@@ -12,7 +14,15 @@ import { seedScaleReports } from './scale-reports.js'
 // A venue of a large institution, to measure the queries on: for N students, N/50 classes with 250 lessons each
 // (half past, half ahead), half the students formal and enrolled with 40 attended or missed lessons each
 // (20·N lesson records). Written class by class in batched transactions of multi-row inserts. The hour
-// accounts are computed here and written directly, consistent with the records.
+// accounts are computed here and written directly, consistent with the records. The staff are 20
+// salespeople, 20 coaches, a manager and an academic, with the demo's roles; the manager has thousands of
+// notices; one more class has 1,000 lessons (the benchmark's schedule).
+
+/** The class with 1,000 lessons. */
+export const SCALE_BENCH_CLASS = '基准测试千节班'
+/** Notices of the manager (the home screen's unread count reads them), and of every other staff member. */
+const MANAGER_NOTICES = 5000
+const STAFF_NOTICES = 100
 
 export interface ScaleCounts {
   students: number
@@ -79,9 +89,9 @@ export async function seedScale(
       .executeTakeFirstOrThrow()
     const hash = await hashPassword(options.password)
     const base = 17000000000 + arena.id * 1000
-    const staffRows = Array.from({ length: 40 }, (_, i) => ({
+    const staffRows = Array.from({ length: 42 }, (_, i) => ({
       username: String(base + i),
-      name: `${i < 20 ? '销售' : '教练'}${i + 1}号`,
+      name: i < 40 ? `${i < 20 ? '销售' : '教练'}${i + 1}号` : i === 40 ? '压测店长' : '压测教务',
       phone: String(base + i),
       password_hash: hash,
       creator_id: null,
@@ -126,10 +136,18 @@ export async function seedScale(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const [manager, academic] = staff.slice(40)
+    await seedRoles(trx, arena.id, stamp, [
+      ...staff.slice(0, 20).map((id) => [id, '销售顾问'] as const),
+      ...staff.slice(20, 40).map((id) => [id, '教练'] as const),
+      [manager, '店长'],
+      [academic, '教务'],
+    ])
+    await seedNotices(trx, r, arena.id, staff, manager, now)
     return {
       arenaId: arena.id,
       sales: staff.slice(0, 20),
-      coaches: staff.slice(20),
+      coaches: staff.slice(20, 40),
       courseId: course.id,
       cardId: card.id,
     }
@@ -344,9 +362,136 @@ export async function seedScale(
     })
     report()
   }
+  counts.lessons += await seedThousandLessonClass(db, setup, stamp)
+  counts.classes += 1
   await seedScalePlacement(db, r, { ...setup, arenaId }, now)
   rows += await seedScaleReports(handle, { arenaId, sales: setup.sales, now, days: days.length })
   report()
   if (handle.dialect === 'sqlite') await sql`pragma synchronous = normal`.execute(db)
   return { ...counts, elapsedMs: Date.now() - started }
+}
+
+/** The permission catalogue (completed when the database has part of it) and the demo's roles at the venue. */
+async function seedRoles(
+  trx: Transaction<DB>,
+  arenaId: number,
+  stamp: string,
+  holders: ReadonlyArray<readonly [staffId: number, role: string]>,
+): Promise<void> {
+  const known = new Map(
+    (await trx.selectFrom('permission').select(['id', 'key']).execute()).map((p) => [p.key, p.id] as const),
+  )
+  const catalogue = [
+    ...MENU_PERMISSIONS.map((p) => [...p, 'menu'] as const),
+    ...JOB_PERMISSIONS.map((p) => [...p, 'job'] as const),
+  ]
+  for (const [i, [key, name, type]] of catalogue.entries()) {
+    if (known.has(key)) continue
+    const row = await trx
+      .insertInto('permission')
+      .values({ key, name, resource_type: type, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    known.set(key, row.id)
+  }
+  const roleIds = new Map<string, number>()
+  for (const [roleName, keys] of Object.entries(ROLES)) {
+    const role = await trx
+      .insertInto('role')
+      .values({ arena_id: arenaId, role_name: roleName, created_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    roleIds.set(roleName, role.id)
+    await insertMany(
+      trx,
+      'role_permission',
+      keys.map((k) => ({ role_id: role.id, permission_id: known.get(k)! })),
+    )
+  }
+  await insertMany(
+    trx,
+    'staff_role',
+    holders.map(([staffId, role]) => ({ staff_id: staffId, role_id: roleIds.get(role)! })),
+  )
+}
+
+/** Notices over the last two years, a fifth of them unread: thousands for the manager, a hundred for the rest. */
+async function seedNotices(
+  trx: Transaction<DB>,
+  r: Random,
+  arenaId: number,
+  staff: number[],
+  manager: number,
+  now: ReturnType<typeof venueNow>,
+): Promise<void> {
+  const rows: Array<Insertable<DB['notice']>> = []
+  for (const receiver of staff) {
+    const count = receiver === manager ? MANAGER_NOTICES : STAFF_NOTICES
+    for (let i = 0; i < count; i++) {
+      rows.push({
+        arena_id: arenaId,
+        receiver_id: receiver,
+        content: `压测通知${i + 1}`,
+        message_type: r.pick([1, 2, 3]),
+        read_flag: r.chance(0.2) ? '1' : '0',
+        message_time: now.subtract(r.int(0, 730 * 24 * 60), 'minute').format(DATETIME),
+      })
+    }
+  }
+  await insertMany(trx, 'notice', rows)
+}
+
+/** A class of three weekly lessons over six and a half years: 1,000 lessons, about half of them past. */
+async function seedThousandLessonClass(
+  db: DbHandle['db'],
+  setup: { arenaId: number; coaches: number[]; courseId: number },
+  stamp: string,
+): Promise<number> {
+  const slots = [1, 3, 5].map((week) => ({ week, startTime: '18:00:00', endTime: '19:00:00' }))
+  const monday = venueNow()
+    .startOf('day')
+    .subtract(((venueNow().day() + 6) % 7) + 7 * 166, 'day')
+  const plan = planLessons(monday.format(DATE), monday.add(333, 'week').format(DATE), slots)
+  return db.transaction().execute(async (trx) => {
+    const classId = (
+      await trx
+        .insertInto('class')
+        .values({
+          arena_id: setup.arenaId,
+          course_id: setup.courseId,
+          name: SCALE_BENCH_CLASS,
+          limit_num: 20,
+          class_field: '1号场',
+          start_date: plan[0].startTime.slice(0, 10),
+          end_date: plan[plan.length - 1].startTime.slice(0, 10),
+          creator_id: null,
+          modifier_id: null,
+          created_at: stamp,
+          modified_at: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await insertMany(
+      trx,
+      'class_slot',
+      slots.map((s) => ({ class_id: classId, week: s.week, start_time: s.startTime, end_time: s.endTime })),
+    )
+    await insertMany(trx, 'class_teacher', [{ class_id: classId, staff_id: setup.coaches[0] }])
+    await insertMany(
+      trx,
+      'lesson',
+      plan.map((l) => ({
+        arena_id: setup.arenaId,
+        class_id: classId,
+        start_time: l.startTime,
+        end_time: l.endTime,
+        course_ware_id: null,
+        confirmer_id: null,
+        confirm_time: null,
+        created_at: stamp,
+      })),
+    )
+    return plan.length
+  })
 }

@@ -80,6 +80,20 @@ describe('class list', () => {
     })
   })
 
+  it('sends its request as it is opened, before its screen exists, and asks only once', async () => {
+    const drawnWhenAsked: boolean[] = []
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/getList', () => {
+        drawnWhenAsked.push(document.querySelector('.class-manage') !== null)
+        return { body: { code: 200, data: { list: [klass(1, '篮球班')] } } }
+      }),
+    )
+    expect(drawnWhenAsked).toEqual([false])
+    expect(app.backend.sent('class/getList')).toHaveLength(1)
+    expect(rows(app)).toEqual(['篮球班'])
+    expect(app.ui.loadingVisible).toBe(false)
+  })
+
   it('keeps the answer to the latest text when an older one arrives later', async () => {
     const app = await open(({ backend }) =>
       backend.on('GET', 'class/getList', { body: { code: 200, data: { list: [] } } }),
@@ -123,5 +137,48 @@ describe('class list', () => {
     app.navigator.back()
     await app.flush()
     expect(app.backend.sent('class/getList')).toHaveLength(3)
+  })
+
+  it('cancels the question of the keystroke before, without a toast', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/getList', { body: { code: 200, data: { list: [] } } }),
+    )
+    app.backend.hold('GET', 'class/getList')
+    const input = app.top().find('input')
+    await input.setValue('篮')
+    await input.setValue('篮球')
+    await app.flush()
+    const [older, newer] = app.backend.held
+    expect(older.request.signal?.aborted).toBe(true)
+    expect(newer.request.signal?.aborted).toBe(false)
+    newer.respond({ body: { code: 200, data: { list: [klass(1, '篮球班')] } } })
+    await app.flush()
+    expect(rows(app)).toEqual(['篮球班'])
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('draws only the rows near the view of 999 classes, and the others as the screen scrolls to them', async () => {
+    const many = Array.from({ length: 999 }, (_, i) => klass(i + 1, `训练${i + 1}班`))
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/getList', { body: { code: 200, data: { list: many, total: 2000 } } }),
+    )
+    const drawn = rows(app)
+    expect(drawn[0]).toBe('训练1班')
+    expect(drawn.length).toBeGreaterThan(5)
+    expect(drawn.length).toBeLessThan(40)
+    // The page scrolled to its end (happy-dom lays nothing out: the box and the list say where they are).
+    const box = document.scrollingElement as HTMLElement
+    const list = app.top().find('.virtual-list').element
+    const scrolled = 999 * 102 - 600
+    Object.defineProperty(box, 'scrollTop', { configurable: true, value: scrolled })
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 })
+    Object.defineProperty(list, 'getBoundingClientRect', { configurable: true, value: () => new DOMRect(0, -scrolled) })
+    box.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => requestAnimationFrame(r))
+    await app.flush()
+    const end = rows(app)
+    expect(end.at(-1)).toBe('训练999班')
+    expect(end).not.toContain('训练1班')
+    for (const name of ['scrollTop', 'clientHeight']) Reflect.deleteProperty(box, name)
   })
 })

@@ -52,6 +52,35 @@ describe('board', () => {
     expect(app.backend.last('youthStudent/getStaticStatus')!.params).toEqual({ userId: '7', arenaId: '1' })
   })
 
+  it('sends the first page and the counts as it is opened, before its screen exists, once each', async () => {
+    const drawnWhenAsked: boolean[] = []
+    const app = await mountApp({
+      startUrl: 'pages/studentManagement/studentManagement',
+      before: ({ backend }) => {
+        useSessionStore().addUser(structuredClone(USER))
+        backend.on('GET', 'youthStudent/getList', () => {
+          drawnWhenAsked.push(document.querySelector('.board') !== null)
+          return { body: { code: 200, status: 200, data: { total: 1, list: [row(1)] } } }
+        })
+        backend.on('GET', 'youthStudent/getStaticStatus', () => {
+          drawnWhenAsked.push(document.querySelector('.board') !== null)
+          return { body: { code: 200, status: 200, data: [{ user_status: 1, num: 1 }] } }
+        })
+      },
+    })
+    await app.flush()
+    expect(drawnWhenAsked).toEqual([false, false])
+    expect(app.backend.sent('youthStudent/getList')).toHaveLength(1)
+    expect(app.backend.sent('youthStudent/getStaticStatus')).toHaveLength(1)
+    expect(
+      app
+        .top()
+        .findAll('.row-name')
+        .map((n) => n.text()),
+    ).toEqual(['学员1'])
+    expect(app.top().find('.tab-num').text()).toBe('1')
+  })
+
   it('fills the tab counts by value, absent statuses 0', async () => {
     const app = await board([], 0, [
       { user_status: 4, num: 12 },

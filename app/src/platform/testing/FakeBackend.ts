@@ -23,6 +23,8 @@ export interface RecordedRequest {
   encoding: Encoding
   /** Uploads: the file part. */
   file?: { fieldName: string; fileName: string; blob: Blob }
+  /** The caller's way to cancel it, when it gave one (`signal.aborted` once it did). */
+  signal?: AbortSignal
 }
 
 export interface Reply {
@@ -208,8 +210,18 @@ export class FakeBackend implements Http {
       body,
       params: encoding === 'query' ? allQuery : ((body ?? {}) as Record<string, unknown>),
       encoding,
+      signal: req.signal,
     }
-    return this.answer(recorded)
+    const answered = this.answer(recorded)
+    const signal = req.signal
+    if (!signal) return answered
+    // Cancelled, it fails as the browser's transport does, whenever the answer would have come.
+    return new Promise((resolve, reject) => {
+      const abort = () => reject({ errMsg: 'request:fail abort' } satisfies HttpTransportError)
+      if (signal.aborted) abort()
+      signal.addEventListener('abort', abort, { once: true })
+      answered.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+    })
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {

@@ -13,6 +13,7 @@ import { adminKeys } from './070_admin_keys.js'
 import { placement } from './030_placement.js'
 import { reportIndexes } from './050_report_indexes.js'
 import { reportTallies } from './051_report_tallies.js'
+import { readIndexes } from './080_read_indexes.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   placement,
   reportIndexes,
   reportTallies,
+  readIndexes,
 ]

@@ -74,6 +74,24 @@ describe('class list', () => {
     expect(res.body.data.list.map((c: any) => c.className).sort()).toEqual([...want].sort())
   })
 
+  it('answers the number of all classes on every page, counted or told by a short page', async () => {
+    const all = (await get('class/getList', { pageNum: 1, pageSize: 999 })).body.data.list.map((c: any) => c.classId)
+    expect(all.length).toBeGreaterThanOrEqual(2)
+    // full pages (counted), a short page (it tells), an empty page after the last (counted)
+    for (const [pageNum, pageSize] of [
+      [1, 1],
+      [2, 1],
+      [1, all.length + 1],
+      [all.length + 1, 1],
+    ]) {
+      const res = await get('class/getList', { pageNum, pageSize })
+      expect(res.body.data.total).toBe(all.length)
+      expect(res.body.data.list.map((c: any) => c.classId)).toEqual(
+        all.slice((pageNum - 1) * pageSize, pageNum * pageSize),
+      )
+    }
+  })
+
   it.each([
     ['course', { courseId: () => C.courseB }, '课程不存在'],
     ['package', { cardId: () => C.cardB }, '套餐不存在'],

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { contains } from '../../db/like.js'
+import { pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import { inVenue } from '../../db/venue.js'
 import type { PlannedLesson, WeeklySlot } from './plan.js'
@@ -21,7 +23,7 @@ export interface ClassFilter {
   runningOn?: string
 }
 
-export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page: { num: number; size: number }) {
+function classesOf(db: Db, arenaId: number, f: ClassFilter) {
   let q = db
     .selectFrom('class')
     .innerJoin('course', 'course.id', 'class.course_id')
@@ -30,27 +32,63 @@ export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page:
   if (f.courseId !== undefined) q = q.where('class.course_id', '=', f.courseId)
   if (f.excludeClassId !== undefined) q = q.where('class.id', '<>', f.excludeClassId)
   if (f.runningOn !== undefined) q = q.where('class.end_date', '>=', f.runningOn)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .select((eb) => [
-      'class.id',
-      'class.name',
-      'class.course_id',
-      'course.name as course_name',
-      'class.start_date',
-      'class.end_date',
-      eb
-        .selectFrom('enrolment')
-        .select((e) => e.fn.count<number>('enrolment.student_id').distinct().as('n'))
-        .whereRef('enrolment.class_id', '=', 'class.id')
-        .where('enrolment.state', 'in', IN_CLASS)
-        .as('student_num'),
-    ])
-    .orderBy('class.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return q
+}
+
+/**
+ * One page of the venue's classes, newest first, in one statement: each with its course, its number of
+ * students (counted from the index of the class's enrolments, in student order) and its weekly slots as one
+ * text ("week start end", comma-separated, in weekday and time order: see `parseSlots`).
+ */
+export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page: PageAsked) {
+  const q = classesOf(db, arenaId, f)
+  return pageWithTotal(
+    page,
+    () =>
+      q
+        .select((eb) => [
+          'class.id',
+          'class.name',
+          'class.course_id',
+          'course.name as course_name',
+          'class.start_date',
+          'class.end_date',
+          eb
+            .selectFrom('enrolment')
+            .select((e) => e.fn.count<number>('enrolment.student_id').distinct().as('n'))
+            .whereRef('enrolment.class_id', '=', 'class.id')
+            .where('enrolment.state', 'in', IN_CLASS)
+            .as('student_num'),
+          eb
+            .selectFrom('class_slot')
+            .select(
+              sql<
+                string | null
+              >`string_agg(${sql.ref('class_slot.week')} || ' ' || ${sql.ref('class_slot.start_time')} || ' ' || ${sql.ref('class_slot.end_time')}, ',' order by ${sql.ref('class_slot.week')}, ${sql.ref('class_slot.start_time')})`.as(
+                'slots',
+              ),
+            )
+            .whereRef('class_slot.class_id', '=', 'class.id')
+            .as('slots'),
+        ])
+        .orderBy('class.id', 'desc')
+        .limit(page.size)
+        .offset((page.num - 1) * page.size)
+        .execute(),
+    async () => {
+      const row = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+  )
+}
+
+/** The weekly slots of `findClasses`' text; none for null. */
+export function parseSlots(text: string | null): WeeklySlot[] {
+  if (!text) return []
+  return text.split(',').map((slot) => {
+    const [week, startTime, endTime] = slot.split(' ')
+    return { week: Number(week), startTime, endTime }
+  })
 }
 
 /** The class as its record screen shows it: with the course's name and the number of its students. */
@@ -238,18 +276,21 @@ export async function findLessons(
   classId: number,
   r: LessonRange,
   order: LessonOrder,
-  page: { num: number; size: number },
+  page: PageAsked,
 ) {
   const q = lessonsInRange(db, arenaId, classId, r)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .select(['lesson.id', 'lesson.start_time', 'lesson.end_time', 'lesson.confirmer_id'])
-    .orderBy(`lesson.${order.column}`, order.direction)
-    .orderBy('lesson.id', order.direction)
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () =>
+      q
+        .select(['lesson.id', 'lesson.start_time', 'lesson.end_time', 'lesson.confirmer_id'])
+        .orderBy(`lesson.${order.column}`, order.direction)
+        .orderBy('lesson.id', order.direction)
+        .limit(page.size)
+        .offset((page.num - 1) * page.size)
+        .execute(),
+    () => countLessons(db, arenaId, classId, r),
+  )
 }
 
 export async function countLessons(db: Db, arenaId: number, classId: number, r: LessonRange): Promise<number> {

@@ -39,10 +39,6 @@ export async function listClasses(
     { ...filter, runningOn: picker ? todayText() : undefined },
     page,
   )
-  const slots = await repo.slotsOf(
-    db,
-    rows.map((r) => r.id),
-  )
   return {
     total,
     list: rows.map((r) => ({
@@ -52,7 +48,7 @@ export async function listClasses(
       courseName: r.course_name,
       startDate: r.start_date,
       endDate: r.end_date,
-      schedules: slots.filter((s) => s.class_id === r.id).map(slotWire),
+      schedules: repo.parseSlots(r.slots),
       studentNum: Number(r.student_num ?? 0),
     })),
   }

@@ -1,6 +1,7 @@
 import type { UserStatus } from 'contract'
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
 import { likeContains } from '../../db/like.js'
+import { pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { DB, StudentTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import type { StudentOrder } from './sort.js'
@@ -59,9 +60,8 @@ function filtered(db: Db, scope: BoardScope, f: BoardFilter) {
   return q
 }
 
-export async function boardPage(db: Db, scope: BoardScope, f: BoardFilter, page: { num: number; size: number }) {
+export async function boardPage(db: Db, scope: BoardScope, f: BoardFilter, page: PageAsked) {
   const base = filtered(db, scope, f)
-  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
   let q = base.select([
     'student.id',
     'student.name',
@@ -76,12 +76,19 @@ export async function boardPage(db: Db, scope: BoardScope, f: BoardFilter, page:
     const { column, direction } = f.order
     q = q.orderBy(`student.${column}`, (ob) => (direction === 'asc' ? ob.asc() : ob.desc()).nullsLast())
   }
-  const rows = await q
-    .orderBy('student.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () =>
+      q
+        .orderBy('student.id', 'desc')
+        .limit(page.size)
+        .offset((page.num - 1) * page.size)
+        .execute(),
+    async () => {
+      const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+      return Number(total.n)
+    },
+  )
 }
 
 export async function findStudentRecord(db: Db, arenaId: number, studentId: number) {

@@ -1,0 +1,14 @@
+import type { ParamsOf } from 'contract'
+import { getEarly } from '@/common/util'
+
+/** The class list's one request: every class whose name holds the text (all for an empty text), 999 at most. */
+export const classListParams = (className: string): ParamsOf<'class/getList'> => ({
+  pageNum: 1,
+  pageSize: 999,
+  className,
+})
+
+/** The class list as it opens (no search text), sent as it is tapped, while the screen's code is on its way. */
+export function sendClassListOpening(): void {
+  getEarly('class/getList', classListParams(''))
+}

@@ -1,0 +1,25 @@
+/** A page of a list as the screens ask for it: `num` from 1, `size` rows. */
+export interface PageAsked {
+  num: number
+  size: number
+}
+
+/**
+ * The number of all rows when the page itself tells it: a page shorter than asked is the last one (and an
+ * empty first page means none). Null when only a count can tell (a full page, or an empty page after the first).
+ */
+export function totalFromPage(page: PageAsked, rows: number): number | null {
+  if (rows > 0 && rows < page.size) return (page.num - 1) * page.size + rows
+  if (rows === 0 && page.num === 1) return 0
+  return null
+}
+
+/** The rows of a page and the number of all rows, counted only when the page does not tell it. */
+export async function pageWithTotal<R>(
+  page: PageAsked,
+  rows: () => Promise<R[]>,
+  count: () => Promise<number>,
+): Promise<{ total: number; rows: R[] }> {
+  const found = await rows()
+  return { total: totalFromPage(page, found.length) ?? (await count()), rows: found }
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { CHEAP_MS, placedReads } from './read-placement.js'
+import type { ReadPool } from './read-pool.js'
+
+// Doubles: a pool whose statements take what the test says, a local connection whose runs take `localMs`.
+function setup() {
+  const where: string[] = []
+  let poolMs = 0
+  let localMs = 0
+  let now = 0
+  const pool: ReadPool = {
+    run: async () => (where.push('thread'), { rows: [], ms: poolMs }),
+    reopen: () => undefined,
+    close: async () => undefined,
+  }
+  const statement = { all: () => (where.push('here'), (now += localMs), []) }
+  const local = { prepare: () => statement }
+  const reads = placedReads(
+    pool,
+    () => local,
+    () => now,
+  )
+  return {
+    where,
+    run: () => reads.run('select 1', []),
+    costs: (p: number, l: number) => ((poolMs = p), (localMs = l)),
+  }
+}
+
+describe('where a read runs', () => {
+  it('on a read thread while new or lately slow, on this thread once it proved cheap', async () => {
+    const r = setup()
+    r.costs(0.1, 0.1)
+    await r.run() // new: a thread
+    await r.run() // cheap: here
+    expect(r.where).toEqual(['thread', 'here'])
+    r.costs(0.1, 20) // one slow run here (a large venue)…
+    await r.run()
+    r.costs(0.1, 0.1)
+    // …sends the next ones to the threads until its cost has faded below the bound
+    r.where.length = 0
+    for (let i = 0; i < 40; i++) await r.run()
+    const firstHere = r.where.indexOf('here')
+    expect(firstHere).toBeGreaterThan(20)
+    expect(20 * 0.9 ** firstHere).toBeLessThan(CHEAP_MS)
+    expect(r.where.slice(firstHere).every((w) => w === 'here')).toBe(true)
+  })
+
+  it('keeps a statement that is slow on the threads there', async () => {
+    const r = setup()
+    r.costs(5, 0.1)
+    for (let i = 0; i < 30; i++) await r.run()
+    expect(r.where.every((w) => w === 'thread')).toBe(true)
+  })
+})
