@@ -8,31 +8,18 @@
 //   node_modules/.bin/tsx server/bench/classes.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
 import { performance } from 'node:perf_hooks'
 import dayjs from 'dayjs'
-import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
 import { issueSession } from '../src/http/sessions.js'
 import { planLessons } from '../src/modules/classes/plan.js'
 import * as repo from '../src/modules/classes/repository.js'
 import { saveClass, type ClassInput } from '../src/modules/classes/service.js'
 import { lessonOrder } from '../src/modules/classes/sort.js'
-import { loadSettings } from '../src/settings.js'
-import { nowText, setTimeZone } from '../src/time.js'
+import { nowText } from '../src/time.js'
+import { arg, benchApp, openScaleDatabase, stats } from './script.js'
 
 const BENCH_CLASS = '基准测试千节班'
 
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
-
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
-
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
-  return { median: at(0.5), p95: at(0.95) }
-}
 
 async function time(n: number, fn: (i: number) => Promise<void>): Promise<number[]> {
   for (let i = 0; i < 3; i++) await fn(-1 - i) // warm-up
@@ -45,9 +32,7 @@ async function time(n: number, fn: (i: number) => Promise<void>): Promise<number
   return out
 }
 
-const settings = loadSettings()
-setTimeZone(settings.timeZone)
-const handle = openDatabase(url)
+const { settings, handle } = openScaleDatabase(url)
 const { db } = handle
 
 // The venue with the most classes, and a staff member there who may manage classes.
@@ -147,7 +132,7 @@ if (!big) {
 const bigId = big.id
 const lessonCount = await repo.countLessons(db, arenaId, bigId, {})
 
-const app = await buildApp({ settings: { ...settings, appDist: '/nonexistent' }, handle, logger: false })
+const app = await benchApp(settings, handle)
 await app.ready()
 const token = await issueSession(db, manager.staff_id, arenaId, 3_600_000)
 const headers = { 'x-authorization-with': token }

@@ -8,19 +8,15 @@ import sharp from 'sharp'
 import { describeFace, matchFace, type Candidate } from '../src/face-engine/index.js'
 import { faceModels } from '../src/face-engine/models.js'
 import { ALL_FACES, asCapture, portrait } from '../src/face-engine/sample-faces.js'
+import { arg, stats } from './script.js'
 
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
 const runs = Number(arg('--runs', '60'))
 const CLASS_SIZE = 30
 const TARGET_MS = 300
 
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
-  return `p50 ${at(0.5).toFixed(0)} ms, p95 ${at(0.95).toFixed(0)} ms (n ${s.length})`
+function summary(ms: number[]) {
+  const s = stats(ms)
+  return `p50 ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms (n ${ms.length})`
 }
 
 let t0 = performance.now()
@@ -40,7 +36,7 @@ for (const [i, picture] of [...portraits, ...mirrored].entries()) {
   describeMs.push(performance.now() - t0)
   if (i < portraits.length) candidates.push({ id: i + 1, descriptor })
 }
-console.log(`describeFace per portrait (about 400×530 JPEG): ${stats(describeMs)}`)
+console.log(`describeFace per portrait (about 400×530 JPEG): ${summary(describeMs)}`)
 
 // The demo photos hold fewer different people than a class: the rest of the class are descriptors of
 // strangers (random, of a real descriptor's length), which cost the comparison the same.
@@ -66,7 +62,7 @@ for (let i = 0; i < runs; i++) {
   matchMs.push(performance.now() - t0)
   if (result.result === 'match' && result.id === (i % frames.length) + 1) matched++
 }
-const p95 = [...matchMs].sort((a, b) => a - b)[Math.ceil(0.95 * matchMs.length) - 1]
+const { p95 } = stats(matchMs)
 console.log(
-  `matchFace, one 640×480 frame against ${CLASS_SIZE} students: ${stats(matchMs)}; target under ${TARGET_MS} ms: ${p95 < TARGET_MS ? 'met' : 'MISSED'}; ${matched}/${runs} recognised as the right student`,
+  `matchFace, one 640×480 frame against ${CLASS_SIZE} students: ${summary(matchMs)}; target under ${TARGET_MS} ms: ${p95 < TARGET_MS ? 'met' : 'MISSED'}; ${matched}/${runs} recognised as the right student`,
 )

@@ -11,18 +11,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { sign } from '../src/gateway/sandbox/signature.js'
 import { issueSession, permissionKeys } from '../src/http/sessions.js'
-import { loadSettings } from '../src/settings.js'
-import { setTimeZone } from '../src/time.js'
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
+import { arg, benchApp, openScaleDatabase, stats } from './script.js'
 
 const source = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -36,15 +28,7 @@ if (source.startsWith('sqlite:')) {
   url = `sqlite:${copy}`
 }
 
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
-  return { median: at(0.5), p95: at(0.95) }
-}
-
-const settings = loadSettings()
-setTimeZone(settings.timeZone)
-const handle = openDatabase(url)
+const { settings, handle } = openScaleDatabase(url)
 await migrateToLatest(handle)
 const { db } = handle
 const stamp = '2026-01-01 00:00:00'
@@ -108,7 +92,7 @@ const leads = await db
   .execute()
 if (leads.length < runs * 3 + 6) throw new Error(`the busiest salesperson has only ${leads.length} leads`)
 
-const app = await buildApp({ settings: { ...settings, appDist: '/nonexistent' }, handle, logger: false })
+const app = await benchApp(settings, handle)
 await app.ready()
 const token = await issueSession(db, ownerId, arenaId, 3_600_000)
 const headers = { 'x-authorization-with': token }

@@ -10,27 +10,14 @@
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/placement.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
 import { issueSession, permissionKeys } from '../src/http/sessions.js'
 import { openStopsPage, placedPage, unplacedPage } from '../src/modules/placement/repository.js'
 import { boardPage } from '../src/modules/students/repository.js'
-import { loadSettings } from '../src/settings.js'
-import { setTimeZone, todayText } from '../src/time.js'
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
+import { todayText } from '../src/time.js'
+import { arg, benchApp, openScaleDatabase, stats } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
-
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
-  return { median: at(0.5), p95: at(0.95) }
-}
 
 /** Times the route and the direct queries alternately, so that both meet the same moments of the machine. */
 async function compare(n: number, viaRoute: () => Promise<unknown>, direct: () => Promise<unknown>) {
@@ -53,9 +40,7 @@ async function compare(n: number, viaRoute: () => Promise<unknown>, direct: () =
   return out
 }
 
-const settings = loadSettings()
-setTimeZone(settings.timeZone)
-const handle = openDatabase(url)
+const { settings, handle } = openScaleDatabase(url)
 const { db } = handle
 
 const busiest = await db
@@ -96,7 +81,7 @@ if (!NEEDED.every((k) => held.includes(k))) {
   await db.insertInto('staff_role').values({ staff_id: staffId, role_id: role.id }).execute()
 }
 
-const app = await buildApp({ settings: { ...settings, appDist: '/nonexistent' }, handle, logger: false })
+const app = await benchApp(settings, handle)
 await app.ready()
 const token = await issueSession(db, staffId, arenaId, 3_600_000)
 const headers = { 'x-authorization-with': token }

@@ -5,9 +5,6 @@
 //
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/reports.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
-import { performance } from 'node:perf_hooks'
-import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
 import { issueSession, permissionKeys } from '../src/http/sessions.js'
 import { financeReport } from '../src/modules/reports/finance.js'
 import { attendanceReport, coachReport, heldHoursReport } from '../src/modules/reports/lessons.js'
@@ -15,37 +12,12 @@ import { marketSummary, marketWeek } from '../src/modules/reports/market-kpi.js'
 import { addDays, periodOf, venueToday } from '../src/modules/reports/period.js'
 import { kpiList, kpiSalespeople, kpiSummary, kpiWeek } from '../src/modules/reports/sales-kpi.js'
 import { bookingReport, visitorReport } from '../src/modules/reports/visitors.js'
-import { loadSettings } from '../src/settings.js'
-import { setTimeZone } from '../src/time.js'
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
+import { arg, benchApp, openScaleDatabase, stats, time } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
 
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
-  return { p50: at(0.5), p95: at(0.95) }
-}
-
-async function time(n: number, fn: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 3; i++) await fn() // warm-up
-  const out: number[] = []
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now()
-    await fn()
-    out.push(performance.now() - t0)
-  }
-  return out
-}
-
-const settings = loadSettings()
-setTimeZone(settings.timeZone)
-const handle = openDatabase(url)
+const { settings, handle } = openScaleDatabase(url)
 const { db } = handle
 
 // The venue with the most lesson records, and one of its staff signed in as its manager.
@@ -119,7 +91,7 @@ if (!kpi || !kpiWeekRow || !plan) {
 }
 const kweek = { from: kpiWeekRow.begin_date, to: kpiWeekRow.end_date }
 
-const app = await buildApp({ settings: { ...settings, appDist: '/nonexistent' }, handle, logger: false })
+const app = await benchApp(settings, handle)
 await app.ready()
 const token = await issueSession(db, managerId, arenaId, 3_600_000)
 const headers = { 'x-authorization-with': token }
@@ -259,12 +231,12 @@ for (const c of cases) {
     }),
   )
   const direct = stats(await time(runs, c.direct))
-  const ratio = route.p50 / direct.p50
-  const ok = ratio <= 2 && route.p50 < 100
+  const ratio = route.median / direct.median
+  const ok = ratio <= 2 && route.median < 100
   if (!ok) missed++
   console.log(
-    `${c.name.padEnd(36)} route p50 ${ms(route.p50)}, p95 ${ms(route.p95)}; direct p50 ${ms(direct.p50)}, p95 ${ms(direct.p95)}; ` +
-      `ratio ${ratio.toFixed(2)}, route adds ${ms(route.p50 - direct.p50)} (within 2× and under 100 ms: ${ok ? 'met' : 'MISSED'})`,
+    `${c.name.padEnd(36)} route p50 ${ms(route.median)}, p95 ${ms(route.p95)}; direct p50 ${ms(direct.median)}, p95 ${ms(direct.p95)}; ` +
+      `ratio ${ratio.toFixed(2)}, route adds ${ms(route.median - direct.median)} (within 2× and under 100 ms: ${ok ? 'met' : 'MISSED'})`,
   )
 }
 console.log(missed === 0 ? 'every report within its targets' : `${missed} report(s) MISSED a target`)

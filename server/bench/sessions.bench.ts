@@ -6,11 +6,7 @@
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db/connection.js'
 import { hashToken, issueSession, resolveSession } from '../src/http/sessions.js'
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
+import { arg } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const calls = Number(arg('--calls', '20000'))

@@ -9,43 +9,16 @@
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/students.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
 import { issueSession, permissionKeys } from '../src/http/sessions.js'
 import { boardPage, countByStatus } from '../src/modules/students/repository.js'
 import { periodBound } from '../src/modules/students/period.js'
 import { studentOrder } from '../src/modules/students/sort.js'
-import { loadSettings } from '../src/settings.js'
-import { setTimeZone } from '../src/time.js'
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
+import { arg, benchApp, openScaleDatabase, stats, time } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
 
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
-  return { median: at(0.5), p95: at(0.95) }
-}
-
-async function time(n: number, fn: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 3; i++) await fn() // warm-up
-  const out: number[] = []
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now()
-    await fn()
-    out.push(performance.now() - t0)
-  }
-  return out
-}
-
-const settings = loadSettings()
-setTimeZone(settings.timeZone)
-const handle = openDatabase(url)
+const { settings, handle } = openScaleDatabase(url)
 const { db } = handle
 
 const busiest = await db
@@ -95,7 +68,7 @@ const monthText = String(month?.m ?? '2026-12')
 const sample = await db.selectFrom('student').select('name').where('owner_id', '=', ownerId).executeTakeFirstOrThrow()
 const search = sample.name.slice(0, 1)
 
-const app = await buildApp({ settings: { ...settings, appDist: '/nonexistent' }, handle, logger: false })
+const app = await benchApp(settings, handle)
 await app.ready()
 const token = await issueSession(db, ownerId, arenaId, 3_600_000)
 const headers = { 'x-authorization-with': token }

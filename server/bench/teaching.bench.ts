@@ -9,44 +9,17 @@
 //
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/teaching.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
-import { performance } from 'node:perf_hooks'
 import dayjs from 'dayjs'
-import { buildApp } from '../src/app.js'
-import { openDatabase } from '../src/db/connection.js'
 import { issueSession } from '../src/http/sessions.js'
 import * as repo from '../src/modules/teaching/repository.js'
 import { rosterOf } from '../src/modules/teaching/roster.js'
-import { loadSettings } from '../src/settings.js'
-import { nowText, setTimeZone } from '../src/time.js'
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name)
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
-}
+import { nowText } from '../src/time.js'
+import { arg, benchApp, openScaleDatabase, stats, time } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
 
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
-  return { median: at(0.5), p95: at(0.95) }
-}
-
-async function time(n: number, fn: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 3; i++) await fn() // warm-up
-  const out: number[] = []
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now()
-    await fn()
-    out.push(performance.now() - t0)
-  }
-  return out
-}
-
-const settings = loadSettings()
-setTimeZone(settings.timeZone)
-const handle = openDatabase(url)
+const { settings, handle } = openScaleDatabase(url)
 const { db } = handle
 
 const venue = await db
@@ -124,7 +97,7 @@ const fullest = await db
 const lesson = await repo.lessonOf(db, arenaId, fullest.id)
 if (!lesson) throw new Error('the fullest lesson vanished')
 
-const app = await buildApp({ settings: { ...settings, appDist: '/nonexistent' }, handle, logger: false })
+const app = await benchApp(settings, handle)
 await app.ready()
 const coachToken = await issueSession(db, coachId, arenaId, 3_600_000)
 const officeToken = await issueSession(db, office.staff_id, arenaId, 3_600_000)
