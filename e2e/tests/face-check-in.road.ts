@@ -76,7 +76,18 @@ test('a student is recognised by the camera and announced by name, without a tap
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera'],
   })
+  // Every text the announcer shows, in order: the next capture follows at once, so a message may stay on screen
+  // for less than a poll of the page and only the record shows it was said.
+  await context.addInitScript(() => {
+    const said: string[] = []
+    Object.assign(window, { announced: said })
+    new MutationObserver(() => {
+      const text = document.querySelector('.announcer')?.textContent ?? ''
+      if (text && said[said.length - 1] !== text) said.push(text)
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
   const page = await context.newPage()
+  const announced = () => page.evaluate(() => (window as unknown as { announced: string[] }).announced)
   await signIn(page, ACCOUNTS.coach)
   await top(page).getByRole('button', { name: '教学管理' }).click()
   await top(page).locator('.van-tab', { hasText: '课中考勤' }).click()
@@ -88,10 +99,12 @@ test('a student is recognised by the camera and announced by name, without a tap
   await top(page).getByRole('button', { name: '点击开始打卡' }).click()
 
   // Recognised and announced; the capture view is open again at once for the next student.
-  await expect(page.locator('.announcer')).toHaveText(`${name} 签到成功`, { timeout: 45_000 })
+  await expect.poll(announced, { timeout: 45_000 }).not.toEqual([])
   await page.screenshot({ path: '/tmp/shots/teaching-face-check-in.png', animations: 'disabled' })
-  // The same face again is answered as signed in already.
-  await expect(page.locator('.announcer')).toHaveText(`${name} 已签到`, { timeout: 30_000 })
+  // The same face again, captured without a tap, is answered as signed in already.
+  await expect
+    .poll(async () => (await announced()).slice(0, 2), { timeout: 30_000 })
+    .toEqual([`${name} 签到成功`, `${name} 已签到`])
 
   // Leaving brings the roll call of the lesson back, the student among the checked in with the face picture.
   await page.locator('.face-capture__close').click()
