@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from './connection.js'
-import { openTestDatabase } from './testing.js'
+import { holdSchemas, openTestDatabase } from './testing.js'
 
 // schema.ts is written by hand (its unions — statuses, kinds — say more than generated types would). This
 // holds it to the migrated database of the engine the tests run on (SQLite, and PostgreSQL in pg-test.sh):
@@ -65,8 +66,16 @@ let migrated: Tables
 beforeAll(async () => {
   h = await openTestDatabase()
   migrated = {}
-  for (const t of await h.db.introspection.getTables()) {
-    if (t.name.startsWith('kysely_')) continue
+  // The catalogue read covers every schema of a PostgreSQL database: other test files' schemas must not be
+  // dropped while it runs, and only this file's own tables count.
+  const release = await holdSchemas()
+  const own =
+    h.dialect === 'postgres'
+      ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(h.db)).rows[0].s
+      : undefined
+  const tables = await h.db.introspection.getTables().finally(release)
+  for (const t of tables) {
+    if (t.name.startsWith('kysely_') || t.schema !== own) continue
     migrated[t.name] = Object.fromEntries(
       t.columns.map((c) => [
         c.name,
