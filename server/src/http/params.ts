@@ -33,6 +33,11 @@ export const id = () => int().pipe(z.number().int().positive('应为正整数'))
 export const optInt = () => z.preprocess(blankToUndefined, int().optional())
 export const optId = () => z.preprocess(blankToUndefined, id().optional())
 
+/** The app passes a missing value between screens as an empty text, or the text "null" or "undefined" at times. */
+export const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
+/** An optional id that may come as one of those texts. */
+export const maybeId = () => z.preprocess(absent, id().optional())
+
 /** Page number and size with sane bounds (the app asks for up to 999 rows at once). */
 export const pageNum = () => z.preprocess(blankToUndefined, int().pipe(z.number().min(1).max(100000)).default(1))
 export const pageSize = () => z.preprocess(blankToUndefined, int().pipe(z.number().min(1).max(999)).default(10))

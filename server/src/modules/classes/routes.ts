@@ -3,10 +3,12 @@ import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
+  absent,
   dateText,
   dateTimeText,
   id,
   int,
+  maybeId,
   optText,
   pageNum,
   pageSize,
@@ -23,9 +25,6 @@ import { lessonOrder } from './sort.js'
 // Input the screens do not check themselves is refused here, by the schema, with HTTP 400 and a Chinese
 // message, so that the request client shows why; the rules that need the database are the service's.
 
-/** The app passes a missing value between screens as the text "null" at times: all of these mean absent. */
-const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
-const maybeId = () => z.preprocess(absent, id().optional())
 const maybeDay = () => z.preprocess(absent, dateText().optional())
 
 const slot = z.object({ week: int().pipe(z.number().min(1).max(7)), startTime: timeOfDay(), endTime: timeOfDay() })

@@ -2,17 +2,13 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { dateText, id, multiline, optInt, pageNum, pageSize } from '../../http/params.js'
+import { absent, dateText, id, maybeId, multiline, optInt, pageNum, pageSize } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { todayText } from '../../time.js'
 import { moveEnrolment, returnToClass } from '../enrolments/moves.js'
 import { placeOrder } from '../enrolments/placement.js'
 import { liftStops, stopEnrolment } from '../enrolments/stops.js'
 import * as service from './service.js'
-
-/** The app passes a missing class between screens as an empty text or the text "null" at times. */
-const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
-const maybeId = () => z.preprocess(absent, id().optional())
 
 const paging = { pageNum: pageNum(), pageSize: pageSize() }
 

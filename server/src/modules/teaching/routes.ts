@@ -3,7 +3,7 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { dateText, id, int, multiline, optText } from '../../http/params.js'
+import { absent, dateText, id, int, maybeId, multiline, optText } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { CAPTURE_BODY_LIMIT, capturePicture } from './capture-param.js'
 import { lessonRecords, saveComment } from './comments.js'
@@ -20,8 +20,6 @@ const MAX_PERIOD_DAYS = 62
 /** A class is never this large: a roll call of more is not one. */
 const MAX_ROLL_CALL = 500
 
-const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
-const maybeId = () => z.preprocess(absent, id().optional())
 const hours = () => int().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999'))
 const required = (rule: { label: string; max: number }, empty: string) =>
   multiline(rule).pipe(z.string().trim().min(1, empty))
