@@ -53,13 +53,3 @@ export async function uploadNamed(db: Db, fileName: string, kind?: 'image' | 'vi
   if (kind) q = q.where('kind', '=', kind)
   return (await q.executeTakeFirst()) ?? null
 }
-
-export async function worksAt(db: Db, staffId: number, arenaId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('staff_arena')
-    .select('staff_id')
-    .where('staff_id', '=', staffId)
-    .where('arena_id', '=', arenaId)
-    .executeTakeFirst()
-  return row !== undefined
-}

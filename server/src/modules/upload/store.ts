@@ -1,4 +1,4 @@
-import { insertUpload, uploadNamed, worksAt } from './repository.js'
+import { insertUpload, uploadNamed } from './repository.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -7,6 +7,7 @@ import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import type { Settings } from '../../settings.js'
 import { nowText } from '../../time.js'
+import { staffWorksAt } from '../students/repository.js'
 import { spendQuota, type Uploader } from './quota.js'
 import type { IncomingFile } from './receive.js'
 import type { Sniffed } from './sniff.js'
@@ -123,6 +124,6 @@ export async function ownUploadAddress(
   const upload = await findUpload(db, address, rule.kind)
   if (!upload) return null
   if (rule.uploaderId !== undefined && upload.uploader_id !== rule.uploaderId) return null
-  if (rule.arenaId !== undefined && !(await worksAt(db, upload.uploader_id, rule.arenaId))) return null
+  if (rule.arenaId !== undefined && !(await staffWorksAt(db, rule.arenaId, upload.uploader_id))) return null
   return fileAddress(settings, upload.file_name)
 }
