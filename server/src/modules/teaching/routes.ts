@@ -153,7 +153,7 @@ export default function teachingRoutes(app: App): void {
     access: KEYS.teaching,
     params: z.object({
       lessonId: id(),
-      studentName: z.preprocess((v) => (v === null ? undefined : v), optText(FIELDS.studentName)),
+      studentName: optText(FIELDS.studentName),
     }),
     async handler({ params, session, ctx }) {
       return tempCandidates(ctx.db, session, params.lessonId, params.studentName?.trim() ?? '')
