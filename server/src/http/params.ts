@@ -11,9 +11,8 @@ import { hasControlCharacter, hasLineControlCharacter, ILLEGAL_TEXT } from './co
 const INT = /^-?\d{1,15}$/
 const DECIMAL = /^-?\d{1,12}(\.\d{1,2})?$/
 
-function blankToUndefined(v: unknown): unknown {
-  return v === '' || v === null ? undefined : v
-}
+/** Null and the empty text mean "not given". */
+export const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
 
 /** An integer given as a number or a text of digits. */
 export const int = () =>
@@ -30,8 +29,8 @@ export const int = () =>
 export const id = () => int().pipe(z.number().int().positive('应为正整数'))
 
 /** An optional integer: absent, null and empty text all mean "not given". */
-export const optInt = () => z.preprocess(blankToUndefined, int().optional())
-export const optId = () => z.preprocess(blankToUndefined, id().optional())
+export const optInt = () => z.preprocess(blank, int().optional())
+export const optId = () => z.preprocess(blank, id().optional())
 
 /** The app passes a missing value between screens as an empty text, or the text "null" or "undefined" at times. */
 export const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
@@ -39,8 +38,8 @@ export const absent = (v: unknown) => (v === '' || v === null || v === 'null' ||
 export const maybeId = () => z.preprocess(absent, id().optional())
 
 /** Page number and size with sane bounds (the app asks for up to 999 rows at once). */
-export const pageNum = () => z.preprocess(blankToUndefined, int().pipe(z.number().min(1).max(100000)).default(1))
-export const pageSize = () => z.preprocess(blankToUndefined, int().pipe(z.number().min(1).max(999)).default(10))
+export const pageNum = () => z.preprocess(blank, int().pipe(z.number().min(1).max(100000)).default(1))
+export const pageSize = () => z.preprocess(blank, int().pipe(z.number().min(1).max(999)).default(10))
 
 /** Money in yuan with at most two decimals, as a number or text; becomes cents. */
 export const yuanToCents = () =>

@@ -2,13 +2,11 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { id, int, mobile, optId, optText, pageNum, pageSize, requiredText, text } from '../../http/params.js'
+import { blank, id, int, mobile, optId, optText, pageNum, pageSize, requiredText, text } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { handOver, handOverCandidates } from './handover.js'
 import { listRoles, permissionCatalogue, roleDetail, saveRole } from './roles.js'
 import { listUsers, saveUser, userDetail } from './users.js'
-
-const blank = (v: unknown) => (v === null || v === '' ? undefined : v)
 
 const sex = () => int().pipe(z.union([z.literal(1), z.literal(2)], '性别应为1或2'))
 const state = () => int().pipe(z.union([z.literal(0), z.literal(1)], '状态应为0或1'))

@@ -2,7 +2,7 @@ import { FIELDS, MONTH_TEXT, type DataOf, type RoutePath } from 'contract'
 import { z } from 'zod'
 import type { App, AppContext } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { dateText, id, int, optId, optInt, optText, pageNum, pageSize } from '../../http/params.js'
+import { blank, dateText, id, int, optId, optInt, optText, pageNum, pageSize } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { sendCsv, type CsvFile } from './csv.js'
 import * as csv from './csv-tables.js'
@@ -15,8 +15,6 @@ import { bookingReport, visitorReport } from './visitors.js'
 
 // The dashboard's reports, for the venue of the session and managers only. Each answers its figures, or with
 // `format=csv` the same figures as a CSV file.
-
-const blank = (v: unknown) => (v === null || v === '' ? undefined : v)
 
 const format = () => z.preprocess(blank, z.enum(['csv'], '导出格式应为csv').optional())
 const timeType = () =>

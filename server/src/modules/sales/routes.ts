@@ -2,12 +2,10 @@ import { FIELDS, MONTH_TEXT } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { dateText, id, int, optId, optText, pageNum, pageSize } from '../../http/params.js'
+import { blank, dateText, id, int, optId, optText, pageNum, pageSize } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { allot, poolList, saleList } from './allot.js'
 import { figuresScope, kpiList, orderRank, payList, receiptsSummary } from './service.js'
-
-const blank = (v: unknown) => (v === null || v === '' ? undefined : v)
 
 const month = () => z.string().trim().regex(MONTH_TEXT, '格式应为YYYY-MM')
 

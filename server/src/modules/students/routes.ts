@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
+  blank,
   dateText,
   id,
   int,
@@ -29,8 +30,6 @@ import {
 } from './service.js'
 import { periodBound } from './period.js'
 import { studentOrder } from './sort.js'
-
-const blank = (v: unknown) => (v === null || v === '' ? undefined : v)
 
 const name = () => requiredText(FIELDS.studentName)
 const phoneOrEmpty = () =>
