@@ -94,9 +94,9 @@ export async function boardList(db: Db, scope: repo.BoardScope, q: BoardQuery) {
 
 /** The record the detail, the edit form and the payment screens read. */
 export async function studentRecord(db: Db, session: SessionContext, studentId: number) {
-  await studentFor(db, session, studentId, 'read')
   const s = await repo.findStudentRecord(db, session.arenaId, studentId)
-  if (!s) return null
+  if (!s) throw new Refusal('学员不存在')
+  checkAccess(session, s, 'read')
   return {
     studentId: s.id,
     studentName: s.name,
