@@ -1,12 +1,8 @@
+import type { PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 
 // Kysely queries of the placement screens: paid new purchases placed or not, a student's orders, the students
 // whose class is stopped, and a student's lesson records. Every query names the venue.
-
-export interface Page {
-  num: number
-  size: number
-}
 
 /** Paid new purchases of the venue, placed or not (renewals belong to their class from the payment on). */
 function paidPurchases(db: Db, arenaId: number, placed: boolean) {
@@ -37,7 +33,7 @@ function orderRows(db: Db, arenaId: number, placed: boolean) {
     ])
 }
 
-export async function unplacedPage(db: Db, arenaId: number, page: Page) {
+export async function unplacedPage(db: Db, arenaId: number, page: PageAsked) {
   const total = await paidPurchases(db, arenaId, false)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -55,7 +51,7 @@ export async function unplacedPage(db: Db, arenaId: number, page: Page) {
  * Placed new purchases, latest placement first, with the class the order's hours are in now: the class of its
  * current enrolment (after a change of class), else the one it was placed into.
  */
-export async function placedPage(db: Db, arenaId: number, page: Page) {
+export async function placedPage(db: Db, arenaId: number, page: PageAsked) {
   const total = await paidPurchases(db, arenaId, true)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -100,7 +96,7 @@ export async function ordersOfStudent(db: Db, arenaId: number, studentId: number
 }
 
 /** Stops not lifted that have not ended by `today`, newest first, with the student and the stopped enrolment. */
-export async function openStopsPage(db: Db, arenaId: number, today: string, page: Page) {
+export async function openStopsPage(db: Db, arenaId: number, today: string, page: PageAsked) {
   const open = db
     .selectFrom('class_stop as st')
     .where('st.arena_id', '=', arenaId)
@@ -150,7 +146,7 @@ export async function openStopsPage(db: Db, arenaId: number, today: string, page
 }
 
 /** A student's lesson records in every class, latest lesson first. */
-export async function recordsOfStudent(db: Db, arenaId: number, studentId: number, page: Page) {
+export async function recordsOfStudent(db: Db, arenaId: number, studentId: number, page: PageAsked) {
   const mine = db
     .selectFrom('lesson_record as r')
     .where('r.arena_id', '=', arenaId)

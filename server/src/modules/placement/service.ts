@@ -1,3 +1,4 @@
+import type { PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { todayText } from '../../time.js'
@@ -28,12 +29,12 @@ function orderWire(r: OrderRowData) {
   }
 }
 
-export async function unplacedOrders(db: Db, arenaId: number, page: repo.Page) {
+export async function unplacedOrders(db: Db, arenaId: number, page: PageAsked) {
   const { total, rows } = await repo.unplacedPage(db, arenaId, page)
   return { total, list: rows.map(orderWire) }
 }
 
-export async function placedOrders(db: Db, arenaId: number, page: repo.Page) {
+export async function placedOrders(db: Db, arenaId: number, page: PageAsked) {
   const { total, rows } = await repo.placedPage(db, arenaId, page)
   return { total, list: rows.map(orderWire) }
 }
@@ -52,7 +53,7 @@ export async function studentOrders(db: Db, session: SessionContext, studentId: 
   }))
 }
 
-export async function stoppedStudents(db: Db, arenaId: number, page: repo.Page) {
+export async function stoppedStudents(db: Db, arenaId: number, page: PageAsked) {
   const { total, rows } = await repo.openStopsPage(db, arenaId, todayText(), page)
   return {
     total,
@@ -75,7 +76,7 @@ export async function stoppedStudents(db: Db, arenaId: number, page: repo.Page) 
   }
 }
 
-export async function studentRecords(db: Db, session: SessionContext, studentId: number, page: repo.Page) {
+export async function studentRecords(db: Db, session: SessionContext, studentId: number, page: PageAsked) {
   await studentFor(db, session, studentId, 'read')
   const { total, rows } = await repo.recordsOfStudent(db, session.arenaId, studentId, page)
   return {
