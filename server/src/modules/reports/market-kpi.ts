@@ -2,6 +2,7 @@ import type { ChannelWeekRow, MarketKpiSummary } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { newMembersBySource, salesDone } from '../kpi/figures.js'
+import { planChannels } from '../market/repository.js'
 import { percent } from './money.js'
 import { overlap, weeksOf, type Period } from './period.js'
 import * as repo from './repository.js'
@@ -36,7 +37,7 @@ export async function marketWeek(db: Db, arenaId: number, planId: number, week: 
   const plan = await planOf(db, arenaId, planId)
   const w = overlap(week, plan.period)
   const [channels, members, leads] = await Promise.all([
-    repo.planChannelRows(db, plan.id),
+    planChannels(db, [plan.id]),
     w ? newMembersBySource(db, arenaId, w) : Promise.resolve(new Map<number | null, number>()),
     w ? repo.leadsBySource(db, arenaId, w) : Promise.resolve(new Map<number | null, number>()),
   ])

@@ -349,16 +349,6 @@ export async function planOfVenue(db: Db, arenaId: number, planId: number) {
     .executeTakeFirst()
 }
 
-/** A plan's channels, first levels before their children, in the order they were given. */
-export async function planChannelRows(db: Db, planId: number) {
-  return db
-    .selectFrom('market_plan_channel')
-    .where('plan_id', '=', planId)
-    .select(['id', 'library_id', 'parent_id', 'name', 'number'])
-    .orderBy('id')
-    .execute()
-}
-
 /** New students of the venue entered in the period, by the channel they came from. */
 export async function leadsBySource(db: Db, arenaId: number, p: Period) {
   const { start, end } = momentsOf(p)
