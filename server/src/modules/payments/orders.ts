@@ -5,7 +5,7 @@ import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
 import { nowText } from '../../time.js'
 import { currentEnrolment } from '../enrolments/repository.js'
-import { checkAccess, studentFor } from '../students/service.js'
+import { checkAccess } from '../students/service.js'
 import { STATUS } from '../students/status.js'
 import { ownUploadAddress } from '../upload/store.js'
 import { markOrderPaid } from './paid.js'
@@ -92,7 +92,7 @@ export async function createOrder(db: Db, settings: Settings, session: SessionCo
 export async function confirmCash(db: Db, session: SessionContext, orderId: number): Promise<void> {
   await write(db, session, async (w) => {
     const order = await w.lock('pay_order', orderId)
-    await studentFor(w.trx, session, order.student_id, 'write')
+    checkAccess(session, await w.lock('student', order.student_id), 'write')
     if (order.pay_type !== 2) throw new Refusal('扫码支付的订单请等待客户扫码付款')
     if (order.pay_status === 2) throw new Refusal('该订单已支付')
     await markOrderPaid(w.trx, session, { orderId: order.id, via: 'cash' })
