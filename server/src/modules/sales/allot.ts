@@ -4,7 +4,7 @@ import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { nowText } from '../../time.js'
 import { insertNotice } from '../message/repository.js'
-import { changeStatus } from '../students/status.js'
+import { changeStatus, STATUS } from '../students/status.js'
 import * as repo from './repository.js'
 
 // The resource pool: the venue's students without an owner (leads, or students released by their
@@ -57,7 +57,8 @@ export async function allot(db: Db, session: SessionContext, input: AllotInput):
     const students: Array<{ id: number; name: string }> = []
     for (const id of ids) {
       const s = await w.lock('student', id)
-      if (s.owner_id !== null || s.user_status === 0) throw new Refusal(`学员${s.name}不在资源池中，请刷新后重试`)
+      if (s.owner_id !== null || s.user_status === STATUS.lost)
+        throw new Refusal(`学员${s.name}不在资源池中，请刷新后重试`)
       students.push(s)
     }
     const [receiver] = await repo.staffByIds(w.trx, [input.userId])

@@ -2,6 +2,7 @@ import { contains } from '../../db/like.js'
 import type { Db } from '../../db/transaction.js'
 import { KEYS } from '../../http/permissions.js'
 import { staffHoldingAny } from '../admin/repository.js'
+import { STATUS } from '../students/status.js'
 
 // The queries of personal sales performance and of the resource pool. Money stays in cents here.
 
@@ -120,7 +121,7 @@ function pool(db: Db, arenaId: number) {
     .selectFrom('student')
     .where('student.arena_id', '=', arenaId)
     .where('student.owner_id', 'is', null)
-    .where('student.user_status', 'in', [1, 2, 3])
+    .where('student.user_status', 'in', [STATUS.lead, STATUS.trialBooked, STATUS.trialTaken])
 }
 
 /** One page of the pool's leads, the newest entry first. */

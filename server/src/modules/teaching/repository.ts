@@ -3,6 +3,7 @@ import { contains } from '../../db/like.js'
 import type { LessonRecordTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import { holdsOn } from '../enrolments/repository.js'
+import { STATUS } from '../students/status.js'
 
 // Kysely queries of the teaching screens: the lessons of a period, one lesson with its class and course, the
 // students of a lesson (records and those still expected), teacher sign-ins, temporary students and faces.
@@ -266,7 +267,7 @@ export async function tempCandidates(db: Db, arenaId: number, lesson: { id: numb
   let q = db
     .selectFrom('student as s')
     .where('s.arena_id', '=', arenaId)
-    .where('s.user_status', '=', 4)
+    .where('s.user_status', '=', STATUS.formal)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -292,15 +293,6 @@ export async function tempCandidates(db: Db, arenaId: number, lesson: { id: numb
     )
   if (name) q = q.where(contains('s.name', name))
   return q.select(['s.id', 's.name', 's.phone', 's.head_img']).orderBy('s.id').limit(CANDIDATES).execute()
-}
-
-export async function studentOf(db: Db, arenaId: number, studentId: number) {
-  return db
-    .selectFrom('student')
-    .select(['id', 'name', 'user_status'])
-    .where('id', '=', studentId)
-    .where('arena_id', '=', arenaId)
-    .executeTakeFirst()
 }
 
 /** The active enrolments of a student (found in the venue first) in classes of the course: a temporary student's hours. */

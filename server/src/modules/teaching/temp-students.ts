@@ -5,6 +5,8 @@ import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { nowText } from '../../time.js'
 import { settleAttendance, splitDeduction } from '../enrolments/hours.js'
+import { findStudent } from '../students/repository.js'
+import { STATUS } from '../students/status.js'
 import { checkStarted, lessonFor } from './access.js'
 import * as repo from './repository.js'
 import { newRecord } from './roll-call.js'
@@ -44,9 +46,9 @@ export async function addTempStudent(
     await w.lock('lesson', input.lessonId)
     const lesson = await lessonFor(w.trx, session, input.lessonId)
     checkStarted(lesson, '添加串课学员')
-    const student = await repo.studentOf(w.trx, session.arenaId, input.studentId)
+    const student = await findStudent(w.trx, session.arenaId, input.studentId)
     if (!student) throw new Refusal('学员不存在')
-    if (student.user_status !== 4) throw new Refusal('只能添加正式学员')
+    if (student.user_status !== STATUS.formal) throw new Refusal('只能添加正式学员')
     if (await repo.recordOf(w.trx, lesson.id, student.id)) throw new Refusal('该学员已在本节课中')
     if (await repo.classEnrolment(w.trx, student.id, lesson.class_id)) throw new Refusal('该学员是本班学员，无需串课')
     const paying = payingEnrolment(
