@@ -6,9 +6,8 @@ import { write, type Actor, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import { DATE, nowText } from '../../time.js'
 import { UNLIMITED } from '../enrolments/hours.js'
-import { cardDays, currentEnrolment, setEnrolment } from '../enrolments/repository.js'
+import { cardDays, currentEnrolment, setEnrolment, setOrder } from '../enrolments/repository.js'
 import { changeStatus, STATUS } from '../students/status.js'
-import { setOrder } from './repository.js'
 
 // The one way an order becomes paid, whoever says so: the staff member confirming cash, the gateway's signed
 // notice, or the gateway's answer to our status query. One write that locks the order first (then the student,

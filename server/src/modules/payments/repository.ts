@@ -1,9 +1,9 @@
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { PayOrderTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 
 // Kysely queries of orders and merchant accounts. Rows are found in the venue first (or locked there by the
-// write); updates then name them by id.
+// write); an order's changes go through the enrolments' setOrder, by id.
 
 export async function findOrder(db: Db, arenaId: number, orderId: number) {
   return db
@@ -22,10 +22,6 @@ export async function findOrderAnywhere(db: Db, orderId: number) {
 export async function insertOrder(db: Db, values: Insertable<PayOrderTable>): Promise<number> {
   const row = await db.insertInto('pay_order').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
-}
-
-export async function setOrder(db: Db, orderId: number, values: Updateable<PayOrderTable>): Promise<void> {
-  await db.updateTable('pay_order').set(values).where('id', '=', orderId).execute()
 }
 
 export async function findCard(db: Db, arenaId: number, cardId: number) {

@@ -6,11 +6,11 @@ import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
 import { nowText } from '../../time.js'
 import { settleAttendance } from '../enrolments/hours.js'
+import { setRecord } from '../enrolments/repository.js'
 import type { Sniffed } from '../upload/sniff.js'
 import { fileAddress, removeStoredFile, storeFile } from '../upload/store.js'
 import { checkStarted, lessonFor } from './access.js'
 import { candidateFaces } from './face-pictures.js'
-import * as repo from './repository.js'
 import { newRecord } from './roll-call.js'
 import { rosterOf } from './roster.js'
 
@@ -87,7 +87,7 @@ export async function checkInByFace(
         at,
         whenUnpayable: 'keepWithoutHours',
       })
-      await repo.updateRecord(w.trx, recordId, {
+      await setRecord(w.trx, recordId, {
         clock_time: at,
         confirm_time: at,
         is_confirm: 0,

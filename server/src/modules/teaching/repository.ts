@@ -1,4 +1,4 @@
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { contains } from '../../db/like.js'
 import type { LessonRecordTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
@@ -209,10 +209,6 @@ export async function expectedWithoutRecord(db: Db, lessonId: number, classId: n
 export async function insertRecord(db: Db, values: Insertable<LessonRecordTable>): Promise<number> {
   const row = await db.insertInto('lesson_record').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
-}
-
-export async function updateRecord(db: Db, recordId: number, values: Updateable<LessonRecordTable>): Promise<void> {
-  await db.updateTable('lesson_record').set(values).where('id', '=', recordId).execute()
 }
 
 export async function recordOf(db: Db, lessonId: number, studentId: number) {

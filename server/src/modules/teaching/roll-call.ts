@@ -4,6 +4,7 @@ import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { nowText } from '../../time.js'
 import { correctDeduction, settleAttendance } from '../enrolments/hours.js'
+import { setRecord } from '../enrolments/repository.js'
 import { checkStarted, lessonFor } from './access.js'
 import * as repo from './repository.js'
 import { rosterOf, type RosterStudent } from './roster.js'
@@ -80,7 +81,7 @@ export async function confirmRollCall(db: Db, session: SessionContext, items: Ro
       // Times of the confirmation, unless the record already said the same.
       const unchanged = s.entry.valid === valid && (valid === '1' || s.entry.isConfirm === 2)
       if (!unchanged) {
-        await repo.updateRecord(
+        await setRecord(
           w.trx,
           recordId,
           valid === '1'

@@ -5,6 +5,7 @@ import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { nowText } from '../../time.js'
 import { settleAttendance, splitDeduction } from '../enrolments/hours.js'
+import { setRecord } from '../enrolments/repository.js'
 import { findStudent } from '../students/repository.js'
 import { STATUS } from '../students/status.js'
 import { checkStarted, lessonFor } from './access.js'
@@ -74,7 +75,7 @@ export async function addTempStudent(
       at,
       whenUnpayable: 'keepWithoutHours',
     })
-    await repo.updateRecord(w.trx, recordId, { clock_time: at, confirm_time: at })
+    await setRecord(w.trx, recordId, { clock_time: at, confirm_time: at })
     return settled.uncharged ? `${TEMP_ADDED}，${settled.uncharged}，未扣课时` : TEMP_ADDED
   })
 }
