@@ -304,18 +304,6 @@ export async function courseEnrolments(db: Db, studentId: number, courseId: numb
     .execute()
 }
 
-/** A student's enrolment in a class (both found in the venue first), active or stopped. */
-export async function classEnrolment(db: Db, studentId: number, classId: number) {
-  return db
-    .selectFrom('enrolment')
-    .select(['id', 'state'])
-    .where('student_id', '=', studentId)
-    .where('class_id', '=', classId)
-    .where('state', 'in', ['active', 'stopped'])
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-}
-
 // ---- Comments ----
 
 export async function commentRecords(db: Db, lessonId: number) {

@@ -5,7 +5,7 @@ import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { nowText } from '../../time.js'
 import { settleAttendance, splitDeduction } from '../enrolments/hours.js'
-import { setRecord } from '../enrolments/repository.js'
+import { currentEnrolment, setRecord } from '../enrolments/repository.js'
 import { findStudent } from '../students/repository.js'
 import { STATUS } from '../students/status.js'
 import { checkStarted, lessonFor } from './access.js'
@@ -51,7 +51,8 @@ export async function addTempStudent(
     if (!student) throw new Refusal('学员不存在')
     if (student.user_status !== STATUS.formal) throw new Refusal('只能添加正式学员')
     if (await repo.recordOf(w.trx, lesson.id, student.id)) throw new Refusal('该学员已在本节课中')
-    if (await repo.classEnrolment(w.trx, student.id, lesson.class_id)) throw new Refusal('该学员是本班学员，无需串课')
+    if (await currentEnrolment(w.trx, session.arenaId, student.id, lesson.class_id))
+      throw new Refusal('该学员是本班学员，无需串课')
     const paying = payingEnrolment(
       await repo.courseEnrolments(w.trx, student.id, lesson.course_id),
       lesson.cost_lesson,
