@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import type { ExpressionBuilder, Insertable, Updateable } from 'kysely'
+import { expressionBuilder, type Expression, type ExpressionBuilder, type Insertable, type Updateable } from 'kysely'
 import type {
   ClassStopTable,
   DB,
@@ -96,6 +96,18 @@ export const holdsOn = (day: string) => (eb: ExpressionBuilder<DB, 'class_stop'>
     ]),
   ])
 
+/** Inside a query over enrolments: whether a stop of the enrolment `enrolmentId` refers to holds on `day`. */
+export function stoppedOn(day: string, enrolmentId: Expression<number | null>) {
+  const eb = expressionBuilder<DB, never>()
+  return eb.exists(
+    eb
+      .selectFrom('class_stop')
+      .select('class_stop.id')
+      .where('class_stop.enrolment_id', '=', enrolmentId)
+      .where(holdsOn(day)),
+  )
+}
+
 /** Whether a stop of the enrolment holds on `day`: no lesson of that day takes its hours. */
 export async function stopHolds(db: Db, enrolmentId: number, day: string): Promise<boolean> {
   const row = await db
@@ -155,16 +167,7 @@ export async function lessonRoster(db: Db, arenaId: number, lessonId: number) {
     .where('e.class_id', '=', lesson.class_id)
     .where('e.state', '=', 'active')
     .where('e.created_at', '<=', lesson.start_time)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('class_stop')
-            .select('class_stop.id')
-            .whereRef('class_stop.enrolment_id', '=', 'e.id')
-            .where(holdsOn(day)),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(stoppedOn(day, eb.ref('e.id'))))
     .orderBy('e.id')
     .execute()
 }

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import { contains } from '../../db/like.js'
 import type { LessonRecordTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
-import { holdsOn } from '../enrolments/repository.js'
+import { stoppedOn } from '../enrolments/repository.js'
 import { STATUS } from '../students/status.js'
 
 // Kysely queries of the teaching screens: the lessons of a period, one lesson with its class and course, the
@@ -143,16 +143,7 @@ export async function recordsOfLesson(db: Db, lessonId: number, classId: number,
       'ec.buy_left as class_buy_left',
       'ec.give_left as class_give_left',
       'ec.valid_end as class_valid_end',
-      (eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('class_stop')
-              .select('class_stop.id')
-              .whereRef('class_stop.enrolment_id', '=', 'ec.id')
-              .where(holdsOn(day)),
-          )
-          .as('class_stopped'),
+      (eb) => stoppedOn(day, eb.ref('ec.id')).as('class_stopped'),
     ])
     .orderBy('r.id')
     .execute()
@@ -180,17 +171,7 @@ export async function expectedWithoutRecord(db: Db, lessonId: number, classId: n
         ),
       ),
     )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('class_stop')
-            .select('class_stop.id')
-            .whereRef('class_stop.enrolment_id', '=', 'e.id')
-            .where(holdsOn(day)),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(stoppedOn(day, eb.ref('e.id'))))
     .select([
       'e.id as enrolment_id',
       's.id as student_id',
