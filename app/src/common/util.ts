@@ -179,7 +179,8 @@ function resolvePath(path: string, params: object): [string, Record<string, unkn
   return [path.replace('{id}', encodeURIComponent(String(id))), rest]
 }
 
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+/** The form header some routes are asked with, as the back end has always received them. */
+export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
 /**
  * Requests on the main base, typed by the contract: the path names the route, the parameters are what it

@@ -1,18 +1,9 @@
 import { DOMWrapper } from '@vue/test-utils'
 import type { StudentLessonRecord } from 'contract'
 import { describe, expect, it } from 'vitest'
-import { useSessionStore, type SessionUser } from '@/store/session'
+import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
-import { lesson } from './lessons.fixture'
-
-const COACH: SessionUser = {
-  id: 4,
-  username: '13800000004',
-  name: '陈志强',
-  arenaId: 7,
-  permissions: ['rollcall', 'teacher'],
-}
-const ok = { code: 200, status: 200, msg: '操作成功' }
+import { COACH, lesson, ok } from './lessons.fixture'
 
 const record = (id: number, name: string, extra: Partial<StudentLessonRecord> = {}): StudentLessonRecord => ({
   recordId: id,

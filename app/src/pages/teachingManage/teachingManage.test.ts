@@ -5,17 +5,9 @@ import { isRequestFailure } from '@/common/util'
 import type { Doubles } from '@/platform/testing'
 import { useSessionStore, type SessionUser } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
-import { lesson } from './lessons.fixture'
+import { COACH, lesson, ok } from './lessons.fixture'
 
-const COACH: SessionUser = {
-  id: 4,
-  username: '13800000004',
-  name: '陈志强',
-  arenaId: 7,
-  permissions: ['rollcall', 'teacher'],
-}
 const OFFICE: SessionUser = { ...COACH, id: 6, permissions: ['rollcall', 'academic'] }
-const ok = { code: 200, status: 200, msg: '操作成功' }
 const day = (n: number) => dayjs().add(n, 'day').format('YYYY-MM-DD')
 
 /** Quiet answers for the views, so a test of the screen sees only the screen's own requests. */
