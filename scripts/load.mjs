@@ -6,14 +6,12 @@
 //   node scripts/load.mjs [--connections 200] [--duration 30]
 //   node scripts/load.mjs --database-url sqlite:/tmp/scale.db --username <salesperson> --password <password>
 // (the second form against a database of one's own, e.g. the scale generator's; signing in adds a session).
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { login, root, startServer } from './bench-server.mjs'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 // autocannon is a development dependency of the server workspace.
 const autocannon = createRequire(path.join(root, 'server/package.json'))('autocannon')
 
@@ -28,71 +26,6 @@ const username = arg('--username', '13800000002')
 const PASSWORD = arg('--password', 'load-pass-1')
 /** Measured before on this server, for comparison. */
 const BEFORE = { rps: 1429, p99: 280, errors: 0 }
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-/** The server in its own process: node with tsx's loader, so the process measured is the server itself. */
-async function startServer() {
-  const port = await freePort()
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-load-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl ?? `sqlite:${path.join(dir, 'load.db')}`,
-      UPLOAD_DIR: path.join(dir, 'up'),
-      SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
-      DEMO_PASSWORD: PASSWORD,
-      SEED_DEMO: '1',
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`)
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break
-    } catch {
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    }).finally(() => fs.rmSync(dir, { recursive: true, force: true }))
-  return { url, pid: child.pid, stop }
-}
-
-/** Resident memory of a process, in MB (Linux). */
-function residentMb(pid) {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN)
-  return kb / 1024
-}
-
-async function signIn(url, username) {
-  const res = await fetch(`${url}/api/dezedezeze/login/loginByPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: PASSWORD }).toString(),
-  })
-  const body = await res.json()
-  const token = res.headers.get('x-authorization-with')
-  if (body.code !== 200 || !token) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(body)}`)
-  return { token, id: body.data.id, arenaId: body.data.arenaId }
-}
 
 /** One request first: a load of refusals (HTTP 200 with another code) would look like a fast success. */
 async function checkOnce(url, target, token) {
@@ -116,9 +49,16 @@ function run(url, target, token) {
   })
 }
 
-const server = await startServer()
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-load-'))
+// A fresh demo database unless one is named; signing in with the given password either way.
+const server = await startServer({
+  databaseUrl: databaseUrl ?? `sqlite:${path.join(dir, 'load.db')}`,
+  dir,
+  env: { DEMO_PASSWORD: PASSWORD, SEED_DEMO: '1' },
+})
 try {
-  const sales = await signIn(server.url, username)
+  const { token, user } = await login(server.url, username, PASSWORD)
+  const sales = { token, id: user.id, arenaId: user.arenaId }
   const query = (params) => new URLSearchParams({ ...params, arenaId: String(sales.arenaId) }).toString()
   const targets = [
     {
@@ -137,9 +77,9 @@ try {
   const where = databaseUrl ?? 'a fresh demo database'
   console.log(`Load: ${connections} connections × ${duration} s per route, server pid ${server.pid} on ${where}`)
   for (const t of targets) {
-    const before = residentMb(server.pid)
+    const before = server.rss() / 2 ** 20
     const r = await run(server.url, t, sales.token)
-    const after = residentMb(server.pid)
+    const after = server.rss() / 2 ** 20
     // autocannon counts timeouts among the socket errors.
     const errors = r.errors + r.non2xx
     console.log(
@@ -151,4 +91,5 @@ try {
   }
 } finally {
   await server.stop()
+  fs.rmSync(dir, { recursive: true, force: true })
 }

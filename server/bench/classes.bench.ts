@@ -13,10 +13,9 @@ import { planLessons } from '../src/modules/classes/plan.js'
 import * as repo from '../src/modules/classes/repository.js'
 import { saveClass, type ClassInput } from '../src/modules/classes/service.js'
 import { lessonOrder } from '../src/modules/classes/sort.js'
+import { SCALE_BENCH_CLASS } from '../src/seed/scale.js'
 import { nowText } from '../src/time.js'
 import { arg, benchApp, openScaleDatabase, stats } from './script.js'
-
-const BENCH_CLASS = '基准测试千节班'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -91,7 +90,7 @@ let big = await db
   .selectFrom('class')
   .select('id')
   .where('arena_id', '=', arenaId)
-  .where('name', '=', BENCH_CLASS)
+  .where('name', '=', SCALE_BENCH_CLASS)
   .executeTakeFirst()
 if (!big) {
   const slots = [1, 3, 5].map((week) => ({ week, startTime: '18:00:00', endTime: '19:00:00' }))
@@ -101,7 +100,7 @@ if (!big) {
   const id = await repo.insertClass(db, {
     arenaId,
     courseId: course.id,
-    name: BENCH_CLASS,
+    name: SCALE_BENCH_CLASS,
     limit: 20,
     classField: '',
     startDate: plan[0].startTime.slice(0, 10),

@@ -4,7 +4,7 @@ import type { Dialect } from '../src/db/connection.js'
 import type { DB } from '../src/db/schema.js'
 
 // The shape of the route benchmark's files: one file per domain under bench/routes/, each exporting a default
-// list of `benchRoute(…)` entries. The runner (bench/routes-run.ts) finds every file there, calls each route
+// list of `benchRoute(…)` entries. The runner (bench/run.ts) finds every file there, calls each route
 // over HTTP with autocannon against a server on the scale database, and times its raw query beside it.
 
 /** The staff of the scale venue a route is called as (the scale seed gives each its role). */

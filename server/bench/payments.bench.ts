@@ -13,8 +13,8 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { sign } from '../src/gateway/sandbox/signature.js'
-import { issueSession, permissionKeys } from '../src/http/sessions.js'
-import { arg, benchApp, openScaleDatabase, stats } from './script.js'
+import { issueSession } from '../src/http/sessions.js'
+import { arg, benchApp, grantKeys, openScaleDatabase, stats } from './script.js'
 
 const source = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -47,21 +47,7 @@ const arenaId = busiest.arena_id
 
 // A scale database may come without roles, merchant or uploads: the salesperson's key, the venue's merchant
 // account and a contract picture, given once (in the copy).
-if (!(await permissionKeys(db, ownerId, arenaId)).includes('salesStudent')) {
-  let key = await db.selectFrom('permission').select('id').where('key', '=', 'salesStudent').executeTakeFirst()
-  key ??= await db
-    .insertInto('permission')
-    .values({ key: 'salesStudent', name: '销售管理', resource_type: 'menu' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const role = await db
-    .insertInto('role')
-    .values({ arena_id: arenaId, role_name: '基准测试销售', created_at: stamp })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.insertInto('role_permission').values({ role_id: role.id, permission_id: key.id }).execute()
-  await db.insertInto('staff_role').values({ staff_id: ownerId, role_id: role.id }).execute()
-}
+await grantKeys(db, arenaId, [ownerId], ['salesStudent'], '基准测试销售')
 let merchant = await db.selectFrom('merchant').select('mch_id').where('arena_id', '=', arenaId).executeTakeFirst()
 if (!merchant) {
   merchant = { mch_id: `9${String(arenaId).padStart(7, '0')}` }

@@ -10,11 +10,11 @@
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/placement.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
 import { performance } from 'node:perf_hooks'
-import { issueSession, permissionKeys } from '../src/http/sessions.js'
+import { issueSession } from '../src/http/sessions.js'
 import { openStopsPage, placedPage, unplacedPage } from '../src/modules/placement/repository.js'
 import { boardPage } from '../src/modules/students/repository.js'
 import { todayText } from '../src/time.js'
-import { arg, benchApp, openScaleDatabase, stats } from './script.js'
+import { arg, benchApp, grantKeys, openScaleDatabase, stats } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -60,26 +60,7 @@ const staff = await db
   .executeTakeFirstOrThrow()
 const staffId = staff.staff_id
 
-// A scale database may come without roles: give a staff member the academic office's keys once, kept for later runs.
-const NEEDED = ['classGrouping', 'studentManage'] as const
-const held = await permissionKeys(db, staffId, arenaId)
-if (!NEEDED.every((k) => held.includes(k))) {
-  const role = await db
-    .insertInto('role')
-    .values({ arena_id: arenaId, role_name: '基准测试教务', created_at: '2026-01-01 00:00:00' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  for (const key of NEEDED) {
-    let perm = await db.selectFrom('permission').select('id').where('key', '=', key).executeTakeFirst()
-    perm ??= await db
-      .insertInto('permission')
-      .values({ key, name: key, resource_type: 'menu' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db.insertInto('role_permission').values({ role_id: role.id, permission_id: perm.id }).execute()
-  }
-  await db.insertInto('staff_role').values({ staff_id: staffId, role_id: role.id }).execute()
-}
+await grantKeys(db, arenaId, [staffId], ['classGrouping', 'studentManage'], '基准测试教务')
 
 const app = await benchApp(settings, handle)
 await app.ready()

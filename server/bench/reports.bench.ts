@@ -5,14 +5,14 @@
 //
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/reports.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
-import { issueSession, permissionKeys } from '../src/http/sessions.js'
+import { issueSession } from '../src/http/sessions.js'
 import { financeReport } from '../src/modules/reports/finance.js'
 import { attendanceReport, coachReport, heldHoursReport } from '../src/modules/reports/lessons.js'
 import { marketSummary, marketWeek } from '../src/modules/reports/market-kpi.js'
 import { addDays, periodOf, venueToday } from '../src/modules/reports/period.js'
 import { kpiList, kpiSalespeople, kpiSummary, kpiWeek } from '../src/modules/reports/sales-kpi.js'
 import { bookingReport, visitorReport } from '../src/modules/reports/visitors.js'
-import { arg, benchApp, openScaleDatabase, stats, time } from './script.js'
+import { arg, benchApp, grantKeys, openScaleDatabase, stats, time } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -37,22 +37,7 @@ const manager = await db
   .executeTakeFirstOrThrow()
 const managerId = manager.staff_id
 
-// A scale database comes without roles: give the manager the dashboard's key once, kept for later runs.
-if (!(await permissionKeys(db, managerId, arenaId)).includes('dataReport')) {
-  let key = await db.selectFrom('permission').select('id').where('key', '=', 'dataReport').executeTakeFirst()
-  key ??= await db
-    .insertInto('permission')
-    .values({ key: 'dataReport', name: '数据报表', resource_type: 'menu' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const role = await db
-    .insertInto('role')
-    .values({ arena_id: arenaId, role_name: '基准测试店长', created_at: '2026-01-01 00:00:00' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.insertInto('role_permission').values({ role_id: role.id, permission_id: key.id }).execute()
-  await db.insertInto('staff_role').values({ staff_id: managerId, role_id: role.id }).execute()
-}
+await grantKeys(db, arenaId, [managerId], ['dataReport'], '基准测试店长')
 
 const today = venueToday()
 const month = periodOf('month', today)

@@ -14,11 +14,10 @@
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/sales.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
 import { performance } from 'node:perf_hooks'
-import type { PermissionKey } from 'contract'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { issueSession, permissionKeys } from '../src/http/sessions.js'
+import { issueSession } from '../src/http/sessions.js'
 import { paymentsPage, poolPage } from '../src/modules/sales/repository.js'
-import { arg, benchApp, openScaleDatabase, stats, time } from './script.js'
+import { arg, benchApp, grantKeys, openScaleDatabase, stats, time } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -48,44 +47,12 @@ const month = await db
   .executeTakeFirstOrThrow()
 const monthText = String(month.m)
 
-// A scale database comes without roles: the salespeople of the venue (its staff who took payments) get the
-// salesperson's keys, the measured one the manager's too, once; kept for later runs.
-async function grant(staffIds: number[], keys: PermissionKey[], roleName: string): Promise<void> {
-  const missing = []
-  for (const id of staffIds) {
-    const held = await permissionKeys(db, id, arenaId)
-    if (!keys.every((k) => held.includes(k))) missing.push(id)
-  }
-  if (missing.length === 0) return
-  const ids = []
-  for (const [i, key] of keys.entries()) {
-    let row = await db.selectFrom('permission').select('id').where('key', '=', key).executeTakeFirst()
-    row ??= await db
-      .insertInto('permission')
-      .values({ key, name: key, resource_type: 'menu', sort: 100 + i })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ids.push(row.id)
-  }
-  const role = await db
-    .insertInto('role')
-    .values({ arena_id: arenaId, role_name: roleName, created_at: '2026-01-01 00:00:00' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('role_permission')
-    .values(ids.map((permission_id) => ({ role_id: role.id, permission_id })))
-    .execute()
-  await db
-    .insertInto('staff_role')
-    .values(missing.map((staff_id) => ({ staff_id, role_id: role.id })))
-    .execute()
-}
+// The salespeople of the venue are its staff who took payments; the measured one holds the manager's key too.
 const sellers = (
   await db.selectFrom('pay_order').select('user_id').distinct().where('arena_id', '=', arenaId).execute()
 ).map((r) => r.user_id)
-await grant(sellers, ['sales', 'salesStudent', 'salesManage'], '基准测试销售')
-await grant([staffId], ['manager'], '基准测试店长')
+await grantKeys(db, arenaId, sellers, ['sales', 'salesStudent', 'salesManage'], '基准测试销售')
+await grantKeys(db, arenaId, [staffId], ['manager'], '基准测试店长')
 
 const first = `${monthText}-01`
 if (

@@ -9,11 +9,11 @@
 //   npm run seed -- --scale 100000 --database-url sqlite:/tmp/scale.db
 //   node_modules/.bin/tsx server/bench/students.bench.ts [--database-url sqlite:/tmp/scale.db] [--runs 40]
 import { performance } from 'node:perf_hooks'
-import { issueSession, permissionKeys } from '../src/http/sessions.js'
+import { issueSession } from '../src/http/sessions.js'
 import { boardPage, countByStatus } from '../src/modules/students/repository.js'
 import { periodBound } from '../src/modules/students/period.js'
 import { studentOrder } from '../src/modules/students/sort.js'
-import { arg, benchApp, openScaleDatabase, stats, time } from './script.js'
+import { arg, benchApp, grantKeys, openScaleDatabase, stats, time } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -33,24 +33,7 @@ if (!busiest || busiest.owner_id === null)
 const ownerId = busiest.owner_id
 const arenaId = busiest.arena_id
 
-// A scale database may come without roles: give the salesperson the board's key once, kept for later runs.
-if (!(await permissionKeys(db, ownerId, arenaId)).includes('salesStudent')) {
-  let key = await db.selectFrom('permission').select('id').where('key', '=', 'salesStudent').executeTakeFirst()
-  if (!key) {
-    key = await db
-      .insertInto('permission')
-      .values({ key: 'salesStudent', name: '销售管理', resource_type: 'menu' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  }
-  const role = await db
-    .insertInto('role')
-    .values({ arena_id: arenaId, role_name: '基准测试销售', created_at: '2026-01-01 00:00:00' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.insertInto('role_permission').values({ role_id: role.id, permission_id: key.id }).execute()
-  await db.insertInto('staff_role').values({ staff_id: ownerId, role_id: role.id }).execute()
-}
+await grantKeys(db, arenaId, [ownerId], ['salesStudent'], '基准测试销售')
 
 // The month with the most status changes of the owner's formal students, and a search text that matches.
 const month = await db

@@ -13,8 +13,7 @@ import dayjs from 'dayjs'
 import { issueSession } from '../src/http/sessions.js'
 import * as repo from '../src/modules/teaching/repository.js'
 import { rosterOf } from '../src/modules/teaching/roster.js'
-import { nowText } from '../src/time.js'
-import { arg, benchApp, openScaleDatabase, stats, time } from './script.js'
+import { arg, benchApp, grantKeys, openScaleDatabase, stats, time } from './script.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -40,40 +39,7 @@ const coach = await db
   .executeTakeFirstOrThrow()
 const coachId = coach.staff_id
 
-/** The bench's own role at the venue with these keys, given to the staff member (made once, kept). */
-async function grant(staffId: number, roleName: string, keys: string[]): Promise<void> {
-  let role = await db
-    .selectFrom('role')
-    .select('id')
-    .where('arena_id', '=', arenaId)
-    .where('role_name', '=', roleName)
-    .executeTakeFirst()
-  if (!role) {
-    role = await db
-      .insertInto('role')
-      .values({ arena_id: arenaId, role_name: roleName, created_at: nowText() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (const key of keys) {
-      const permission =
-        (await db.selectFrom('permission').select('id').where('key', '=', key).executeTakeFirst()) ??
-        (await db
-          .insertInto('permission')
-          .values({ key, name: key, resource_type: 'menu' })
-          .returning('id')
-          .executeTakeFirstOrThrow())
-      await db.insertInto('role_permission').values({ role_id: role.id, permission_id: permission.id }).execute()
-    }
-  }
-  const held = await db
-    .selectFrom('staff_role')
-    .select('role_id')
-    .where('staff_id', '=', staffId)
-    .where('role_id', '=', role.id)
-    .executeTakeFirst()
-  if (!held) await db.insertInto('staff_role').values({ staff_id: staffId, role_id: role.id }).execute()
-}
-await grant(coachId, '基准测试教练', ['rollcall', 'teacher'])
+await grantKeys(db, arenaId, [coachId], ['rollcall', 'teacher'], '基准测试教练')
 const office = await db
   .selectFrom('staff_arena')
   .select('staff_id')
@@ -81,7 +47,7 @@ const office = await db
   .where('staff_id', '<>', coachId)
   .orderBy('staff_id')
   .executeTakeFirstOrThrow()
-await grant(office.staff_id, '基准测试教务', ['rollcall', 'academic'])
+await grantKeys(db, arenaId, [office.staff_id], ['rollcall', 'academic'], '基准测试教务')
 
 // The coach's lesson with the most records: a past lesson of a full class.
 const fullest = await db

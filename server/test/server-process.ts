@@ -4,7 +4,9 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { holdSchemas } from '../src/db/testing.js'
+import { expect } from 'vitest'
+import { holdSchemas, openTestDatabase, type TestDbHandle } from '../src/db/testing.js'
+import { TEST_PASSWORD } from './context.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
@@ -110,4 +112,36 @@ export async function startServerProcess(
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+export interface TwoProcesses {
+  h: TestDbHandle
+  a: ServerProcess
+  b: ServerProcess
+  stop(): Promise<void>
+}
+
+/**
+ * Two server processes on one fresh database that `seed` fills first: two machines behind a load balancer. What
+ * started is stopped again when the other fails to start.
+ */
+export async function startTwoProcesses(seed: (h: TestDbHandle) => Promise<void>): Promise<TwoProcesses> {
+  const h = await openTestDatabase()
+  await seed(h)
+  const started = await Promise.allSettled([startServerProcess(h.url), startServerProcess(h.url)])
+  const stop = async () => {
+    await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)))
+    await h.close()
+  }
+  const [a, b] = started
+  if (a.status === 'fulfilled' && b.status === 'fulfilled') return { h, a: a.value, b: b.value, stop }
+  await stop()
+  throw started.find((s): s is PromiseRejectedResult => s.status === 'rejected')?.reason
+}
+
+/** Signs in through the process's login route; answers the token. */
+export async function signIn(on: ServerProcess, username: string): Promise<string> {
+  const res = await on.call('POST', 'login/loginByPassword', { form: { username, password: TEST_PASSWORD } })
+  expect(res.body.code).toBe(200)
+  return res.token ?? ''
 }

@@ -1,30 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDbHandle } from '../src/db/testing.js'
+import type { TestDbHandle } from '../src/db/testing.js'
 import { staffAccessChanged } from '../src/http/sessions.js'
-import { TEST_PASSWORD } from './context.js'
 import { F, seedFoundation } from './fixtures/foundation.js'
-import { startServerProcess, type ServerProcess } from './server-process.js'
+import { signIn, startTwoProcesses, type ServerProcess } from './server-process.js'
 
 // Two server processes on one database, as behind a load balancer: what one of them (or the admin code, or the
 // database itself) changes about a session counts in the other on its very next request.
 let h: TestDbHandle
 let a: ServerProcess
 let b: ServerProcess
+let stop = async () => {}
 beforeAll(async () => {
-  h = await openTestDatabase()
-  await seedFoundation(h)
-  ;[a, b] = await Promise.all([startServerProcess(h.url), startServerProcess(h.url)])
+  ;({ h, a, b, stop } = await startTwoProcesses(seedFoundation))
 })
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()])
-  await h?.close()
-})
-
-async function signIn(on: ServerProcess, username: string): Promise<string> {
-  const res = await on.call('POST', 'login/loginByPassword', { form: { username, password: TEST_PASSWORD } })
-  expect(res.body.code).toBe(200)
-  return res.token ?? ''
-}
+afterAll(() => stop())
 
 const notices = (on: ServerProcess, token: string) => on.call('GET', 'message/getList', { token })
 const courses = (on: ServerProcess, token: string) => on.call('GET', 'course/getList', { token })

@@ -70,6 +70,50 @@ export interface People {
   staff: StaffIds
 }
 
+/** The permission catalogue, completed where the database already holds part of it: each key's id. */
+export async function addPermissionCatalogue(trx: Transaction<DB>): Promise<Map<string, number>> {
+  const known = new Map(
+    (await trx.selectFrom('permission').select(['id', 'key']).execute()).map((p) => [p.key, p.id] as const),
+  )
+  const catalogue = [
+    ...MENU_PERMISSIONS.map((p) => [...p, 'menu'] as const),
+    ...JOB_PERMISSIONS.map((p) => [...p, 'job'] as const),
+  ]
+  for (const [i, [key, name, type]] of catalogue.entries()) {
+    if (known.has(key)) continue
+    const r = await trx
+      .insertInto('permission')
+      .values({ key, name, resource_type: type, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    known.set(key, r.id)
+  }
+  return known
+}
+
+/** The demo's roles at the venue with their keys: each role's id by name. */
+export async function addRoles(
+  trx: Transaction<DB>,
+  arenaId: number,
+  permissionIds: ReadonlyMap<string, number>,
+  stamp: string,
+): Promise<Map<string, number>> {
+  const ids = new Map<string, number>()
+  for (const [roleName, keys] of Object.entries(ROLES)) {
+    const r = await trx
+      .insertInto('role')
+      .values({ arena_id: arenaId, role_name: roleName, created_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.set(roleName, r.id)
+    await trx
+      .insertInto('role_permission')
+      .values(keys.map((k) => ({ role_id: r.id, permission_id: permissionIds.get(k)! })))
+      .execute()
+  }
+  return ids
+}
+
 export async function seedPeople(trx: Transaction<DB>, hashes: string[], stamp: string): Promise<People> {
   const arenas: number[] = []
   for (const [name, address] of [
@@ -84,38 +128,10 @@ export async function seedPeople(trx: Transaction<DB>, hashes: string[], stamp: 
     arenas.push(r.id)
   }
 
-  const permissionIds = new Map<string, number>()
-  const catalogue = [
-    ...MENU_PERMISSIONS.map((p) => [...p, 'menu'] as const),
-    ...JOB_PERMISSIONS.map((p) => [...p, 'job'] as const),
-  ]
-  for (const [i, [key, name, type]] of catalogue.entries()) {
-    const r = await trx
-      .insertInto('permission')
-      .values({ key, name, resource_type: type, sort: i + 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    permissionIds.set(key, r.id)
-  }
-
+  const permissionIds = await addPermissionCatalogue(trx)
   // The same roles at each venue.
   const roleIds: Array<Map<string, number>> = []
-  for (const arenaId of arenas) {
-    const ids = new Map<string, number>()
-    for (const [roleName, keys] of Object.entries(ROLES)) {
-      const r = await trx
-        .insertInto('role')
-        .values({ arena_id: arenaId, role_name: roleName, created_at: stamp })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ids.set(roleName, r.id)
-      await trx
-        .insertInto('role_permission')
-        .values(keys.map((k) => ({ role_id: r.id, permission_id: permissionIds.get(k)! })))
-        .execute()
-    }
-    roleIds.push(ids)
-  }
+  for (const arenaId of arenas) roleIds.push(await addRoles(trx, arenaId, permissionIds, stamp))
 
   const staff = {} as StaffIds
   for (const [i, s] of DEMO_STAFF.entries()) {

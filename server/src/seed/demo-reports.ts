@@ -4,6 +4,7 @@ import { markOrderPaid } from '../modules/payments/paid.js'
 import { DATE, DATETIME } from '../time.js'
 import type { DB } from '../db/schema.js'
 import type { Catalogue } from './demo-catalogue.js'
+import { kpiWeeks } from './kpi-weeks.js'
 import type { People } from './demo-people.js'
 import type { Random } from './random.js'
 
@@ -103,11 +104,7 @@ export async function seedReportData(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const weeks: Array<{ kpi_id: number; name: string; begin_date: string; end_date: string }> = []
-  for (let d = begin, w = 1; !d.isAfter(end, 'day'); d = d.add(7, 'day'), w++) {
-    const last = d.add(6, 'day').isAfter(end, 'day') ? end : d.add(6, 'day')
-    weeks.push({ kpi_id: kpi.id, name: `第${w}周`, begin_date: d.format(DATE), end_date: last.format(DATE) })
-  }
+  const weeks = kpiWeeks(kpi.id, now)
   await trx.insertInto('sales_kpi_week').values(weeks).execute()
   await trx
     .insertInto('sales_kpi_target')

@@ -4,6 +4,7 @@ import { DATE, DATETIME } from '../time.js'
 import type { DbHandle } from '../db/connection.js'
 import type { DB } from '../db/schema.js'
 import { insertMany, insertManyReturningIds } from './bulk.js'
+import { kpiWeeks } from './kpi-weeks.js'
 
 // What the dashboard's reports read at scale, for the large venue of the scale generator: the front desk's
 // daily figures of its whole past, a sales target for this month and the last (weeks and a share for every
@@ -61,11 +62,7 @@ export async function seedScaleReports(
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const weeks: Array<Insertable<DB['sales_kpi_week']>> = []
-      for (let d = begin, w = 1; !d.isAfter(end, 'day'); d = d.add(7, 'day'), w++) {
-        const last = d.add(6, 'day').isAfter(end, 'day') ? end : d.add(6, 'day')
-        weeks.push({ kpi_id: kpi.id, name: `第${w}周`, begin_date: d.format(DATE), end_date: last.format(DATE) })
-      }
+      const weeks = kpiWeeks(kpi.id, month)
       await insertMany(trx, 'sales_kpi_week', weeks)
       await insertMany(
         trx,

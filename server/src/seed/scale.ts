@@ -6,7 +6,7 @@ import { DATE, DATETIME, venueNow } from '../time.js'
 import type { DbHandle } from '../db/connection.js'
 import type { DB } from '../db/schema.js'
 import { insertMany, insertManyReturningIds } from './bulk.js'
-import { JOB_PERMISSIONS, MENU_PERMISSIONS, ROLES } from './demo-people.js'
+import { addPermissionCatalogue, addRoles } from './demo-people.js'
 import { childName, phoneNumber, Random } from './random.js'
 import { seedScalePlacement } from './scale-placement.js'
 import { seedScaleReports } from './scale-reports.js'
@@ -378,36 +378,7 @@ async function seedRoles(
   stamp: string,
   holders: ReadonlyArray<readonly [staffId: number, role: string]>,
 ): Promise<void> {
-  const known = new Map(
-    (await trx.selectFrom('permission').select(['id', 'key']).execute()).map((p) => [p.key, p.id] as const),
-  )
-  const catalogue = [
-    ...MENU_PERMISSIONS.map((p) => [...p, 'menu'] as const),
-    ...JOB_PERMISSIONS.map((p) => [...p, 'job'] as const),
-  ]
-  for (const [i, [key, name, type]] of catalogue.entries()) {
-    if (known.has(key)) continue
-    const row = await trx
-      .insertInto('permission')
-      .values({ key, name, resource_type: type, sort: i + 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    known.set(key, row.id)
-  }
-  const roleIds = new Map<string, number>()
-  for (const [roleName, keys] of Object.entries(ROLES)) {
-    const role = await trx
-      .insertInto('role')
-      .values({ arena_id: arenaId, role_name: roleName, created_at: stamp })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    roleIds.set(roleName, role.id)
-    await insertMany(
-      trx,
-      'role_permission',
-      keys.map((k) => ({ role_id: role.id, permission_id: known.get(k)! })),
-    )
-  }
+  const roleIds = await addRoles(trx, arenaId, await addPermissionCatalogue(trx), stamp)
   await insertMany(
     trx,
     'staff_role',

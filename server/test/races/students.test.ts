@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { UserStatus } from 'contract'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { FollowUpKind } from '../../src/db/schema.js'
@@ -9,6 +7,7 @@ import { createTestContext, type TestContext } from '../context.js'
 import { F } from '../fixtures/foundation.js'
 import { S, seedStudents } from '../fixtures/students.js'
 import { describeRepeats, expectAnswered, type RepeatCase } from '../race.js'
+import { storedPicture } from '../stored-picture.js'
 
 // Every write on students, their follow-ups, trials and faces, and on one's own notices and profile, sent again
 // while (or after) the first copy runs: exactly one effect.
@@ -233,31 +232,18 @@ const cases: RepeatCase[] = [
     name: 'pay/faceRegister',
     async prepare() {
       const id = await lead()
-      const file = `${String(next()).padStart(32, '0')}.jpg`
       // A real face: the registration describes it.
-      const picture = await portrait(PEOPLE.smiling)
-      fs.writeFileSync(path.join(t.settings.uploadDir, file), picture)
-      await db()
-        .insertInto('upload')
-        .values({
-          file_name: file,
-          kind: 'image',
-          mime: 'image/jpeg',
-          size: picture.length,
-          uploader_id: F.sales.id,
-          created_at: '2026-01-01 00:00:00',
-        })
-        .execute()
+      const address = await storedPicture(t, await portrait(PEOPLE.smiling), F.sales.id)
       return {
         request: {
           method: 'GET',
           path: 'pay/faceRegister',
           token: sales,
-          query: { studentId: id, headImg: `/files/${file}` },
+          query: { studentId: id, headImg: address },
         },
         async check(answers) {
           expectAnswered(answers, 'asFirst')
-          expect((await student(id)).face_img).toBe(`/files/${file}`)
+          expect((await student(id)).face_img).toBe(address)
           expect(JSON.parse((await student(id)).face_descriptor)).toHaveLength(128)
         },
       }

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { describeFace, descriptorToText } from '../../src/face-engine/index.js'
 import { asCapture, PEOPLE, portrait } from '../../src/face-engine/sample-faces.js'
@@ -16,6 +14,7 @@ import {
   type WireAnswer,
   type WireRequest,
 } from '../race.js'
+import { storedPicture } from '../stored-picture.js'
 
 // Every write of the teaching screens, sent again while (or after) the first copy runs: exactly one effect, and
 // hours deducted or given back once.
@@ -30,22 +29,10 @@ beforeAll(async () => {
   academic = await t.login(T.academic.username)
   // 王多多's face, registered (and described) beforehand; the capture a camera would send of it.
   const picture = await portrait(PEOPLE.clown)
-  const name = 'f'.repeat(32) + '.jpg'
-  fs.writeFileSync(path.join(t.settings.uploadDir, name), picture)
-  await db()
-    .insertInto('upload')
-    .values({
-      file_name: name,
-      kind: 'image',
-      mime: 'image/jpeg',
-      size: 1,
-      uploader_id: T.academic.id,
-      created_at: 'x',
-    })
-    .execute()
+  const address = await storedPicture(t, picture, T.academic.id)
   await db()
     .updateTable('student')
-    .set({ face_img: `/files/${name}`, face_descriptor: descriptorToText(await describeFace(picture)) })
+    .set({ face_img: address, face_descriptor: descriptorToText(await describeFace(picture)) })
     .where('id', '=', T.x.plenty)
     .execute()
   frame = `data:image/png;base64,${(await asCapture(picture, { resize: 0.8 })).toString('base64')}`

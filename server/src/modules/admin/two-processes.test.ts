@@ -1,29 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDbHandle } from '../../db/testing.js'
-import { TEST_PASSWORD } from '../../../test/context.js'
+import type { TestDbHandle } from '../../db/testing.js'
 import { A, seedAdmin } from '../../../test/fixtures/admin.js'
-import { startServerProcess, type ServerProcess } from '../../../test/server-process.js'
+import { signIn, startTwoProcesses, type ServerProcess } from '../../../test/server-process.js'
 
 // Two server processes on one database, as behind a load balancer: a manager changes users and roles through
 // one, and the staff member concerned meets the change at their next request to the other.
 let h: TestDbHandle
 let a: ServerProcess
 let b: ServerProcess
+let stop = async () => {}
 beforeAll(async () => {
-  h = await openTestDatabase()
-  await seedAdmin(h)
-  ;[a, b] = await Promise.all([startServerProcess(h.url), startServerProcess(h.url)])
-}, 60_000)
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()])
-  await h?.close()
+  ;({ h, a, b, stop } = await startTwoProcesses(seedAdmin))
 })
-
-async function signIn(on: ServerProcess, username: string): Promise<string> {
-  const res = await on.call('POST', 'login/loginByPassword', { form: { username, password: TEST_PASSWORD } })
-  expect(res.body.code).toBe(200)
-  return res.token ?? ''
-}
+afterAll(() => stop())
 
 const board = (on: ServerProcess, token: string) =>
   on.call('GET', `youthStudent/getStaticStatus?userId=${A.sales.id}`, { token })

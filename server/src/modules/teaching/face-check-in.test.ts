@@ -4,6 +4,7 @@ import type { FaceCheckInResult } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { seedTeachingFixture, T, today } from '../../../test/fixtures/teaching.js'
+import { storedPicture } from '../../../test/stored-picture.js'
 import { asCapture, PEOPLE, portrait, samplePath, wall, type SampleFace } from '../../face-engine/sample-faces.js'
 import { addLesson } from '../../seed/fixture.js'
 
@@ -18,29 +19,9 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const db = () => t.handle.db
-let serial = 0
-
-/** Stores a picture as an upload of ours and answers its address. */
-async function stored(picture: Buffer): Promise<string> {
-  const name = `${String(++serial).padStart(2, '0').repeat(16)}.jpg`
-  fs.writeFileSync(path.join(t.settings.uploadDir, name), picture)
-  await db()
-    .insertInto('upload')
-    .values({
-      file_name: name,
-      kind: 'image',
-      mime: 'image/jpeg',
-      size: picture.length,
-      uploader_id: T.academic.id,
-      created_at: 'x',
-    })
-    .execute()
-  return `/files/${name}`
-}
-
 /** A face registered through the route (described at once) or only stored (described at the first check-in). */
 async function register(studentId: number, face: SampleFace, how: 'route' | 'lazily'): Promise<void> {
-  const address = await stored(await portrait(face))
+  const address = await storedPicture(t, await portrait(face), T.academic.id)
   if (how === 'lazily') {
     await db()
       .updateTable('student')
@@ -183,7 +164,7 @@ describe('face registration', () => {
       .select(['face_img', 'face_descriptor'])
       .where('id', '=', T.x.plenty)
       .executeTakeFirstOrThrow()
-    const address = await stored(await picture())
+    const address = await storedPicture(t, await picture(), T.academic.id)
     const res = await t.call('GET', 'pay/faceRegister', {
       token: academic,
       query: { studentId: T.x.plenty, headImg: address },

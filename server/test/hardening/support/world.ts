@@ -167,6 +167,18 @@ export async function openWorld(): Promise<World> {
   }
 }
 
+/** The table of each kind whose first row at the venue is the one a request names. */
+const TABLE_OF = {
+  class: 'class',
+  course: 'course',
+  card: 'card',
+  role: 'role',
+  plan: 'market_plan',
+  order: 'pay_order',
+  kpi: 'sales_kpi',
+  record: 'lesson_record',
+} as const
+
 async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope): Promise<number | undefined> {
   const now = nowText()
   switch (kind) {
@@ -220,24 +232,17 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
     case 'course':
     case 'card':
     case 'role':
-      return (await db.selectFrom(kind).select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst())
-        ?.id
     case 'plan':
+    case 'order':
+    case 'kpi':
+    case 'record':
       return (
         await db
-          .selectFrom('market_plan')
+          .selectFrom(TABLE_OF[kind])
           .select('id')
           .where('arena_id', '=', s.arenaId)
           .orderBy('id')
           .executeTakeFirst()
-      )?.id
-    case 'order':
-      return (
-        await db.selectFrom('pay_order').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
-      )?.id
-    case 'kpi':
-      return (
-        await db.selectFrom('sales_kpi').select('id').where('arena_id', '=', s.arenaId).orderBy('id').executeTakeFirst()
       )?.id
     case 'ware':
       return (
@@ -247,15 +252,6 @@ async function findRow(db: Kysely<DB>, kind: Exclude<Kind, 'staff'>, s: RowScope
           .select('course_ware.id')
           .where('course.arena_id', '=', s.arenaId)
           .orderBy('course_ware.id')
-          .executeTakeFirst()
-      )?.id
-    case 'record':
-      return (
-        await db
-          .selectFrom('lesson_record')
-          .select('id')
-          .where('arena_id', '=', s.arenaId)
-          .orderBy('id')
           .executeTakeFirst()
       )?.id
   }
