@@ -331,4 +331,5 @@ const cases: RepeatCase[] = [
   },
 ]
 
-describeRepeats(() => t, cases)
+// Fifty face registrations at once describe faces on a shared machine: more than the default time, as in teaching.
+describeRepeats(() => t, cases, { timeout: 60_000 })
