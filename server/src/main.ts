@@ -5,11 +5,12 @@ import { migrateToLatest } from './db/migrate.js'
 import { isDatabaseEmpty, seedDemo } from './seed/demo.js'
 import { publishFromEnvironment } from './modules/version/sandbox-package.js'
 import { loadSettings } from './settings.js'
-import { setTimeZone } from './time.js'
+import { setClockStart, setTimeZone } from './time.js'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
   setTimeZone(settings.timeZone)
+  setClockStart(settings.clockStart || null)
   const handle = openDatabase(settings.databaseUrl, { readWorkers: settings.readWorkers })
   await migrateToLatest(handle)
   // The planner's statistics at start, and again every hour (only what changed much is analysed again).

@@ -18,6 +18,8 @@ export interface Settings {
   smsOutbox: string
   /** IANA time zone of the venues: "today" on the server means today there. */
   timeZone: string
+  /** An ISO 8601 instant the server's clock starts from and ticks on (tests of other days); empty: the machine's. */
+  clockStart: string
   /** Built app served at "/". */
   appDist: string
   /** Origins allowed to call the API from another origin: none unless set (`npm run dev` sets the Vite dev server's). */
@@ -102,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     smsOutbox: env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl'),
     timeZone: env.APP_TIMEZONE || 'Asia/Shanghai',
+    clockStart: env.CLOCK_START || '',
     appDist: env.APP_DIST || path.join(rootDir, 'app', 'dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -7,6 +7,27 @@ dayjs.extend(timezone)
 
 let zone = 'Asia/Shanghai'
 
+// The one clock. Every rule takes "now" from here, through the request's `at`: a moment of another day is the
+// setting CLOCK_START (the browser roads run the server on a day they choose), and the clock ticks on from it.
+let offsetMs = 0
+
+/** Milliseconds since the epoch on the server's clock. */
+export function clockNow(): number {
+  return Date.now() + offsetMs
+}
+
+/** Moves the clock to `start` (an ISO 8601 instant or milliseconds), ticking from there; null: the machine's. */
+export function setClockStart(start: string | number | null): void {
+  if (start === null || start === '') {
+    offsetMs = 0
+  } else {
+    const ms = typeof start === 'number' ? start : Date.parse(start)
+    if (!Number.isFinite(ms)) throw new Error(`Invalid clock start: ${start}`)
+    offsetMs = ms - Date.now()
+  }
+  clockSecond = NaN
+}
+
 /** The venue's wall clock as "YYYY-MM-DD HH:mm:ss" (en-CA writes the date in that order). */
 const wallClock = (tz: string) =>
   new Intl.DateTimeFormat('en-CA', {
@@ -33,24 +54,35 @@ export function setTimeZone(tz: string): void {
   clockSecond = NaN
 }
 
-/** The venue's wall clock now. */
-export function venueNow(): Dayjs {
-  return dayjs().tz(zone)
+/** The venue's wall clock at a moment of the clock (now by default). */
+export function venueNow(ms: number = clockNow()): Dayjs {
+  return dayjs(ms).tz(zone)
+}
+
+/**
+ * The venue's wall time of an `at` text ("YYYY-MM-DD HH:mm:ss" or "YYYY-MM-DD"), for arithmetic on days and
+ * months: read as UTC, so that no daylight saving of the machine's own zone moves it.
+ */
+export function wallTime(at: string): Dayjs {
+  return dayjs.utc(at)
 }
 
 export const DATE = 'YYYY-MM-DD'
 export const DATETIME = 'YYYY-MM-DD HH:mm:ss'
 
-/** "YYYY-MM-DD HH:mm:ss" in the venue's zone. */
-export function nowText(): string {
-  const ms = Date.now()
+/** "YYYY-MM-DD HH:mm:ss" in the venue's zone, now on the clock (or at a moment of it). */
+export function nowText(ms: number = clockNow()): string {
   const second = Math.floor(ms / 1000)
   if (second !== clockSecond) {
-    const p = Object.fromEntries(clock.formatToParts(ms).map((part) => [part.type, part.value]))
-    clockText = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+    clockText = wallText(ms)
     clockSecond = second
   }
   return clockText
+}
+
+function wallText(ms: number): string {
+  const p = Object.fromEntries(clock.formatToParts(ms).map((part) => [part.type, part.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -83,6 +115,6 @@ export function ageOn(birthday: string | null, day: string): number | null {
 }
 
 /** Today in the venue's zone, "YYYY-MM-DD". */
-export function todayText(): string {
-  return nowText().slice(0, 10)
+export function todayText(ms: number = clockNow()): string {
+  return nowText(ms).slice(0, 10)
 }
