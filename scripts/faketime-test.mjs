@@ -40,7 +40,7 @@ function runAt(moment) {
     const child = spawn('faketime', ['-f', `@${moment}`, 'npx', 'vitest', 'run'], {
       cwd: 'server',
       // Monotonic time stays real, so timers and timeouts of the suite keep their lengths.
-      env: { ...process.env, TZ: 'UTC', DONT_FAKE_MONOTONIC: '1' },
+      env: { ...process.env, TZ: 'UTC', DONT_FAKE_MONOTONIC: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -53,7 +53,7 @@ function runAt(moment) {
 const results = await Promise.all(moments.map(runAt))
 let failed = 0
 for (const r of results) {
-  const summary = /Tests\s+.*$/m.exec(r.output.replace(/\x1b\[[0-9;]*m/g, ''))?.[0] ?? ''
+  const summary = /Tests\s+.*$/m.exec(r.output)?.[0] ?? ''
   console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.moment} UTC  ${summary.trim()}  (${r.seconds} s)`)
   if (r.code !== 0) {
     failed++
