@@ -79,6 +79,15 @@ const body = () => new DOMWrapper(document.body)
 afterEach(() => vi.useRealTimers())
 
 describe('student payment', () => {
+  it.each([
+    [{ age: null }, '男'],
+    [{ age: undefined }, '男'],
+    [{ age: 0, sex: 2 }, '女 0岁'],
+  ])('writes the student %o in the header as %o, never a bare 岁', async (student, facts) => {
+    const app = await payment({ student })
+    expect(app.top().find('.facts span').text()).toBe(facts)
+  })
+
   it('shows the student and the first package, the photo row only without a head picture', async () => {
     const app = await payment({ cards: [card({ cardName: '畅学卡', lessonCount: -1 }), card()] })
     expect(app.top().find('.name').text()).toBe('张小明')
