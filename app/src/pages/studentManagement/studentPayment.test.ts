@@ -271,6 +271,15 @@ describe('the QR code payment', () => {
     expect(app.backend.sent('pay/update')).toHaveLength(0)
   })
 
+  it('tells what the customer pays for above the code, and that it waits under it', async () => {
+    await qrSale('900')
+    const dialog = body().find('.qr-dialog')
+    expect(dialog.find('.qr-student').text()).toBe('张小明')
+    expect(dialog.find('.qr-card').text()).toBe(card().cardName)
+    expect(dialog.find('.qr-amount').text()).toBe('¥900.00')
+    expect(dialog.find('.qr-waiting').text()).toContain('正在等待支付结果')
+  })
+
   it('polls every 2 s; the 15th poll says to go back by hand and still asks; its paid answer closes the screen', async () => {
     const app = await qrSale('1000')
     await tick(app, 14)
