@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test screens live beside the tests that use them */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { clearToken } from '@/common/token'
