@@ -11,6 +11,10 @@ import { precompress } from './build/precompress.ts'
 import { SERVICE_WORKER_FILE, serviceWorkerPrecache } from './build/service-worker.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+/** Libraries only a screen's later step loads (charts, face capture, QR codes): never in the shared file. */
+const LAZY_LIBRARIES = /node_modules[\\/](echarts|zrender|@tensorflow|@vladmandic|qrcode)[\\/]/
+/** The service worker is an entry of its own: none of its modules joins the app's files. */
+const WORKER = /[\\/]src[\\/]sw[\\/]/
 const source = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 
 export default defineConfig(({ mode }) => ({
@@ -48,6 +52,17 @@ export default defineConfig(({ mode }) => ({
       output: {
         // The worker keeps one address for every build (the browser compares its bytes to find a new build).
         entryFileNames: (chunk) => (chunk.name === 'sw' ? SERVICE_WORKER_FILE : 'assets/[name]-[hash].js'),
+        // Few files per screen: over HTTP/1.1 (six connections, long round trips on a phone) every extra file
+        // is another wave. What the entry loads stays in the entry; code two or more screens share is one
+        // file (with its stylesheet), fetched with the home screen; each screen is its own file with what only
+        // it uses. Without groups, every set of screens sharing a module got a chunk of its own (13–36 files a
+        // screen).
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], test: (id: string) => !WORKER.test(id), priority: 2 },
+            { name: 'shared', test: (id: string) => !LAZY_LIBRARIES.test(id), minShareCount: 2, priority: 1 },
+          ],
+        },
       },
     },
   },
