@@ -541,4 +541,42 @@ describe('ahead of the user', () => {
     expect(frame('detail').exists()).toBe(true)
     expect(loads).toEqual(['home', 'list', 'detail'])
   })
+
+  it('yields to a screen the user opens: no further screen is fetched until its code has arrived', async () => {
+    const loads: string[] = []
+    const held = new Map<string, () => void>()
+    const heldRoute = (name: string): RouteDef => {
+      const r = route(name)
+      return {
+        ...r,
+        load: () => {
+          loads.push(name)
+          return new Promise<void>((resolve) => held.set(name, resolve)).then(() => r.load())
+        },
+      }
+    }
+    const routes = {
+      'pages/home': route('home'),
+      'pages/a': heldRoute('a'),
+      'pages/b': heldRoute('b'),
+      'pages/c': heldRoute('c'),
+      'pages/tapped': heldRoute('tapped'),
+    }
+    await start('pages/home', routes)
+    prefetchScreens(['pages/a', 'pages/b', 'pages/c'])
+    await vi.waitFor(() => expect(loads).toEqual(['a']))
+    navigator.open('pages/tapped')
+    expect(loads).toEqual(['a', 'tapped'])
+    // The fetch under way ends; the next one waits for the tapped screen.
+    held.get('a')!()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(loads).toEqual(['a', 'tapped'])
+    held.get('tapped')!()
+    await flush()
+    expect(frame('tapped').exists()).toBe(true)
+    await vi.waitFor(() => expect(loads).toEqual(['a', 'tapped', 'b']))
+    held.get('b')!()
+    await vi.waitFor(() => expect(loads).toEqual(['a', 'tapped', 'b', 'c']))
+    held.get('c')!()
+  })
 })

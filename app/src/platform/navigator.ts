@@ -63,8 +63,9 @@ function makeEntry(url: string, options: NavigateOptions | undefined): StackEntr
 function pushEntry(entry: StackEntry): void {
   stack.push(entry)
   // The screen's code and its opening requests set off together, before the screen is drawn.
-  void loadScreenComponent(entry.path).catch(() => undefined)
+  const loading = loadScreenComponent(entry.path)
   routeOf(entry.path)?.early?.(entry.params)
+  holdPrefetch(loading)
 }
 
 /** Closes the top `count` screens (their unload, top first), then shows the uncovered one. */
@@ -176,6 +177,9 @@ export function resetNavigator(): void {
   records.clear()
   components.clear()
   inFlight.clear()
+  opening.clear()
+  prefetching = false
+  prefetchQueue = []
   registry = {}
 }
 
@@ -209,24 +213,60 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200)
 }
 
+/** Screens the user opened whose code is still on its way: the prefetch waits for them. */
+const opening = new Set<Promise<unknown>>()
+let prefetchQueue: string[] = []
+/** True while one screen of the queue is being fetched or waited for. */
+let prefetching = false
+
+/** A screen was opened: no prefetch starts until its code has arrived (and the page was idle once more). */
+function holdPrefetch(loading: Promise<unknown>): void {
+  const settled = loading.then(
+    () => undefined,
+    () => undefined,
+  )
+  opening.add(settled)
+  void settled.then(() => {
+    opening.delete(settled)
+    if (opening.size === 0) prefetchNext()
+  })
+}
+
+function prefetchNext(): void {
+  if (prefetching || opening.size > 0) return
+  const path = prefetchQueue.shift()
+  if (path === undefined) return
+  prefetching = true
+  whenIdle(() => {
+    prefetching = false
+    // A screen opened meanwhile goes first; this one waits its turn again.
+    if (opening.size > 0) {
+      prefetchQueue.unshift(path)
+      return
+    }
+    if (!routeOf(path) || components.has(path)) return prefetchNext()
+    prefetching = true
+    const done = () => {
+      prefetching = false
+      prefetchNext()
+    }
+    loadScreenComponent(path).then(done, done)
+  })
+}
+
 /**
  * Fetches the screens' code while the page is idle, one screen after another, so that opening one later waits
- * for no download (the home screen's menu). Screens loaded already, unknown paths and screens without code yet
- * are skipped; so is everything when the user asked the browser to save data.
+ * for no download (the home screen's menu). A screen the user opens goes first: while its code is on its way
+ * no prefetch starts (one already under way finishes; a screen is one or two files). Screens loaded already,
+ * unknown paths and screens without code yet are skipped; so is everything when the user asked the browser to
+ * save data.
  */
 export function prefetchScreens(paths: readonly string[]): void {
   const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)?.connection
   if (connection?.saveData) return
-  const queue = paths.filter((p, i) => paths.indexOf(p) === i && routeOf(p) && !components.has(p))
-  const next = () => {
-    const path = queue.shift()
-    if (path === undefined) return
-    whenIdle(() => {
-      if (!routeOf(path)) return next()
-      loadScreenComponent(path).then(next, next)
-    })
-  }
-  next()
+  const wanted = paths.filter((p, i) => paths.indexOf(p) === i && routeOf(p) && !components.has(p))
+  prefetchQueue = [...prefetchQueue, ...wanted.filter((p) => !prefetchQueue.includes(p))]
+  prefetchNext()
 }
 
 /** Resolves once every screen component being loaded has arrived (tests wait on it). */
