@@ -135,10 +135,26 @@ describe('the roll call', () => {
     expect(rows(app)[0].find('[aria-label="请假"]').exists()).toBe(true)
   })
 
-  it('says so when the lesson is gone, keeping the lists', async () => {
+  it('asks for the lesson, its students and the teacher’s sign-in at once, and shows them once the lesson is known', async () => {
+    const app = await open((d) => d.backend.hold('GET', 'rollCall/queryOneLesson'))
+    expect(app.backend.sent('rollCall/queryAllClassStudents')).toHaveLength(1)
+    expect(app.backend.sent('class/lesson/queryTeacherRecord')).toHaveLength(1)
+    expect(rows(app)).toHaveLength(0)
+    app.backend.held[0].respond({ body: { ...ok, data: lesson(1) } })
+    await app.flush()
+    expect(names(app)).toEqual(['李一一', '张过期', '赵缺勤', '周请假', '孙小小'])
+    expect(view(app).find('.sign-button').text()).toBe('签到')
+  })
+
+  it('says so when the lesson is gone, showing no students', async () => {
     const app = await open((d) => d.backend.on('GET', 'rollCall/queryOneLesson', { body: { ...ok, data: null } }))
     expect(app.ui.toasts).toContainEqual({ title: '课程不存在！', duration: 1500, position: 'middle' })
-    expect(app.backend.sent('rollCall/queryAllClassStudents')).toHaveLength(0)
+    expect(rows(app)).toHaveLength(0)
+    expect(
+      view(app)
+        .findAll('.total')
+        .map((t) => t.text()),
+    ).toEqual(['应到0人', '实到0人'])
   })
 
   it('signs the teacher in after asking, then shows the time instead of the button', async () => {
