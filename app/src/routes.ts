@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigator'
 import { sendClassListOpening } from './pages/classManage/class-list-requests'
+import { sendDashboardOpening } from './pages/dataReport/parts/report-requests'
 import login from './pages/login/login.vue'
 import { sendBoardOpening } from './pages/studentManagement/parts/board-requests'
 
@@ -69,7 +70,11 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/studentManagement/updateStudent', load: () => import('./pages/studentManagement/updateStudent.vue') },
   { path: 'pages/cardManagement/cardManagement', load: () => import('./pages/cardManagement/cardManagement.vue') },
   { path: 'pages/cardManagement/addCard', load: () => import('./pages/cardManagement/addCard.vue') },
-  { path: 'pages/dataReport/dataReport', load: () => import('./pages/dataReport/dataReport.vue') },
+  {
+    path: 'pages/dataReport/dataReport',
+    load: () => import('./pages/dataReport/dataReport.vue'),
+    early: sendDashboardOpening,
+  },
   { path: 'pages/roleManagement/roleManagement', load: () => import('./pages/roleManagement/roleManagement.vue') },
   { path: 'pages/roleManagement/newRole', load: () => import('./pages/roleManagement/newRole.vue') },
   { path: 'pages/resourcePool/resourcePool', load: () => import('./pages/resourcePool/resourcePool.vue') },

@@ -66,6 +66,18 @@ describe('the dashboard', () => {
     ])
   })
 
+  it('sends the finance request as it is opened, before its screen exists, and asks only once', async () => {
+    const drawnWhenAsked: boolean[] = []
+    const app = await openDashboard(({ backend }) =>
+      backend.on('GET', 'dataStatistics/finance', () => {
+        drawnWhenAsked.push(document.querySelector('.data-report') !== null)
+        return { body: { code: 200, status: 200, data: FINANCE } }
+      }),
+    )
+    expect(drawnWhenAsked).toEqual([false])
+    expect(row(app, '培训费用')).toBe('￥1000.00')
+  })
+
   it('hides the month picker for this week, still sending the month, and shows it again for this month', async () => {
     const app = await openDashboard(({ backend }) =>
       backend.on('GET', 'dataStatistics/finance', { body: { code: 200, status: 200, data: FINANCE } }),
