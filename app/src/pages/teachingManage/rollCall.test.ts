@@ -146,6 +146,21 @@ describe('the roll call', () => {
     expect(view(app).find('.sign-button').text()).toBe('签到')
   })
 
+  it('sends the three as soon as the lesson strip has come, before the view is drawn, each once', async () => {
+    const drawnWhenAsked: boolean[] = []
+    const app = await open((d) =>
+      d.backend.on('GET', 'rollCall/queryAllClassStudents', () => {
+        drawnWhenAsked.push(document.querySelector('.roll-call') !== null)
+        return { body: { ...ok, data: ROSTER } }
+      }),
+    )
+    expect(drawnWhenAsked).toEqual([false])
+    for (const path of ['rollCall/queryOneLesson', 'class/lesson/queryTeacherRecord'] as const) {
+      expect(app.backend.sent(path)).toHaveLength(1)
+    }
+    expect(names(app)).toEqual(['李一一', '张过期', '赵缺勤', '周请假', '孙小小'])
+  })
+
   it('says so when the lesson is gone, showing no students', async () => {
     const app = await open((d) => d.backend.on('GET', 'rollCall/queryOneLesson', { body: { ...ok, data: null } }))
     expect(app.ui.toasts).toContainEqual({ title: '课程不存在！', duration: 1500, position: 'middle' })
