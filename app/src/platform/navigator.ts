@@ -178,6 +178,7 @@ export function resetNavigator(): void {
   components.clear()
   inFlight.clear()
   opening.clear()
+  fetchedAhead.clear()
   prefetching = false
   prefetchQueue = []
   registry = {}
@@ -215,8 +216,17 @@ function whenIdle(run: () => void): void {
 
 /** Screens the user opened whose code is still on its way: the prefetch waits for them. */
 const opening = new Set<Promise<unknown>>()
-let prefetchQueue: string[] = []
-/** True while one screen of the queue is being fetched or waited for. */
+/** What is fetched ahead, in order: a screen's code by its path, or another download by its name. */
+interface Ahead {
+  key: string
+  load: () => Promise<unknown>
+  /** Nothing left to fetch (a screen loaded meanwhile). */
+  done?: () => boolean
+}
+let prefetchQueue: Ahead[] = []
+/** Keys fetched ahead already or under way: each once. */
+const fetchedAhead = new Set<string>()
+/** True while one entry of the queue is being fetched or waited for. */
 let prefetching = false
 
 /** A screen was opened: no prefetch starts until its code has arrived (and the page was idle once more). */
@@ -234,24 +244,34 @@ function holdPrefetch(loading: Promise<unknown>): void {
 
 function prefetchNext(): void {
   if (prefetching || opening.size > 0) return
-  const path = prefetchQueue.shift()
-  if (path === undefined) return
+  const next = prefetchQueue.shift()
+  if (next === undefined) return
   prefetching = true
   whenIdle(() => {
     prefetching = false
     // A screen opened meanwhile goes first; this one waits its turn again.
     if (opening.size > 0) {
-      prefetchQueue.unshift(path)
+      prefetchQueue.unshift(next)
       return
     }
-    if (!routeOf(path) || components.has(path)) return prefetchNext()
+    if (next.done?.()) return prefetchNext()
     prefetching = true
+    fetchedAhead.add(next.key)
     const done = () => {
       prefetching = false
       prefetchNext()
     }
-    loadScreenComponent(path).then(done, done)
+    next.load().then(done, done)
   })
+}
+
+function enqueue(entries: Ahead[]): void {
+  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)?.connection
+  if (connection?.saveData) return
+  for (const e of entries) {
+    if (!fetchedAhead.has(e.key) && !prefetchQueue.some((q) => q.key === e.key) && !e.done?.()) prefetchQueue.push(e)
+  }
+  prefetchNext()
 }
 
 /**
@@ -262,11 +282,20 @@ function prefetchNext(): void {
  * save data.
  */
 export function prefetchScreens(paths: readonly string[]): void {
-  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)?.connection
-  if (connection?.saveData) return
-  const wanted = paths.filter((p, i) => paths.indexOf(p) === i && routeOf(p) && !components.has(p))
-  prefetchQueue = [...prefetchQueue, ...wanted.filter((p) => !prefetchQueue.includes(p))]
-  prefetchNext()
+  enqueue(
+    paths
+      .filter((p) => routeOf(p))
+      .map((path) => ({
+        key: `screen ${path}`,
+        load: () => loadScreenComponent(path),
+        done: () => !routeOf(path) || components.has(path),
+      })),
+  )
+}
+
+/** Another download of later screens (a font), fetched the same way: when idle, after what was queued before. */
+export function prefetchLater(key: string, load: () => Promise<unknown>): void {
+  enqueue([{ key, load }])
 }
 
 /** Resolves once every screen component being loaded has arrived (tests wait on it). */
