@@ -78,3 +78,65 @@ export async function login(url, username, password = 'bench-pass-1') {
   if (body.code !== 200) throw new Error(`login of ${username} failed: ${body.msg}`)
   return { token: res.headers.get('x-authorization-with'), user: body.data }
 }
+
+async function firstAnswer(child, url) {
+  const started = performance.now()
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server ended before it answered')
+    try {
+      if ((await fetch(url)).ok) return performance.now() - started
+    } catch {
+      if (performance.now() - started > 60_000) throw new Error('no answer within a minute')
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  }
+}
+
+/**
+ * Milliseconds from starting the server (as startServer does) to its first answer of /healthz, asked every 5 ms;
+ * the server is stopped again.
+ */
+export async function timeToFirstAnswer({ databaseUrl, dir, env = {} }) {
+  const port = await freePort()
+  fs.mkdirSync(dir, { recursive: true })
+  const spawned = performance.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
+      LOG_LEVEL: 'error',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  try {
+    await firstAnswer(child, `http://127.0.0.1:${port}/healthz`)
+    return performance.now() - spawned
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+  }
+}
+
+/** The same for a bare Fastify with one route, started by plain node: the floor of a start. */
+export async function bareFastifyFirstAnswer() {
+  const port = await freePort()
+  const code = `import Fastify from 'fastify'; const app = Fastify(); app.get('/healthz', async () => ({ ok: true })); await app.listen({ port: ${port}, host: '127.0.0.1' })`
+  const spawned = performance.now()
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: path.join(root, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  try {
+    await firstAnswer(child, `http://127.0.0.1:${port}/healthz`)
+    return performance.now() - spawned
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+  }
+}

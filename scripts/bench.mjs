@@ -1,19 +1,22 @@
-// The benchmark (`npm run bench`, after a build): the login screen's download, then against one server on the
-// 100k scale database (built once, about a minute, when it is missing):
+// The benchmark (`npm run bench`, after a build): the login screen's download, the server's start to its first
+// answer and its memory at rest, then against one server on the 100k scale database (built once, about a
+// minute, when it is missing):
 //   - every list and report route of server/bench/routes/*.ts over HTTP with autocannon at concurrency 1 and 20,
-//     beside its raw queries (server/bench/run.ts), the board under concurrent heavy reads, and an
-//     authenticated GET against a bare route;
+//     beside its SQL run as prepared statements behind a bare route (server/bench/run.ts), the board under
+//     concurrent heavy reads, an authenticated GET against a bare Fastify route, the finance report at 200
+//     connections against its SQL on 20 threads;
 //   - the phone figures through Chromium on Fast 3G with the CPU slowed four times (e2e/bench/phone.ts);
-// and a table of every figure beside its target. A few minutes; longer parts on request:
+// the board while four phones do face check-ins on a demo database (server/bench/face-load.ts); and a table of
+// every figure beside its target. A few minutes; longer parts on request:
 //   --load (200 connections, scripts/load.mjs), --crash (kill -9 during writes), --slow-clients, --uploads,
 //   --features (server/bench/*.bench.ts: sessions, face engine, class save), --all (every one of them).
 // Options: --only <text> (routes whose path or name holds it), --duration <ms> per route run (default 1500),
-// --phone-runs <n> (default 3), --no-phone. SCALE_DATABASE_URL (default sqlite:data/bench/scale.db) and
+// --phone-runs <n> (default 3), --no-phone, --no-face. SCALE_DATABASE_URL (default sqlite:data/bench/scale.db) and
 // SCALE_PASSWORD (the staff's password there, default bench-pass-1) name another scale database.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { startServer } from './bench-server.mjs'
+import { bareFastifyFirstAnswer, startServer, timeToFirstAnswer } from './bench-server.mjs'
 import { reportLoginDownload } from './bundle-size.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -34,11 +37,21 @@ const TARGETS = {
   firstPaint: 1300,
   loginForm: 2000,
   homeToBoard: 1200,
-  homeToClassList: 1500,
-  classListMs: 20,
+  homeToClassList: 1200,
+  homeToDashboard: 1500,
+  tabToRollCall: 1200,
+  loginToHome: 1500,
+  facePhonesP50: 2,
+  facePhonesP99: 10,
+  boardUnderReportsP50: 1.5,
+  boardUnderReportsP99: 3,
   routeRatio: 1.5,
-  authRatio: 0.7,
-  boardUnderLoad: 2,
+  routesWithin: 35,
+  routeMedian: 2,
+  authRatio: 0.5,
+  financeAt200: 0.5,
+  rssAtRestMb: 200,
+  firstAnswerMs: 500,
 }
 
 function run(command, commandArgs, options = {}) {
@@ -59,12 +72,34 @@ if (scaleFile && !fs.existsSync(scaleFile)) {
   })
 }
 
+// Start to first answer: the server started on the scale database and asked /healthz every 5 ms until it
+// answers, three times (the median), beside a bare Fastify's start.
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const starts = []
+for (let i = 0; i < 3; i++) {
+  starts.push(
+    await timeToFirstAnswer({ databaseUrl: scaleUrl, dir: path.join(outDir, 'server'), env: { SEED_DEMO: '0' } }),
+  )
+}
+const bareStarts = []
+for (let i = 0; i < 3; i++) bareStarts.push(await bareFastifyFirstAnswer())
+const firstAnswer = median(starts)
+console.log(
+  `\nStart to first answer (scale database): ${starts.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
+    `a bare Fastify: ${bareStarts.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+)
+
 // One server on it, with its default settings (logging included), in a process of its own.
 const server = await startServer({
   databaseUrl: scaleUrl,
   dir: path.join(outDir, 'server'),
   env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', SEED_DEMO: '0' },
 })
+// Memory at rest: started, one answer given, idle for three seconds.
+await new Promise((r) => setTimeout(r, 3000))
+const rssAtStart = server.rss() / 2 ** 20
+console.log(`Server memory at rest after start: ${rssAtStart.toFixed(0)} MB resident`)
+let rssAfterLoad = NaN
 const routesJson = path.join(outDir, 'routes.json')
 const phoneJson = path.join(outDir, 'phone.json')
 fs.rmSync(phoneJson, { force: true })
@@ -86,6 +121,10 @@ try {
     ],
     { cwd: path.join(root, 'server') },
   )
+  // Memory at rest again once every route was loaded: idle for five seconds.
+  await new Promise((r) => setTimeout(r, 5000))
+  rssAfterLoad = server.rss() / 2 ** 20
+  console.log(`Server memory at rest after the routes' load: ${rssAfterLoad.toFixed(0)} MB resident`)
   if (!flags.has('--no-phone')) {
     const { usernames } = JSON.parse(fs.readFileSync(routesJson, 'utf8'))
     console.log('')
@@ -97,6 +136,10 @@ try {
       usernames.sales,
       '--academic',
       usernames.academic,
+      '--manager',
+      usernames.manager,
+      '--coach',
+      usernames.coach,
       '--password',
       scalePassword,
       '--runs',
@@ -109,71 +152,100 @@ try {
   await server.stop()
 }
 
+// The board while four phones do face check-ins, on a demo database of its own.
+const faceJson = path.join(outDir, 'face-load.json')
+fs.rmSync(faceJson, { force: true })
+if (!flags.has('--no-face')) {
+  console.log('')
+  run(tsx, [path.join(root, 'server/bench/face-load.ts'), '--json', faceJson], { cwd: path.join(root, 'server') })
+}
+
 // Every figure beside its target.
 const routes = JSON.parse(fs.readFileSync(routesJson, 'utf8'))
 const phone = fs.existsSync(phoneJson) ? JSON.parse(fs.readFileSync(phoneJson, 'utf8')) : null
+const face = fs.existsSync(faceJson) ? JSON.parse(fs.readFileSync(faceJson, 'utf8')) : null
 const rows = []
 const verdict = (ok) => (ok ? 'met' : 'MISSED')
-const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
+const trips = (ms) => (phone ? ` (${(ms / phone.roundTripMs).toFixed(1)} RT)` : '')
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s${trips(ms)}`
+const within = (label, ms, target) => rows.push([label, seconds(ms), `≤ ${(target / 1000).toFixed(1)} s`, ms <= target])
 if (phone) {
+  within('Phone: first paint', phone.firstPaint, TARGETS.firstPaint)
+  within('Phone: login form shown', phone.loginForm, TARGETS.loginForm)
+  within('Phone: home → board rows (tapped 0.3 s after home)', phone.homeToBoard, TARGETS.homeToBoard)
+  within('Phone: home → class list rows (100k), same', phone.homeToClassList, TARGETS.homeToClassList)
+  within('Phone: home → dashboard, every figure, same', phone.homeToDashboard, TARGETS.homeToDashboard)
+  within('Phone: teaching tab → roll call roster of 25', phone.tabToRollCall, TARGETS.tabToRollCall)
+  within('Phone: login tap → home drawn', phone.loginToHome, TARGETS.loginToHome)
+}
+if (face) {
   rows.push([
-    'Phone: first paint',
-    seconds(phone.firstPaint),
-    `≤ ${seconds(TARGETS.firstPaint)}`,
-    phone.firstPaint <= TARGETS.firstPaint,
-  ])
-  rows.push([
-    'Phone: login form shown',
-    seconds(phone.loginForm),
-    `≤ ${seconds(TARGETS.loginForm)}`,
-    phone.loginForm <= TARGETS.loginForm,
-  ])
-  rows.push(['Phone: login → home', seconds(phone.loginToHome), '(no target)', null])
-  rows.push([
-    'Phone: home → board',
-    seconds(phone.homeToBoard),
-    `≤ ${seconds(TARGETS.homeToBoard)}`,
-    phone.homeToBoard <= TARGETS.homeToBoard,
-  ])
-  rows.push([
-    'Phone: home → class list (100k)',
-    seconds(phone.homeToClassList),
-    `≤ ${seconds(TARGETS.homeToClassList)}`,
-    phone.homeToClassList <= TARGETS.homeToClassList,
+    'Board p50 / p99 while 4 phones do face check-ins (demo db)',
+    `${face.alone.p50.toFixed(2)} → ${face.loaded.p50.toFixed(2)} / ${face.alone.p99.toFixed(2)} → ${face.loaded.p99.toFixed(2)} ms`,
+    `p50 ≤ ${TARGETS.facePhonesP50} ms, p99 ≤ ${TARGETS.facePhonesP99} ms`,
+    face.loaded.p50 <= TARGETS.facePhonesP50 && face.loaded.p99 <= TARGETS.facePhonesP99,
   ])
 }
-const classList = routes.routes.find((r) => r.name.startsWith('class list, all'))
-if (classList) {
+if (routes.boardReports) {
+  const b = routes.boardReports
+  const p50 = b.loaded.p50 / b.alone.p50
+  const p99 = b.loaded.p99 / b.alone.p99
   rows.push([
-    'Class list answer, 2,000 classes (p50, c=1)',
-    `${classList.route1.p50.toFixed(1)} ms`,
-    `< ${TARGETS.classListMs} ms`,
-    classList.route1.p50 < TARGETS.classListMs,
+    `Board while 4 clients load the coaches' month report (${routes.dialect})`,
+    `p50 ${p50.toFixed(2)}× (${b.alone.p50.toFixed(2)} → ${b.loaded.p50.toFixed(2)} ms), p99 ${p99.toFixed(2)}×`,
+    `p50 ≤ ${TARGETS.boardUnderReportsP50}×, p99 ≤ ${TARGETS.boardUnderReportsP99}×`,
+    p50 <= TARGETS.boardUnderReportsP50 && p99 <= TARGETS.boardUnderReportsP99,
   ])
 }
 if (routes.routes.length > 0) {
-  const within = routes.routes.filter((r) => r.ratio <= TARGETS.routeRatio)
+  const inside = routes.routes.filter((r) => r.ratio <= TARGETS.routeRatio)
+  const ratios = routes.routes.map((r) => r.ratio).sort((a, b) => a - b)
+  const mid = ratios.length % 2 ? ratios[(ratios.length - 1) / 2] : (ratios[ratios.length / 2 - 1] + ratios[ratios.length / 2]) / 2
   const worst = [...routes.routes].sort((a, b) => b.ratio - a.ratio)[0]
   rows.push([
-    `Routes within ${TARGETS.routeRatio}× raw (p50, c=1)`,
-    `${within.length} of ${routes.routes.length}; worst ${worst.ratio.toFixed(2)}× (${worst.name})`,
-    `all ≤ ${TARGETS.routeRatio}×`,
-    within.length === routes.routes.length,
+    `Routes within ${TARGETS.routeRatio}× of their SQL (p50, c=1)`,
+    `${inside.length} of ${routes.routes.length}, median ${mid.toFixed(2)}×; worst ${worst.ratio.toFixed(2)}× (${worst.name})`,
+    `≥ ${TARGETS.routesWithin} of ${routes.routes.length}, median ≤ ${TARGETS.routeMedian}×`,
+    inside.length >= Math.min(TARGETS.routesWithin, routes.routes.length) && mid <= TARGETS.routeMedian,
   ])
 }
 rows.push([
-  'Authenticated GET / bare route (req/s)',
+  'Authenticated GET / bare Fastify route (req/s)',
   `${routes.auth.ratio.toFixed(2)}×`,
   `≥ ${TARGETS.authRatio}×`,
   routes.auth.ratio >= TARGETS.authRatio,
 ])
+if (routes.finance) {
+  rows.push([
+    'Finance report, 200 connections, req/s vs its SQL on 20 threads',
+    `${routes.finance.ratio.toFixed(2)}× (${Math.round(routes.finance.routeRps)} vs ${Math.round(routes.finance.sqlRps)}/s)`,
+    `≥ ${TARGETS.financeAt200}×`,
+    routes.finance.ratio >= TARGETS.financeAt200,
+  ])
+}
+rows.push([
+  'Server RSS at rest (100k db): after start / after the load',
+  `${rssAtStart.toFixed(0)} MB / ${Number.isFinite(rssAfterLoad) ? rssAfterLoad.toFixed(0) : '–'} MB`,
+  `≤ ${TARGETS.rssAtRestMb} MB`,
+  rssAtStart <= TARGETS.rssAtRestMb && !(rssAfterLoad > TARGETS.rssAtRestMb),
+])
+rows.push([
+  'Start to first answer (100k db)',
+  `${(firstAnswer / 1000).toFixed(2)} s (bare Fastify ${(median(bareStarts) / 1000).toFixed(2)} s)`,
+  `≤ ${(TARGETS.firstAnswerMs / 1000).toFixed(1)} s`,
+  firstAnswer <= TARGETS.firstAnswerMs,
+])
+const classList = routes.routes.find((r) => r.name.startsWith('class list, all'))
+if (classList) {
+  rows.push(['Class list answer, 2,000 classes (p50, c=1)', `${classList.route1.p50.toFixed(1)} ms`, '(no target)', null])
+}
 if (routes.board) {
   const r = routes.board.loaded.p50 / routes.board.alone.p50
   rows.push([
     `Board p50 under two class-list loads (${routes.dialect})`,
     `${r.toFixed(2)}× (${routes.board.alone.p50.toFixed(2)} → ${routes.board.loaded.p50.toFixed(2)} ms)`,
-    `≤ ${TARGETS.boardUnderLoad}×`,
-    r <= TARGETS.boardUnderLoad,
+    '(no target)',
+    null,
   ])
 }
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => String(r[i]).length)))

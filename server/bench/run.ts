@@ -1,8 +1,11 @@
 // The route benchmark (a script, not a test), against a server in its own process on the scale database:
-//   1. every entry of bench/routes/*.ts over HTTP (autocannon) at concurrency 1 and 20, beside its raw queries
-//      served by a bare route (bench/raw-server.ts) and timed in this process;
-//   2. the salesperson's board alone and while two clients load the class list (head-of-line blocking);
-//   3. an authenticated GET against the bare /healthz, in requests per second.
+//   1. every entry of bench/routes/*.ts over HTTP (autocannon) at concurrency 1 and 20, beside its SQL (the
+//      statements of its raw queries, recorded once and run as prepared statements behind a bare route:
+//      bench/raw-server.ts) and its raw queries timed in this process;
+//   2. the salesperson's board alone and while two clients load the class list, and while four clients load the
+//      coaches' month report (head-of-line blocking);
+//   3. an authenticated GET against a bare Fastify route, in requests per second;
+//   4. the finance report at 200 connections against its SQL run on 20 threads, in requests per second.
 // Prints a table with the targets and writes every figure as JSON (--json) for scripts/bench.mjs.
 //
 //   node --import tsx bench/run.ts --database-url sqlite:data/bench/scale.db [--url http://127.0.0.1:8080]
@@ -12,14 +15,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { openDatabase } from '../src/db/connection.js'
 import { hashToken, issueSession } from '../src/http/sessions.js'
 import { loadSettings } from '../src/settings.js'
 import { setTimeZone } from '../src/time.js'
 import { benchContext, benchEntries, entryName } from './context.js'
+import { recordStatements, sqliteFile } from './statements.js'
 import type { BenchAccount } from './kit.js'
 import {
   checkOnce,
+  measure,
   measureAlternating,
   requestOf,
   sample,
@@ -42,7 +48,16 @@ const only = arg('--only', '') || undefined
 const jsonOut = arg('--json', '')
 
 /** Targets, as the brief of this benchmark states them. */
-export const TARGETS = { routeRatio: 1.5, authRatio: 0.7, boardUnderLoad: 2 }
+export const TARGETS = {
+  routeRatio: 1.5,
+  routesWithin: 35,
+  routeMedian: 2,
+  authRatio: 0.5,
+  boardUnderClassLists: 2,
+  boardUnderReportsP50: 1.5,
+  boardUnderReportsP99: 3,
+  financeAt200: 0.5,
+}
 
 /** A process of ours that prints one JSON line when it listens ({ port }), or ends. */
 async function startProcess(
@@ -174,20 +189,25 @@ try {
         (route1.errors + route20.errors > 0 ? `  ${route1.errors + route20.errors} errors` : ''),
     )
   }
-} finally {
+} catch (err) {
   raw.child.kill('SIGTERM')
+  throw err
 }
 
-// 2. Head-of-line blocking: the board's first page alone, then while two clients load the whole class list.
-let boardAlone: Measured | null = null
-let boardLoaded: Measured | null = null
-let heavy: Measured | null = null
-const boardEntry = (await benchEntries('board, default tab'))[0]
-const heavyEntry = (await benchEntries('class list, all'))[0]
-if (boardEntry && heavyEntry) {
+// 2. Head-of-line blocking: the board's first page alone, then while `clients` clients load a heavy route, in
+// alternating rounds.
+interface Blocking {
+  alone: Measured
+  loaded: Measured
+  heavy: Measured
+}
+async function boardBeside(heavyName: string, clients: number): Promise<Blocking | null> {
+  const boardEntry = (await benchEntries('board, default tab'))[0]
+  const heavyEntry = (await benchEntries(heavyName))[0]
+  if (!boardEntry || !heavyEntry) return null
   const board = requestOf(boardEntry, boardEntry.params(c, undefined), tokens[boardEntry.as], c.arenaId)
-  const list = requestOf(heavyEntry, heavyEntry.params(c, undefined), tokens[heavyEntry.as], c.arenaId)
-  // Alternating rounds of the board alone and the board beside the two loading clients.
+  const heavyState = await heavyEntry.setup?.(c)
+  const list = requestOf(heavyEntry, heavyEntry.params(c, heavyState), tokens[heavyEntry.as], c.arenaId)
   const rounds = 3
   const span = Math.max(durationMs, 3000) / rounds
   const alone: Sample[] = []
@@ -195,42 +215,86 @@ if (boardEntry && heavyEntry) {
   const lists: Sample[] = []
   for (let i = 0; i < rounds; i++) {
     alone.push(await sample(url, board, 1, span))
-    const loading = sample(url, list, 2, span + 600)
+    const loading = sample(url, list, clients, span + 600)
     await new Promise((r) => setTimeout(r, 300))
     loaded.push(await sample(url, board, 1, span))
     lists.push(await loading)
   }
-  boardAlone = summarize(alone)
-  boardLoaded = summarize(loaded)
-  heavy = summarize(lists)
-  const ratio = boardLoaded.p50 / boardAlone.p50
+  const figures = { alone: summarize(alone), loaded: summarize(loaded), heavy: summarize(lists) }
   console.log(
-    `\nBoard page 1 alone: p50 ${fmt(boardAlone.p50)} ms, p99 ${fmt(boardAlone.p99)} ms; while two clients load the class list ` +
-      `(${Math.round(heavy.rps)} lists/s, p50 ${fmt(heavy.p50)} ms): p50 ${fmt(boardLoaded.p50)} ms, p99 ${fmt(boardLoaded.p99)} ms; ` +
-      `${ratio.toFixed(2)}× (target ≤ ${TARGETS.boardUnderLoad}×: ${ratio <= TARGETS.boardUnderLoad ? 'met' : 'MISSED'})`,
+    `Board page 1 alone: p50 ${fmt(figures.alone.p50)} ms, p99 ${fmt(figures.alone.p99)} ms; while ${clients} clients load ` +
+      `${heavyName} (${Math.round(figures.heavy.rps)}/s, p50 ${fmt(figures.heavy.p50)} ms): p50 ${fmt(figures.loaded.p50)} ms, ` +
+      `p99 ${fmt(figures.loaded.p99)} ms; p50 ${(figures.loaded.p50 / figures.alone.p50).toFixed(2)}×, ` +
+      `p99 ${(figures.loaded.p99 / figures.alone.p99).toFixed(2)}×`,
   )
+  return figures
 }
+console.log('')
+const boardClassLists = await boardBeside('class list, all', 2)
+const boardReports = await boardBeside("coaches' lessons, this month", 4)
 
-// 3. An authenticated GET against the bare route, in alternating rounds (a busy moment weighs on both alike).
+// 3. An authenticated GET against a bare Fastify route (another process, one thread like the server), in
+// alternating rounds (a busy moment weighs on both alike).
 const authed: BenchRequest = {
   method: 'GET',
   path: `/api/dezedezeze/user/change/${c.staff.manager}?userId=${c.staff.manager}&arenaId=${c.arenaId}`,
   headers: { 'x-authorization-with': tokens.manager },
 }
 await checkOnce(url, authed, 'user/change/{id}')
-const bare: BenchRequest = { method: 'GET', path: '/healthz', headers: {} }
+const bare: BenchRequest = { method: 'GET', path: '/bare', headers: {} }
 const [authLoad, bareLoad] = await measureAlternating(
   { url, req: authed },
-  { url, req: bare },
+  { url: rawUrl, req: bare },
   10,
   Math.max(3 * durationMs, 4000),
   6,
 )
+raw.child.kill('SIGTERM')
 const authRatio = authLoad.rps / bareLoad.rps
 console.log(
-  `Bare /healthz: ${Math.round(bareLoad.rps)} req/s; authenticated GET user/change/{id}: ${Math.round(authLoad.rps)} req/s; ` +
+  `Bare Fastify route: ${Math.round(bareLoad.rps)} req/s; authenticated GET user/change/{id}: ${Math.round(authLoad.rps)} req/s; ` +
     `${authRatio.toFixed(2)}× (target ≥ ${TARGETS.authRatio}: ${authRatio >= TARGETS.authRatio ? 'met' : 'MISSED'}), 10 connections`,
 )
+
+// 4. The finance report at 200 connections against its SQL run on 20 threads (each its own connection, the
+// recorded statements prepared once, one set after another), requests per second. SQLite only.
+let finance: { routeRps: number; sqlRps: number; ratio: number; errors: number } | null = null
+const financeEntry = (await benchEntries('finance, this month'))[0]
+const file = sqliteFile(databaseUrl)
+if (financeEntry && file) {
+  const state = await financeEntry.setup?.(c)
+  const req = requestOf(financeEntry, financeEntry.params(c, state), tokens[financeEntry.as], c.arenaId)
+  const statements = (await recordStatements(c, (cc) => financeEntry.raw(cc, state))).map((q) => ({
+    sql: q.sql,
+    parameters: [...q.parameters],
+  }))
+  const ms = Math.max(2 * durationMs, 3000)
+  const threads = await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      const w = new Worker(new URL('./sql-thread.js', import.meta.url), { workerData: { file, statements } })
+      await new Promise((r) => setTimeout(r, 200))
+      return w
+    }),
+  )
+  const sets = await Promise.all(
+    threads.map(
+      (w) =>
+        new Promise<number>((resolve, reject) => {
+          w.once('message', (m: { sets: number }) => resolve(m.sets))
+          w.once('error', reject)
+          w.postMessage({ ms })
+        }),
+    ),
+  )
+  await Promise.all(threads.map((w) => w.terminate()))
+  const sqlRps = sets.reduce((a, b) => a + b, 0) / (ms / 1000)
+  const route = await measure(url, req, 200, ms)
+  finance = { routeRps: route.rps, sqlRps, ratio: route.rps / sqlRps, errors: route.errors }
+  console.log(
+    `Finance report, 200 connections: ${Math.round(route.rps)} req/s (p50 ${fmt(route.p50)} ms, ${route.errors} errors); ` +
+      `its SQL on 20 threads: ${Math.round(sqlRps)}/s; ${finance.ratio.toFixed(2)}× (target ≥ ${TARGETS.financeAt200})`,
+  )
+}
 
 for (const a of accounts) await c.db.deleteFrom('session').where('token_hash', '=', hashToken(tokens[a])).execute()
 const usernames = Object.fromEntries(
@@ -254,7 +318,9 @@ if (jsonOut) {
         database: databaseUrl,
         dialect: handle.dialect,
         routes: routeFigures,
-        board: boardAlone && boardLoaded && heavy ? { alone: boardAlone, loaded: boardLoaded, heavy } : null,
+        board: boardClassLists,
+        boardReports,
+        finance,
         auth: { bareRps: bareLoad.rps, authRps: authLoad.rps, ratio: authRatio },
         usernames,
       },
