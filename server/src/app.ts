@@ -14,6 +14,7 @@ import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
 import { registerApiDocs } from './http/openapi.js'
 import { registerRequestDeadline } from './http/request-deadline.js'
+import { batchedOutput } from './http/log-stream.js'
 import { RequestLog } from './http/request-log.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
@@ -38,7 +39,7 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
     logger: logger
       ? {
           level: settings.logLevel,
-          ...(logStream ? { stream: logStream } : {}),
+          stream: logStream ?? batchedOutput(),
           // Tokens, passwords and codes never reach the log.
           redact: {
             paths: [
