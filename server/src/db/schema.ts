@@ -629,7 +629,21 @@ export interface RepeatGuardTable {
   answer: Generated<string>
 }
 
+/** Raised by triggers on every write to sessions, staff, their venues and roles, roles and keys (082). */
+export interface AccessVersionTable {
+  id: number
+  n: number
+}
+
+/** Raised by triggers on every write to a venue's classes, their slots and enrolments, and its courses (082). */
+export interface ClassListVersionTable {
+  arena_id: number
+  n: number
+}
+
 export interface DB {
+  access_version: AccessVersionTable
+  class_list_version: ClassListVersionTable
   arena: ArenaTable
   staff: StaffTable
   staff_arena: StaffArenaTable
