@@ -15,6 +15,7 @@ import { errorHandler, notFoundHandler } from './http/errors.js'
 import { registerApiDocs } from './http/openapi.js'
 import { registerRequestDeadline } from './http/request-deadline.js'
 import { batchedOutput } from './http/log-stream.js'
+import { cacheSessions } from './http/session-cache.js'
 import { RequestLog } from './http/request-log.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
@@ -58,6 +59,7 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
   })
   applyConnectionLimits(app, settings)
   const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
+  if (handle.dialect === 'sqlite') cacheSessions(handle.db)
   app.decorate('ctx', ctx)
   setFaceThreads(settings.faceWorkers)
   app.addHook('onClose', () => closeFaceEngine())

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { isPermissionKey, type PermissionKey } from 'contract'
 import { sql, type Kysely } from 'kysely'
 import { prepared } from '../db/prepared.js'
+import { cachedSession } from './session-cache.js'
 import type { DB } from '../db/schema.js'
 import type { Db } from '../db/transaction.js'
 import { clockNow, nowText } from '../time.js'
@@ -76,8 +77,9 @@ export async function permissionKeys(db: Kysely<DB>, staffId: number, arenaId: n
 
 // One statement per request: the session, its staff member's state and epoch, the venue, and the permission
 // keys of the staff member's enabled roles there (string_agg: both engines have it; keys hold no comma; a key
-// of two roles comes twice, and counts once in the set). Nothing is cached between requests, so a sign-out, a
-// disabled account or a changed role counts at once in every process. The keys are joined from the staff
+// of two roles comes twice, and counts once in the set). On SQLite it is cached for a few seconds while nothing
+// that decides sessions changed (session-cache.ts), so a sign-out, a disabled account or a changed role still
+// counts at the next request in every process. The keys are joined from the staff
 // member's roles (a few rows) rather than tested key by key against them: 15 µs instead of 47 on SQLite.
 const sessionRow = prepared(
   (db, tokenHash: string) =>
@@ -123,7 +125,8 @@ export async function resolveSession(
   options: { allowGrace: boolean; graceMs: number; /** the request's moment on the clock */ now: number },
 ): Promise<SessionContext | null> {
   if (!token || token.length > 200) return null
-  const [row] = await sessionRow(db, hashToken(token))
+  const hash = hashToken(token)
+  const row = await cachedSession(db, hash, options.now, async () => (await sessionRow(db, hash))[0])
   if (!row) return null
   const now = options.now
   if (Number(row.expires_ms) <= now) return null
