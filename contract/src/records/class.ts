@@ -9,11 +9,10 @@ export interface WeeklySlot {
   endTime: string
 }
 
-/** A class as the class list and the class pickers show it. */
+/** A class as the class list and the class pickers show it: the fields they read, no more (999 a page). */
 export interface ClassListRow {
   classId: number
   className: string
-  courseId: number
   courseName: string
   startDate: string
   endDate: string
@@ -24,6 +23,7 @@ export interface ClassListRow {
 
 /** One class with everything its editor and detail show. */
 export interface ClassRecord extends ClassListRow {
+  courseId: number
   /** The head-count limit. */
   limit: number
   classField: string

@@ -47,7 +47,6 @@ describe('class list', () => {
     expect(a).toEqual({
       classId: C.classA,
       className: '周一三篮球班',
-      courseId: C.courseA,
       courseName: '篮球基础',
       startDate: '2030-03-04',
       endDate: '2030-03-13',

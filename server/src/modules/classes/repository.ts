@@ -49,7 +49,6 @@ export async function findClasses(db: Db, arenaId: number, f: ClassFilter, page:
         .select((eb) => [
           'class.id',
           'class.name',
-          'class.course_id',
           'course.name as course_name',
           'class.start_date',
           'class.end_date',

@@ -17,7 +17,14 @@ import {
   text,
   timeOfDay,
 } from '../../http/params.js'
-import { defineRoute } from '../../http/route.js'
+import { defineRoute, TOKEN_HEADER } from '../../http/route.js'
+import { classListTag, classListVersion, stillFresh } from './list-version.js'
+
+/**
+ * The browser keeps the list (for this session's token only) and asks again with its tag every time: never
+ * served from its cache without the server's word.
+ */
+const listCaching = (tag: string) => ({ etag: tag, 'cache-control': 'private, no-cache', vary: TOKEN_HEADER })
 import { MAX_ADDED_LESSONS } from './plan.js'
 import * as service from './service.js'
 import { lessonOrder } from './sort.js'
@@ -94,15 +101,21 @@ export default function classRoutes(app: App): void {
       excludeClassId: maybeId(),
       cardId: maybeId(),
     }),
-    async handler({ params, session, ctx }) {
+    async handler({ params, session, ctx, req, reply }) {
       const { pageNum: num, pageSize: size, className, ...filter } = params
-      return service.listClasses(
+      const today = session.at.slice(0, 10)
+      // The counter first: a write committing meanwhile leaves the answer under the older tag.
+      const tag = classListTag(session.arenaId, await classListVersion(ctx.db, session.arenaId), today, params)
+      if (stillFresh(req.headers['if-none-match'], tag)) return reply.headers(listCaching(tag)).code(304).send()
+      const list = await service.listClasses(
         ctx.db,
         session.arenaId,
         { ...filter, className: className?.trim() || undefined },
         { num, size },
-        session.at.slice(0, 10),
+        today,
       )
+      reply.headers(listCaching(tag))
+      return list
     },
   })
 

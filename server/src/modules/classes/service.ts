@@ -45,7 +45,6 @@ export async function listClasses(
     list: rows.map((r) => ({
       classId: r.id,
       className: r.name,
-      courseId: r.course_id,
       courseName: r.course_name,
       startDate: r.start_date,
       endDate: r.end_date,
