@@ -2,6 +2,7 @@
 // caught faults of "today" elsewhere and ticking on from there. The runs go at once; each prints only when it
 // fails. `node scripts/faketime-test.mjs [moment …]` (UTC, "YYYY-MM-DD HH:mm:ss") runs other moments.
 import { execSync, spawn } from 'node:child_process'
+import { stripVTControlCharacters } from 'node:util'
 
 const MOMENTS = [
   // a Sunday at noon in the venues' zone (Asia/Shanghai)
@@ -53,7 +54,7 @@ function runAt(moment) {
 const results = await Promise.all(moments.map(runAt))
 let failed = 0
 for (const r of results) {
-  const summary = /Tests\s+.*$/m.exec(r.output.replace(/\x1b\[[0-9;]*m/g, ''))?.[0] ?? ''
+  const summary = /Tests\s+.*$/m.exec(stripVTControlCharacters(r.output))?.[0] ?? ''
   console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.moment} UTC  ${summary.trim()}  (${r.seconds} s)`)
   if (r.code !== 0) {
     failed++
