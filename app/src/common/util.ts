@@ -1,4 +1,4 @@
-import type { ApiEnvelope, DataOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
+import type { AnswerOf, ApiEnvelope, DataOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
 import { encodePairs, http, wireParams } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import type { ChosenFile, HttpResponse, HttpTransportError } from '@/platform/types'
@@ -179,6 +179,10 @@ function resolvePath(path: string, params: object): [string, Record<string, unkn
   return [path.replace('{id}', encodeURIComponent(String(id))), rest]
 }
 
+/** A request of a route of the contract: its answer is the route's envelope, with the route's extra fields. */
+const routeRequest = <K extends RoutePath>(options: RequestOptions) =>
+  request<DataOf<K>>(options) as Promise<AnswerOf<K>>
+
 /** The form header some routes are asked with, as the back end has always received them. */
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
@@ -195,15 +199,15 @@ export const api = {
     signal?: AbortSignal,
   ) {
     const [address, data] = resolvePath(path, params)
-    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header, signal })
+    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header, signal })
   },
   post<K extends PathsOf<'POST', 'json'>>(path: K, params: ParamsWithId<K>, header?: Record<string, string>) {
     const [address, data] = resolvePath(path, params)
-    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header })
+    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header })
   },
   postForm<K extends PathsOf<'POST', 'form'>>(path: K, params: ParamsWithId<K>) {
     const [address, data] = resolvePath(path, params)
-    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header: FORM })
+    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header: FORM })
   },
   /** A POST whose parameters travel in the query string, with an empty JSON body (the venue goes in the body). */
   postQuery<K extends PathsOf<'POST', 'query+json'>>(path: K, params: ParamsWithId<K>) {
@@ -211,7 +215,7 @@ export const api = {
     const search = new URLSearchParams()
     for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) search.append(k, String(v))
     const url = joinUrl(config.webUrl, search.size > 0 ? `${address}?${search}` : address)
-    return request<DataOf<K>>({ url, method: 'POST', data: {} })
+    return routeRequest<K>({ url, method: 'POST', data: {} })
   },
 }
 
@@ -221,9 +225,9 @@ export function requestAt<K extends RoutePath>(
   method: 'GET' | 'POST',
   path: K,
   params: ParamsWithId<K>,
-): Promise<ApiEnvelope<DataOf<K>>> {
+): Promise<AnswerOf<K>> {
   const [address, data] = resolvePath(path, params)
-  return request<DataOf<K>>({ url: joinUrl(base, address), method, data })
+  return routeRequest<K>({ url: joinUrl(base, address), method, data })
 }
 
 export interface UploadAnswer {

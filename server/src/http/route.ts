@@ -15,7 +15,7 @@ export const TOKEN_HEADER = 'x-authorization-with'
 export class Answer<T = unknown> {
   constructor(readonly envelope: Envelope<T>) {}
 }
-export const answer = <T>(data: T, msg?: string) => new Answer(ok(data, msg))
+export const answer = <T>(data: T, msg?: string, extra?: object) => new Answer(ok(data, msg, extra))
 
 /**
  * Who may call a route: anyone ('public', no session), any signed-in staff member ('staff'), or a staff member

@@ -169,7 +169,7 @@ describe('the roll call', () => {
     const before = await enrolment(T.enrolments.plenty)
     const items = [item(lessonId, T.x.plenty, '1'), item(lessonId, T.x.unlimited, '0')]
     const res = await confirm(items)
-    expect(res.body).toMatchObject({ code: 200, data: true, msg: '确认签到成功' })
+    expect(res.body).toEqual({ code: 200, status: 200, data: true, msg: '确认签到成功', unchargedStudents: [] })
     expect(await enrolment(T.enrolments.plenty)).toMatchObject({
       buy_left: before.buy_left - 1,
       consumed: before.consumed + 1,
@@ -213,10 +213,14 @@ describe('the roll call', () => {
     expect(await enrolment(T.enrolments.zCharged)).toMatchObject({ buy_left: before.buy_left - 2 })
   })
 
-  it('records a student whose package cannot pay without a deduction, and says so', async () => {
+  it('records a student whose package cannot pay without a deduction, and names them beside the message', async () => {
     const lessonId = await freshLesson()
     const res = await confirm([item(lessonId, T.x.expired, '1'), item(lessonId, T.x.plenty, '1')])
-    expect(res.body).toMatchObject({ data: true, msg: '确认签到成功；张过期：课时包已过期，未扣课时' })
+    expect(res.body).toMatchObject({
+      data: true,
+      msg: '确认签到成功',
+      unchargedStudents: [{ studentId: T.x.expired, studentName: '张过期', reason: '课时包已过期' }],
+    })
     expect(await record(lessonId, T.x.expired)).toMatchObject({ valid: '1', subtract_buy_num: 0, enrolment_id: null })
     expect((await enrolment(T.enrolments.expired)).buy_left).toBe(10)
   })
