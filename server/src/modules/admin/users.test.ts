@@ -135,6 +135,20 @@ describe('the user editor', () => {
     expect(stored).not.toContain(made)
   })
 
+  it('answers a retried creation as saved, without the password shown once, and keeps it nowhere', async () => {
+    const json = { name: '重试', phone: '13700000091', sex: 1, image: '', roleList: [{ id: A.roles.sales }] }
+    const save = () =>
+      t.call<number>('POST', 'user/save', { token: boss, json, headers: { 'idempotency-key': 'u-13' } })
+    const first = await save()
+    const made = (first.body as AnswerOf<'user/save'>).firstPassword ?? ''
+    expect(made).not.toBe('')
+    const retry = await save()
+    expect(retry.body).toEqual({ code: 200, status: 200, data: 1, msg: '保存成功' })
+    const kept = await db().selectFrom('idempotency_key').select('answer').where('key', '=', 'u-13').execute()
+    expect(kept).toHaveLength(1)
+    expect(kept[0].answer).not.toContain(made)
+  })
+
   it.each([
     ['a number already registered', { phone: A.sales.username }, '该手机号已被注册'],
     ['no role', { roleList: [] }, '请选择角色'],

@@ -108,25 +108,21 @@ export interface CorrectionRequest {
 
 /**
  * Lowers the deduction of a record of the lesson (the hours service refuses to raise it) and gives the hours
- * back. A copy of the same correction within a minute (a retry) is answered as the first.
+ * back. The same correction again is refused (nothing changes); a retry carries its Idempotency-Key and is
+ * answered as the first.
  */
 export async function correctRecord(db: Db, session: SessionContext, input: CorrectionRequest): Promise<void> {
-  await write(
-    db,
-    session,
-    async (w) => {
-      await w.lock('lesson', input.lessonId)
-      const lesson = await lessonFor(w.trx, session, input.lessonId)
-      const rec = await w.lock('lesson_record', input.recordId)
-      if (rec.lesson_id !== lesson.id) throw new Refusal('考勤记录不存在')
-      await correctDeduction(w.trx, session, {
-        recordId: rec.id,
-        subtractBuyNum: input.subtractBuyNum,
-        subtractGiveNum: input.subtractGiveNum,
-        reason: input.reason,
-      })
-      return true
-    },
-    { repeatOf: ['rollCall/updateWithException', input] },
-  )
+  await write(db, session, async (w) => {
+    await w.lock('lesson', input.lessonId)
+    const lesson = await lessonFor(w.trx, session, input.lessonId)
+    const rec = await w.lock('lesson_record', input.recordId)
+    if (rec.lesson_id !== lesson.id) throw new Refusal('考勤记录不存在')
+    await correctDeduction(w.trx, session, {
+      recordId: rec.id,
+      subtractBuyNum: input.subtractBuyNum,
+      subtractGiveNum: input.subtractGiveNum,
+      reason: input.reason,
+    })
+    return true
+  })
 }

@@ -370,8 +370,8 @@ describe("the teacher's sign-in", () => {
 })
 
 describe('the correction of a deduction', () => {
-  const correct = (body: Record<string, unknown>, token = tokens.coach) =>
-    t.call<boolean>('POST', 'rollCall/updateWithException', { token, json: body })
+  const correct = (body: Record<string, unknown>, token = tokens.coach, headers: Record<string, string> = {}) =>
+    t.call<boolean>('POST', 'rollCall/updateWithException', { token, json: body, headers })
 
   async function deducted() {
     const lessonId = await freshLesson()
@@ -381,12 +381,14 @@ describe('the correction of a deduction', () => {
     return { lessonId, recordId: rec.id }
   }
 
-  it('lowers a deduction, gives the hour back, keeps the reason and answers a retry as the first', async () => {
+  it('lowers a deduction, gives the hour back, keeps the reason, answers a retry as the first and refuses it made again', async () => {
     const { lessonId, recordId } = await deducted()
     const before = await enrolment(T.enrolments.plenty)
     const body = { lessonId, recordId, subtractBuyNum: '0', subtractGiveNum: '0', exceptionReason: '家长临时请假' }
-    expect((await correct(body)).body).toMatchObject({ code: 200, data: true })
-    expect((await correct(body)).body).toMatchObject({ code: 200, data: true })
+    const retry = { 'idempotency-key': 'correction-retry-1' }
+    expect((await correct(body, tokens.coach, retry)).body).toMatchObject({ code: 200, data: true })
+    expect((await correct(body, tokens.coach, retry)).body).toMatchObject({ code: 200, data: true })
+    expect((await correct(body)).body).toMatchObject({ code: 400, msg: '扣课数没有变化' })
     expect(await enrolment(T.enrolments.plenty)).toMatchObject({
       buy_left: before.buy_left + 1,
       consumed: before.consumed - 1,
