@@ -1,10 +1,12 @@
 import type { AnswerOf, ApiEnvelope, DataOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
+import { GET_WRITES } from 'contract'
 import { encodePairs, http, wireParams } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import type { ChosenFile, HttpResponse, HttpTransportError } from '@/platform/types'
 import { ui } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
 import { config, joinUrl } from './config'
+import { keyFor, settleKey } from './retry-keys'
 import { heldToken, holdToken, writeAuthorizationMirror } from './token'
 
 export type { ApiEnvelope }
@@ -23,9 +25,14 @@ export interface RequestOptions {
   data: Record<string, unknown>
   /** Cancels the request: it then rejects without a toast and leaves the loading indicator to the caller. */
   signal?: AbortSignal
+  /** It changes something (every POST does; some GETs too): it carries an Idempotency-Key. */
+  writes?: boolean
+  /** The key of a request stored and sent again later; by default the client keeps one per user intention. */
+  idempotencyKey?: string
 }
 
 const TOKEN_HEADER = 'X-Authorization-With'
+const KEY_HEADER = 'Idempotency-Key'
 const TOAST_MS = 4000
 const LOGIN = 'pages/login/login'
 // Logins hand out a fresh token that replaces the held one; other answers only fill an empty slot.
@@ -69,13 +76,19 @@ async function send<T>(options: RequestOptions, early = false): Promise<ApiEnvel
   writeAuthorizationMirror()
   if (heldToken()) headers[TOKEN_HEADER] = heldToken()
   const data = options.data
+  const method = options.method ?? 'GET'
+  // A login hands out a fresh token: it is never replayed, so it needs no key.
+  const keyed = (options.writes ?? method === 'POST') && !LOGIN_PATHS.test(options.url.split('?')[0])
+  const ownKey = options.idempotencyKey === undefined && keyed
+  const key = options.idempotencyKey ?? (keyed ? keyFor(method, options.url, data) : undefined)
+  if (key !== undefined) headers[KEY_HEADER] = key
 
   let res: HttpResponse | null = null
   let transportError: HttpTransportError | null = null
   try {
     res = await http.request({
       url: options.url,
-      method: options.method ?? 'GET',
+      method,
       headers,
       data,
       timeout: config.timeout,
@@ -89,6 +102,7 @@ async function send<T>(options: RequestOptions, early = false): Promise<ApiEnvel
 
   if (!early) ui.hideLoading()
   captureToken(options.url, res)
+  if (key !== undefined && ownKey) settleKey(method, options.url, key, res?.status ?? null)
 
   if (!res) {
     ui.toast({ title: transportText(transportError?.errMsg), duration: TOAST_MS })
@@ -199,7 +213,8 @@ export const api = {
     signal?: AbortSignal,
   ) {
     const [address, data] = resolvePath(path, params)
-    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header, signal })
+    const writes = (GET_WRITES as readonly string[]).includes(path)
+    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header, signal, writes })
   },
   post<K extends PathsOf<'POST', 'json'>>(path: K, params: ParamsWithId<K>, header?: Record<string, string>) {
     const [address, data] = resolvePath(path, params)
@@ -227,7 +242,8 @@ export function requestAt<K extends RoutePath>(
   params: ParamsWithId<K>,
 ): Promise<AnswerOf<K>> {
   const [address, data] = resolvePath(path, params)
-  return routeRequest<K>({ url: joinUrl(base, address), method, data })
+  const writes = method === 'POST' || (GET_WRITES as readonly string[]).includes(path)
+  return routeRequest<K>({ url: joinUrl(base, address), method, data, writes })
 }
 
 export interface UploadAnswer {
