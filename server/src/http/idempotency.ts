@@ -123,7 +123,11 @@ export async function answerOnce(
     if (claim.state === 'committed') await keepAnswer(db, claim, 500, kept(refusal('服务器内部错误，请稍后再试', 500)))
     throw err
   }
-  if (claim.state !== 'committed') return result
+  if (claim.state !== 'committed') {
+    // Stopped before any write: a check that already saw a copy's effect makes it no less a copy of that request.
+    const meanwhile = reply.sent ? null : await keptKey(db, claim)
+    return meanwhile ? answerAsFirst(db, claim, reply, meanwhile) : result
+  }
   if (reply.sent) await releaseKey(db, claim)
   else await keepAnswer(db, claim, reply.statusCode, kept(result))
   if (claim.atMs - lastSweep > SWEEP_EVERY_MS) {
