@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
+import type { FitsContract } from './contract-fit.js'
 import { describeIssue, parseAt } from './params.js'
 import { holdsAny, type KeySet } from './permissions.js'
 import { resolveSession, type SessionContext } from './sessions.js'
@@ -54,6 +55,8 @@ interface SessionInput<S extends z.ZodType> extends PublicInput<S> {
 /** A route of the app's wire, named by its path in the contract (`class/{id}`), answering that path's data. */
 export interface RouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
   path: K
+  /** The schema takes exactly the contract's parameters of the path (see contract-fit.ts). */
+  params: S & FitsContract<K, S>
   method: Routes[K]['method']
   access: Exclude<Access, 'public'>
   /** Accept a signed-out token within its grace period (the venue switch only). */
@@ -64,6 +67,7 @@ export interface RouteDef<K extends RoutePath, S extends z.ZodType> extends Comm
 /** A route of the app's wire that needs no session (login, password reset, version query). */
 export interface PublicRouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
   path: K
+  params: S & FitsContract<K, S>
   method: Routes[K]['method']
   handler(input: PublicInput<S>): Result<DataOf<K>>
 }

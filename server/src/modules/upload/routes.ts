@@ -4,6 +4,7 @@ import { ILLEGAL_TEXT } from '../../http/control-characters.js'
 import type { App } from '../../http/context.js'
 import { refusal } from '../../http/envelope.js'
 import { holdsAny, KEYS } from '../../http/permissions.js'
+import { choice } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { QUOTA_REACHED, remainingToday } from './quota.js'
 import { CutOffUpload, IllegalField, receiveUpload, sweepIncoming } from './receive.js'
@@ -20,7 +21,8 @@ export default function uploadRoutes(app: App): void {
     method: 'POST',
     path: 'zone/uploadImg',
     access: 'staff',
-    params: z.object({}).passthrough(),
+    // The parts are read by the handler; `user` is declared for the description ("train": a video may come).
+    params: z.object({ user: choice(['train']).optional() }).passthrough(),
     async handler({ req, reply, session, ctx }) {
       const { db, settings } = ctx
       if (!req.isMultipart()) throw new Refusal('请上传文件')
