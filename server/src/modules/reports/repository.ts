@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/transaction.js'
 import { contains } from '../../db/like.js'
 import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
-import { paidInPeriod } from '../kpi/figures.js'
+import { paidInPeriod } from '../kpi/repository.js'
 import { momentsOf, monthPeriod, type Period } from './period.js'
 
 // The dashboard's queries: every figure is summed here from the stored records of one venue and period. Money
