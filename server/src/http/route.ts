@@ -2,6 +2,7 @@ import type { DataOf, RoutePath, Routes } from 'contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
+import { answerSchemaOf, type JsonSchema } from './answer-schemas.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
 import type { FitsContract } from './contract-fit.js'
@@ -91,6 +92,11 @@ export interface RegisteredRoute {
   params: z.ZodType
   /** False for the server's own routes, which the app does not call. */
   wire: boolean
+  /**
+   * The JSON schema of the `data` of a successful answer, made from the contract (answer-schemas.ts; whole, with
+   * the records it refers to under `$defs`); null for the server's own routes. Made on first reading.
+   */
+  readonly answer: JsonSchema | null
 }
 
 /** Routes written `class/{id}` in the contract are `class/:id` to the router. */
@@ -123,13 +129,17 @@ interface Door<S extends z.ZodType> extends Common<S> {
 /** The one door of every route: session, venue, permission, validation, envelope. */
 function register<S extends z.ZodType>(app: App, door: Door<S>): void {
   const url = routerUrl(door.path)
+  const path = door.path
   app.ctx.routes.push({
     method: door.method,
     url: app.prefix + url,
-    path: door.path,
+    path,
     access: door.access,
     params: door.params,
     wire: door.wire,
+    get answer() {
+      return door.wire ? answerSchemaOf(path as RoutePath) : null
+    },
   })
   app.route({
     method: door.method,
