@@ -1,3 +1,4 @@
+import { Ajv2020 } from 'ajv/dist/2020.js'
 import { isPermissionKey } from 'contract'
 import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -15,7 +16,9 @@ import {
   type OpenApiDocument,
   type OpenApiOperation,
 } from '../../src/http/openapi.js'
+import { parseAt } from '../../src/http/params.js'
 import type { RegisteredRoute } from '../../src/http/route.js'
+import { nowText } from '../../src/time.js'
 import { createTestContext, type TestContext } from '../context.js'
 
 const PUBLIC_URL = 'https://px.training.test'
@@ -135,6 +138,39 @@ describe('the API description', () => {
     expect(declared).toEqual(expect.arrayContaining(fields))
     expect(record?.required).toEqual(expect.arrayContaining(fields))
     expect(record?.additionalProperties).toBe(false)
+  })
+
+  const today = nowText().slice(0, 10)
+  it.each([
+    ['class/lesson/queryLessonList', 'startDate', today, true],
+    // The schedule sends "null" for the open end of its period.
+    ['class/lesson/queryLessonList', 'startDate', 'null', true],
+    ['class/lesson/queryLessonList', 'startDate', '', true],
+    ['class/lesson/queryLessonList', 'startDate', 'today', false],
+    ['class/lesson/queryLessonList', 'sortItem', 'tcl.start_time desc', true],
+    ['class/lesson/queryLessonList', 'sortItem', 'tcl.end_time asc', false],
+    ['youthStudent/getList', 'sortItem', 'ts.intention desc', true],
+    ['youthStudent/getList', 'sortItem', 'id desc', false],
+    ['class/lesson/adjustFixedDate', 'confirmer', 7, true],
+    ['class/lesson/adjustFixedDate', 'confirmer', '', true],
+    ['class/lesson/adjustFixedDate', 'confirmer', 'nobody', false],
+    ['zone/uploadImg', 'user', 'train', true],
+    ['class/getList', 'courseId', '', true],
+    ['class/getList', 'courseId', 'x', false],
+  ])('declares %s %s as its check takes it: %o is taken: %s', (path, param, value, taken) => {
+    const route = t.app.ctx.routes.find((r) => r.path === path)
+    if (!route || !(route.params instanceof z.ZodObject)) throw new Error(`${path} has no object of parameters`)
+    const check: unknown = Reflect.get(route.params.shape, param)
+    if (!(check instanceof z.ZodType)) throw new Error(`${path} has no parameter ${param}`)
+    expect(parseAt(check, value, nowText()).success).toBe(taken)
+    const op = operationOf(route)
+    const inQuery = op?.parameters.find((p) => p.name === param)?.schema
+    const body = Object.values(Object(op?.requestBody && Reflect.get(op.requestBody, 'content')))[0]
+    const declared: unknown =
+      inQuery ?? Reflect.get(Object(Reflect.get(Object(Reflect.get(Object(body), 'schema')), 'properties')), param)
+    if (typeof declared !== 'object' || declared === null) throw new Error(`${path} declares no ${param}`)
+    const ajv = new Ajv2020({ strict: false })
+    expect(ajv.validate({ ...declared, $defs: doc.components.schemas }, value)).toBe(taken)
   })
 
   it('is OpenAPI 3.1 in shape: paths, operations, parameters, bodies, responses and references', () => {

@@ -4,7 +4,6 @@ import { ILLEGAL_TEXT } from '../../http/control-characters.js'
 import type { App } from '../../http/context.js'
 import { refusal } from '../../http/envelope.js'
 import { holdsAny, KEYS } from '../../http/permissions.js'
-import { choice } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { QUOTA_REACHED, remainingToday } from './quota.js'
 import { CutOffUpload, IllegalField, receiveUpload, sweepIncoming } from './receive.js'
@@ -21,8 +20,12 @@ export default function uploadRoutes(app: App): void {
     method: 'POST',
     path: 'zone/uploadImg',
     access: 'staff',
-    // The parts are read by the handler; `user` is declared for the description ("train": a video may come).
-    params: z.object({ user: choice(['train']).optional() }).passthrough(),
+    // The parts are read by the handler; `user` is declared for the description.
+    params: z
+      .object({
+        user: z.string().optional().meta({ description: '"train"：也可上传课件的短视频；其他或不填：只收图片' }),
+      })
+      .passthrough(),
     async handler({ req, reply, session, ctx }) {
       const { db, settings } = ctx
       if (!req.isMultipart()) throw new Refusal('请上传文件')
