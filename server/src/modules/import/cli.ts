@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import cliProgress from 'cli-progress'
 import { openDatabase } from '../../db/connection.js'
@@ -60,6 +61,7 @@ function progressBars() {
 
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2))
+  if (!fs.existsSync(args.file)) throw new UsageError(`找不到文件：${args.file}`)
   const settings = loadSettings()
   setTimeZone(settings.timeZone)
   const handle = openDatabase(args.url ?? settings.databaseUrl, { readWorkers: 0 })

@@ -378,6 +378,6 @@ describe('the template', () => {
     const dry = await run(res.rawPayload, true, `template.${format}`)
     expect(dry.rows).toBe(2)
     expect(dry.errors.every((e) => e.row === 2 || e.row === 3)).toBe(true)
-    expect(dry.preview.map((p) => p.cells.studentName)).toEqual(['张小明', '李小红'])
+    expect(dry.preview.map((p) => p.cells.studentName)).toEqual(['王小明', '李小红'])
   })
 })
