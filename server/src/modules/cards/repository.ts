@@ -29,5 +29,9 @@ export async function updateCard(
 
 /** Every package of the venue (an import finds them by name). */
 export async function allVenueCards(db: Db, arenaId: number) {
-  return db.selectFrom('card').select(['id', 'name', 'lesson_count', 'effective_days']).where('arena_id', '=', arenaId).execute()
+  return db
+    .selectFrom('card')
+    .select(['id', 'name', 'lesson_count', 'effective_days'])
+    .where('arena_id', '=', arenaId)
+    .execute()
 }
