@@ -1,5 +1,4 @@
 import type { LibraryChannel, MarketPlanEntry } from 'contract'
-import dayjs from 'dayjs'
 import { DatePicker } from 'vant'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
@@ -39,7 +38,9 @@ const LIBRARY: LibraryChannel[] = [
 async function open(url: string, save: object = { ...ok, data: true }, leftBehind = false) {
   const app = await mountApp({
     startUrl: url,
-    before: ({ backend, storage }) => {
+    before: ({ backend, storage, clock }) => {
+      // The screens' month is a February of 29 days.
+      clock.set('2028-02-29 16:30')
       useSessionStore().addUser({ id: 3, name: '王经理', arenaId: 7, permissions: ['placeManager'] })
       // What an editor left behind, for the list to forget.
       if (leftBehind)
@@ -122,12 +123,8 @@ describe('the plan list', () => {
 describe('a new plan', () => {
   it('starts over the current month with a total of 0 and no channel', async () => {
     const app = await newPlanWith()
-    expect((input(app, '.plan-start').element as HTMLInputElement).value).toBe(
-      dayjs().startOf('month').format('YYYY-MM-DD'),
-    )
-    expect((input(app, '.plan-end').element as HTMLInputElement).value).toBe(
-      dayjs().endOf('month').format('YYYY-MM-DD'),
-    )
+    expect((input(app, '.plan-start').element as HTMLInputElement).value).toBe('2028-02-01')
+    expect((input(app, '.plan-end').element as HTMLInputElement).value).toBe('2028-02-29')
     expect((input(app, '.plan-total').element as HTMLInputElement).value).toBe('0')
   })
 
@@ -199,8 +196,8 @@ describe('a new plan', () => {
     expect(sent).toEqual({
       market: {
         name: '夏季计划',
-        startTime: dayjs().startOf('month').format('YYYY-MM-DD'),
-        endTime: dayjs().endOf('month').format('YYYY-MM-DD'),
+        startTime: '2028-02-01',
+        endTime: '2028-02-29',
         totalNum: '25',
         arenaId: 7,
       },

@@ -1,5 +1,4 @@
 import type { PaymentRow, RankRow, UserKpi } from 'contract'
-import dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore, type SessionUser } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
@@ -66,7 +65,9 @@ async function performance(
   const code = answers.refuse ? 500 : 200
   const app = await mountApp({
     startUrl: 'pages/sales/sales',
-    before: ({ backend }) => {
+    before: ({ backend, clock }) => {
+      // Half past midnight on the first: a month read off the UTC clock would still be the last one east of it.
+      clock.set('2030-05-01 00:30')
       useSessionStore().addUser(structuredClone(USER))
       backend
         .on('GET', 'saleStatis/statisticsUserOrder', { body: { ...ok, code, data: answers.receipts ?? {} } })
@@ -90,7 +91,7 @@ describe('personal sales performance', () => {
     expect(app.backend.requests.map((r) => [r.path, r.params])).toEqual([
       ['saleStatis/statisticsUserOrder', { userId: '7', arenaId: '1' }],
       ['kpi/getUserKpiList', { userId: '7', arenaId: '1' }],
-      ['saleStatis/orderRank', { arenaId: '1', rankMonth: dayjs().format('YYYY-MM') }],
+      ['saleStatis/orderRank', { arenaId: '1', rankMonth: '2030-05' }],
     ])
   })
 
@@ -197,7 +198,8 @@ const payment = (i: number, extra: Partial<PaymentRow> = {}): Partial<PaymentRow
 async function details(total: number, first: Partial<PaymentRow>[]): Promise<MountedApp> {
   const app = await mountApp({
     startUrl: 'pages/sales/details',
-    before: ({ backend }) => {
+    before: ({ backend, clock }) => {
+      clock.set('2030-05-01 00:30')
       useSessionStore().addUser(structuredClone(USER))
       backend.on('GET', 'pay/getPayList', (r) => {
         const page = Number(r.params.pageNum)
@@ -225,7 +227,7 @@ describe('the month’s payments', () => {
       payStatus: '2',
       pageSize: '10',
       pageNum: '1',
-      dateTime: dayjs().format('YYYY-MM'),
+      dateTime: '2030-05',
       arenaId: '1',
     })
     const shown = [app.top().findAll('.payment').length]

@@ -2,7 +2,6 @@ import dayjs from 'dayjs'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import * as repo from './repository.js'
 
 // Where hours come from: a paid order placed into a class becomes an enrolment (a renewal adds its hours to
@@ -22,7 +21,6 @@ export interface PlaceInput {
   classId: number
   /** When given, the order must be this student's. */
   studentId?: number
-  at?: string
 }
 
 /**
@@ -31,7 +29,7 @@ export interface PlaceInput {
  * class detail warns when a class holds more students than its limit with at most one teacher.
  */
 export async function placeOrder(db: Db, by: Actor, input: PlaceInput): Promise<number> {
-  const at = input.at ?? nowText()
+  const at = by.at
   return write(db, by, async (w) => {
     const order = await w.lock('pay_order', input.orderId)
     if (input.studentId !== undefined && order.student_id !== input.studentId) throw new Refusal('订单不属于该学员')
