@@ -77,8 +77,8 @@ async function measure(kind: 'csv' | 'xlsx') {
   })
   const file = path.join(dir, `students.${kind}`)
   fs.writeFileSync(file, kind === 'csv' ? csvFile(data) : await xlsxFile(data))
-  const by = { arenaId: v.arenaId, staffId: v.sales }
-  const req = (dryRun: boolean): ImportRequest => ({ path: file, dryRun, at: nowText(), sellerId: v.sales })
+  const by = { arenaId: v.arenaId, staffId: v.sales, at: nowText() }
+  const req = (dryRun: boolean): ImportRequest => ({ path: file, dryRun, sellerId: v.sales })
   global.gc?.()
   const base = process.memoryUsage().rss
   peak = base

@@ -76,8 +76,8 @@ async function main(): Promise<number> {
     const started = Date.now()
     const result = await importStudents(
       handle.db,
-      { arenaId: args.venue, staffId: null },
-      { path: args.file, dryRun: args.dryRun, at: nowText(), sellerId: seller.id, onProgress: bars.update },
+      { arenaId: args.venue, staffId: null, at: nowText() },
+      { path: args.file, dryRun: args.dryRun, sellerId: seller.id, onProgress: bars.update },
     )
     bars.stop()
     for (const e of result.errors) console.log(`第${e.row}行${e.column ? `【${e.column}】` : ''}：${e.message}`)

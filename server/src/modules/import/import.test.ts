@@ -12,7 +12,7 @@ import {
   type FileRow,
   type Names,
 } from '../../../test/import-files.js'
-import { todayText, venueNow } from '../../time.js'
+import { nowText, todayText, venueNow } from '../../time.js'
 import { placeOrder } from '../enrolments/placement.js'
 
 let t: TestContext
@@ -324,7 +324,11 @@ describe('the rows', () => {
       .executeTakeFirstOrThrow()
     expect(order.course_id).toBe(I.course)
     // Waiting in the placement list; placed, it keeps the validity the file gave.
-    await placeOrder(t.handle.db, { arenaId: F.arenaA, staffId: F.manager.id }, { orderId: order.id, classId: I.cls })
+    await placeOrder(
+      t.handle.db,
+      { arenaId: F.arenaA, staffId: F.manager.id, at: nowText() },
+      { orderId: order.id, classId: I.cls },
+    )
     const [waiting] = await studentsNamed('待分班学员')
     expect(waiting).toMatchObject({ buy_left: 10, valid_end: until, class_id: I.cls })
   })

@@ -22,7 +22,6 @@ export default function importRoutes(app: App): void {
     params: z.object({}).passthrough(),
     async handler({ req, reply, session, ctx }) {
       if (!req.isMultipart()) throw new Refusal('请选择要导入的文件')
-      const at = nowText()
       let received
       try {
         received = await receiveImport(req, incomingDir(ctx.settings))
@@ -43,7 +42,6 @@ export default function importRoutes(app: App): void {
         return await importStudents(ctx.db, session, {
           path: received.file,
           dryRun: dryRun === '1',
-          at,
           sellerId: session.staffId,
         })
       } finally {

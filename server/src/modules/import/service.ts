@@ -32,8 +32,6 @@ export interface ImportRequest {
   /** the file, already on disk */
   path: string
   dryRun: boolean
-  /** the request's time, "YYYY-MM-DD HH:mm:ss" in the venues' zone */
-  at: string
   /** who is recorded as having sold an imported package when the row names no salesperson */
   sellerId: number
   onProgress?: (p: Progress) => void
@@ -70,11 +68,11 @@ interface Checked {
 }
 
 /** Reads and checks every row of the file. */
-async function checkFile(db: Db, arenaId: number, req: ImportRequest): Promise<Checked> {
+async function checkFile(db: Db, by: Actor, req: ImportRequest): Promise<Checked> {
   const findings = new Findings()
   const out: Checked = { rows: 0, students: [], preview: [], findings }
-  const catalogue = await loadCatalogue(db, arenaId)
-  const today = req.at.slice(0, 10)
+  const catalogue = await loadCatalogue(db, by.arenaId)
+  const today = by.at.slice(0, 10)
   const firstLine = new Map<string, number>()
   let layout: Layout | null = null
   try {
@@ -141,8 +139,7 @@ async function alreadyPresent(db: Db, arenaId: number, students: ImportStudent[]
 
 /** Writes one chunk of new students with their packages, orders, enrolments and audit rows. */
 async function writeChunk(w: Write, chunk: ImportStudent[], req: ImportRequest): Promise<void> {
-  const { arenaId, staffId } = w.by
-  const at = req.at
+  const { arenaId, staffId, at } = w.by
   const day = at.slice(0, 10)
   const inserted = await insertStudents(
     w.trx,
@@ -251,10 +248,10 @@ async function writeChunk(w: Write, chunk: ImportStudent[], req: ImportRequest):
 
 /**
  * Checks a file of students and, unless it is a dry run or anything is wrong, imports them at the actor's
- * venue in one write. The answer is the same for a dry run and a real one, but for `imported`.
+ * venue in one write, as of the actor's moment (the request's). The answer is the same for a dry run and a real one, but for `imported`.
  */
 export async function importStudents(db: Db, by: Actor, req: ImportRequest): Promise<ImportResult> {
-  const checked = await checkFile(db, by.arenaId, req)
+  const checked = await checkFile(db, by, req)
   const { findings } = checked
   const answer = (imported: number, ready: number): ImportResult => ({
     rows: checked.rows,
