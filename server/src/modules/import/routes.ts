@@ -18,8 +18,11 @@ export default function importRoutes(app: App): void {
     method: 'POST',
     path: 'import/students',
     access: KEYS.importStudents,
-    // The fields travel in the multipart body, read below with the file.
-    params: z.object({}).passthrough(),
+    // The fields travel in the multipart body beside the file and are read there (below); named here for the
+    // API description.
+    params: z
+      .object({ dryRun: z.enum(['1', '0']).optional().describe('1：只检查，不写入；0：导入（随文件在表单中发送）') })
+      .passthrough(),
     async handler({ req, reply, session, ctx }) {
       if (!req.isMultipart()) throw new Refusal('请选择要导入的文件')
       let received
