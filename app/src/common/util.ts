@@ -39,10 +39,13 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+// What the user reads when no answer came: the browser's own words ("Failed to fetch") mean nothing to them.
+const NETWORK_DOWN = '网络异常，请检查网络后重试'
+
 function transportText(errMsg: string | undefined): string {
   if (errMsg === 'request:fail abort') return '网络连接失败'
-  if (errMsg === 'request:fail timeout') return '访问超时'
-  return errMsg || '请求错误'
+  if (errMsg === 'request:fail timeout') return '访问超时，请检查网络后重试'
+  return errMsg ? NETWORK_DOWN : '请求错误'
 }
 
 function captureToken(url: string, res: HttpResponse | null): void {
