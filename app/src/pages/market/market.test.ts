@@ -108,15 +108,21 @@ describe('the plan list', () => {
     expect(JSON.parse(app.navigator.stack.at(-1)?.params.item ?? '')).toEqual(PLAN)
   })
 
-  it('reloads when its head is tapped and on every return', async () => {
+  it('opens the plan from its head too: a row that looks like a button does what its edit icon does', async () => {
     const app = await open('pages/market/market')
     await app.top().find('.plan-title').trigger('click')
     await app.flush()
+    expect(app.topPath()).toBe('pages/updaPlan/updaPlan')
+    expect(JSON.parse(app.navigator.stack.at(-1)?.params.item ?? '')).toEqual(PLAN)
+  })
+
+  it('reloads on every return', async () => {
+    const app = await open('pages/market/market')
     app.navigator.open('pages/instPlan/instPlan')
     await app.flush()
     app.navigator.back()
     await app.flush()
-    expect(app.backend.sent('market/getMarket')).toHaveLength(3)
+    expect(app.backend.sent('market/getMarket')).toHaveLength(2)
   })
 })
 
