@@ -4,7 +4,6 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createGenerator } from 'ts-json-schema-generator'
 
 // The JSON schema of every route's answer `data`, made from the contract's types themselves (answer-types.ts)
 // by ts-json-schema-generator: no hand copy can drift from what the compiler holds the handlers to. Made by the
@@ -28,6 +27,7 @@ const TYPES_FILE = join(here, 'answer-types.ts')
 const TSCONFIG = join(here, '../../tsconfig.json')
 const CONTRACT_DIR = join(here, '../../../contract/src')
 const CACHE_DIR = join(here, '../../../node_modules/.cache/answer-schemas')
+const require = createRequire(import.meta.url)
 
 function tsFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true })
@@ -38,7 +38,7 @@ function tsFiles(dir: string): string[] {
 /** What the schemas are made from: the contract's sources, the answers' type, the generator's version. */
 function sourceKey(): string {
   const hash = createHash('sha256')
-  const generator: { version: string } = createRequire(import.meta.url)('ts-json-schema-generator/package.json')
+  const generator: { version: string } = require('ts-json-schema-generator/package.json')
   hash.update(`${FORM} ${generator.version}\n`)
   for (const file of [...tsFiles(CONTRACT_DIR), TYPES_FILE])
     hash.update(`${file.slice(CONTRACT_DIR.length)}\n`).update(readFileSync(file))
@@ -90,6 +90,8 @@ export function shapeAnswerSchemas(generated: JsonSchema): AnswerSchemas {
 
 /** Runs the generator on the contract. */
 export function generateAnswerSchemas(): AnswerSchemas {
+  // Loaded only here: it brings a TypeScript compiler, a third of a second that no other start should pay.
+  const { createGenerator } = require('ts-json-schema-generator') as typeof import('ts-json-schema-generator')
   const generator = createGenerator({
     path: TYPES_FILE,
     tsconfig: TSCONFIG,
