@@ -75,11 +75,18 @@ export const blankAs = <S extends z.ZodType>(fallback: NonNullable<z.input<S>>, 
 export const choice = <const T extends readonly [string, ...string[]]>(values: T, message?: string) =>
   z.preprocess((v: string | number) => (typeof v === 'number' ? String(v) : v), z.enum(values, message))
 
-/** One of a closed list of texts, told apart without case and with runs of spaces as one ("A  b" is "a b"). */
-export const closedText = <const T extends readonly [string, ...string[]]>(values: T, message: string) =>
-  z.preprocess(
-    (v: string) => (typeof v === 'string' ? v.trim().replace(/\s+/g, ' ').toLowerCase() : v),
-    z.enum(values, message),
+/**
+ * One of a closed list of texts, or none: told apart without case and with runs of spaces as one ("A  b" is "a
+ * b"); null and a text of spaces only are none.
+ */
+export const optClosedText = <const T extends readonly [string, ...string[]]>(values: T, message: string) =>
+  readingAbsence(
+    z.preprocess(
+      (v: string | Blank) =>
+        typeof v === 'string' ? v.trim().replace(/\s+/g, ' ').toLowerCase() || undefined : blank(v),
+      z.enum(values, message).optional(),
+    ),
+    ['', null],
   )
 
 /** A yes or no sent as a boolean or as its text ("true", "false"); absence is no. */

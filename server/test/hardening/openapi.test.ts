@@ -151,6 +151,7 @@ describe('the API description', () => {
     ['class/lesson/queryLessonList', 'sortItem', 'tcl.end_time asc', false],
     ['youthStudent/getList', 'sortItem', 'ts.intention desc', true],
     ['youthStudent/getList', 'sortItem', 'id desc', false],
+    ['youthStudent/getList', 'sortItem', '', true],
     ['class/lesson/adjustFixedDate', 'confirmer', 7, true],
     ['class/lesson/adjustFixedDate', 'confirmer', '', true],
     ['class/lesson/adjustFixedDate', 'confirmer', 'nobody', false],

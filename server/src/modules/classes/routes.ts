@@ -4,12 +4,12 @@ import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
   absentAs,
-  closedText,
   dateText,
   dateTimeText,
   id,
   int,
   maybeId,
+  optClosedText,
   optText,
   pageNum,
   pageSize,
@@ -78,7 +78,7 @@ const addedLessons = () =>
 
 /** The schedule's order of lessons, from the fixed list only. */
 const lessonSort = () =>
-  unlessAbsent(closedText(LESSON_SORTS, '不支持的排序方式').optional()).transform((item, ctx) => {
+  unlessAbsent(optClosedText(LESSON_SORTS, '不支持的排序方式')).transform((item, ctx) => {
     const order = lessonOrder(item)
     if (order) return order
     ctx.addIssue({ code: 'custom', message: '不支持的排序方式' })

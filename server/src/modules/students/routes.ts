@@ -5,13 +5,13 @@ import { KEYS } from '../../http/permissions.js'
 import {
   absentAs,
   choice,
-  closedText,
   dateText,
   id,
   int,
   mobile,
   multiline,
   optId,
+  optClosedText,
   optInt,
   optText,
   pageNum,
@@ -54,7 +54,7 @@ const status = () =>
 
 /** The board's order, from the fixed list only. */
 const boardSort = () =>
-  unlessBlank(closedText(STUDENT_SORTS, '不支持的排序方式').optional()).transform((item, ctx) => {
+  optClosedText(STUDENT_SORTS, '不支持的排序方式').transform((item, ctx) => {
     const order = studentOrder(item)
     if (order !== null) return order
     ctx.addIssue({ code: 'custom', message: '不支持的排序方式' })
