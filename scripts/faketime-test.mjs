@@ -1,8 +1,9 @@
-// The server suite (SQLite) on other days: each run under libfaketime, its clock starting at a moment that has
-// caught faults of "today" elsewhere and ticking on from there. The runs go at once; each prints only when it
-// fails. `node scripts/faketime-test.mjs [moment …]` (UTC, "YYYY-MM-DD HH:mm:ss") runs other moments.
+// The server suite (SQLite) and the app's on other days: each run under libfaketime, its clock starting at a
+// moment that has caught faults of "today" elsewhere and ticking on from there. The runs go at once; each prints
+// only when it fails. `node scripts/faketime-test.mjs [moment …]` (UTC, "YYYY-MM-DD HH:mm:ss") runs the server
+// suite at other moments.
 import { execSync, spawn } from 'node:child_process'
-import { stripVTControlCharacters } from 'node:util'
+import os from 'node:os'
 
 const MOMENTS = [
   // a Sunday at noon in the venues' zone (Asia/Shanghai)
@@ -33,29 +34,52 @@ if (!hasFaketime()) {
   process.exit(0)
 }
 
-const moments = process.argv.length > 2 ? process.argv.slice(2) : MOMENTS
+// The phone's clock is in the venues' zone: the app's suite runs there, across a year's end and on 29 February.
+const APP_MOMENTS = ['2028-01-01 00:30:00', '2028-02-29 23:59:30']
 
-function runAt(moment) {
+const runs =
+  process.argv.length > 2
+    ? process.argv.slice(2).map((moment) => ({ suite: 'server', zone: 'UTC', moment }))
+    : [
+        ...MOMENTS.map((moment) => ({ suite: 'server', zone: 'UTC', moment })),
+        ...APP_MOMENTS.map((moment) => ({ suite: 'app', zone: 'Asia/Shanghai', moment })),
+      ]
+
+// A few runs at a time, sharing the cores: all at once, each suite's threads would starve the others' first tests.
+const AT_ONCE = 3
+const threads = String(Math.max(2, Math.floor(os.availableParallelism() / AT_ONCE)))
+
+function runAt({ suite, zone, moment }) {
   return new Promise((resolve) => {
     const started = Date.now()
-    const child = spawn('faketime', ['-f', `@${moment}`, 'npx', 'vitest', 'run'], {
-      cwd: 'server',
+    const child = spawn('faketime', ['-f', `@${moment}`, 'npx', 'vitest', 'run', `--maxWorkers=${threads}`], {
+      cwd: suite,
       // Monotonic time stays real, so timers and timeouts of the suite keep their lengths.
-      env: { ...process.env, TZ: 'UTC', DONT_FAKE_MONOTONIC: '1' },
+      env: { ...process.env, TZ: zone, DONT_FAKE_MONOTONIC: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
     child.stdout.on('data', (d) => (output += d))
     child.stderr.on('data', (d) => (output += d))
-    child.on('close', (code) => resolve({ moment, code, output, seconds: Math.round((Date.now() - started) / 1000) }))
+    child.on('close', (code) =>
+      resolve({ suite, zone, moment, code, output, seconds: Math.round((Date.now() - started) / 1000) }),
+    )
   })
 }
 
-const results = await Promise.all(moments.map(runAt))
+const results = []
+const queue = [...runs]
+await Promise.all(
+  Array.from({ length: AT_ONCE }, async () => {
+    for (let run = queue.shift(); run; run = queue.shift()) results.push(await runAt(run))
+  }),
+)
 let failed = 0
 for (const r of results) {
-  const summary = /Tests\s+.*$/m.exec(stripVTControlCharacters(r.output))?.[0] ?? ''
-  console.log(`${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.moment} UTC  ${summary.trim()}  (${r.seconds} s)`)
+  const summary = /Tests\s+.*$/m.exec(r.output)?.[0] ?? ''
+  console.log(
+    `${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.suite} at ${r.moment} (${r.zone})  ${summary.trim()}  (${r.seconds} s)`,
+  )
   if (r.code !== 0) {
     failed++
     console.log(r.output)

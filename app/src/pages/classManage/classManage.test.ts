@@ -245,7 +245,7 @@ describe('class list beyond 999 classes', () => {
     app.backend.on('GET', 'class/getList', { errMsg: 'request:fail timeout' }, { times: 1 })
     await app.reachEnd('.class-list')
     await app.flush()
-    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时'])
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时，请检查网络后重试'])
     expect(rows(app)[0]).toBe('训练1班')
     await app.reachEnd('.class-list')
     await app.flush()

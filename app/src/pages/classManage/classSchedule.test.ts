@@ -1,7 +1,6 @@
 import type { LessonRow } from 'contract'
 import type { SessionUser } from '@/store/session'
 import { DOMWrapper } from '@vue/test-utils'
-import dayjs from 'dayjs'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { isRequestFailure } from '@/common/util'
 import { layOutLists } from '@/platform/testing'
@@ -15,7 +14,8 @@ const MANAGER: SessionUser = {
   arenaId: 7,
   permissions: ['classManage'],
 }
-const TODAY = dayjs().format('YYYY-MM-DD')
+// The screen's today (a leap day), held by the harness's clock.
+const TODAY = '2028-02-29'
 const URL =
   'pages/classManage/classSchedule?classId=5&className=%E5%91%A8%E6%9C%AB%E7%8F%AD&teachersName=%E5%BC%A0,%E6%9D%8E&courseName=%E7%AF%AE%E7%90%83'
 
@@ -35,6 +35,7 @@ async function open(setup: (app: Pick<MountedApp, 'backend'>) => void = () => {}
   const app = await mountApp({
     startUrl: URL,
     before: (d) => {
+      d.clock.set(`${TODAY} 16:30`)
       useSessionStore().addUser(MANAGER)
       d.backend.on('GET', 'class/lesson/queryLessonList', (req) => {
         const n = Number(req.params.pageNum)
@@ -267,10 +268,10 @@ describe('a retried add', () => {
     await app.top().find('.nav-action').trigger('click')
     await app.flush()
     await add(app)
-    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时'])
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时，请检查网络后重试'])
     // The guard opened again: the same tap is a retry of the same intention.
     await add(app)
-    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时', '新增成功！'])
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时，请检查网络后重试', '新增成功！'])
     await app.top().find('.nav-action').trigger('click')
     await app.flush()
     await add(app)
@@ -348,7 +349,7 @@ describe('operations on a lesson', () => {
       vm.vm.$emit('confirm')
       await app.flush()
     }
-    await pick('start', ['2020', '01', '01'], ['10', '00', '00'])
+    await pick('start', ['2028', '02', '28'], ['23', '00', '00'])
     expect(app.ui.lastToast).toMatchObject({ title: '开始时间不能早于当前时间', duration: 1500 })
     await pick('start', ['2030', '02', '03'], ['10', '00', '00'])
     await pick('end', ['2030', '02', '03'], ['09', '00', '00'])
