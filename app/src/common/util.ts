@@ -309,10 +309,15 @@ export async function postFile<K extends PathsOf<'POST', 'multipart'>>(
   fillVenue(fields)
   const headers: Record<string, string> = {}
   if (heldToken()) headers[TOKEN_HEADER] = heldToken()
+  const url = joinUrl(config.webUrl, path)
+  // The same file again (by name, size and time) with the same fields is the same intention.
+  const chosen = { name: file.name, size: file.file.size, at: file.file instanceof File ? file.file.lastModified : 0 }
+  const key = keyFor('POST', url, { ...fields, file: chosen })
+  headers[KEY_HEADER] = key
   let res: HttpResponse
   try {
     res = await http.upload({
-      url: joinUrl(config.webUrl, path),
+      url,
       file: file.file,
       fileName: file.name,
       fieldName: 'file',
@@ -324,6 +329,7 @@ export async function postFile<K extends PathsOf<'POST', 'multipart'>>(
     ui.toast({ title: transportText((err as HttpTransportError)?.errMsg), duration: TOAST_MS })
     throw { code: 0, msg: '接口或网络异常' } satisfies RequestFailure
   }
+  settleKey('POST', url, key, res.status)
   let body: unknown = res.body
   if (typeof body === 'string') {
     try {
