@@ -62,3 +62,13 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
 export function top(page: Page) {
   return page.locator('[data-screen-key]:visible').last()
 }
+
+/** The teaching screen's card of one lesson, told apart by its class, its day and its hours as the strip shows them. */
+export function lessonCard(page: Page, lesson: { className: string; startTime: string; endTime: string }) {
+  const hours = `${lesson.startTime.slice(11, 16)}~${lesson.endTime.slice(11, 16)}`
+  return top(page)
+    .locator('.lesson-card')
+    .filter({ hasText: lesson.className })
+    .filter({ hasText: lesson.startTime.slice(5, 10) })
+    .filter({ hasText: hours })
+}
