@@ -202,8 +202,16 @@ function drillPicture(hue: number, variant: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer()
 }
 
+/** The clip once made in this process: every seed gets the same one (the tests seed the demo many times). */
+let madeVideo: Buffer | null | undefined
+
 /** A three-second WebM (VP8) clip made by ffmpeg, or null when ffmpeg (or its VP8 encoder) is not there. */
 function drillVideo(): Buffer | null {
+  if (madeVideo === undefined) madeVideo = encodeDrillVideo()
+  return madeVideo
+}
+
+function encodeDrillVideo(): Buffer | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-video-'))
   const out = path.join(dir, 'drill.webm')
   try {
