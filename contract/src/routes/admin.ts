@@ -8,7 +8,7 @@ import type {
   UserDetail,
   UserRow,
 } from '../records/admin.js'
-import type { Get, PostJson } from '../route-kinds.js'
+import type { Extra, Get, PostJson } from '../route-kinds.js'
 
 export interface UserSaveParams {
   /** Absent: a new user. */
@@ -44,14 +44,17 @@ export interface RoleSaveParams {
 export interface AdminRoutes {
   'user/list': Get<PageParams & { userName?: string | null }, Paged<UserRow>>
   'user/{id}': Get<NoParams, UserDetail>
-  /** `data` 1 (or true) when saved; a new user without a typed password gets one made up, shown once in `msg`. */
-  'user/save': PostJson<UserSaveParams, number | boolean>
+  /**
+   * `data` 1 (or true) when saved. A new user without a typed password gets one made up: `firstPassword`, in this
+   * answer only (it is stored nowhere but as a hash).
+   */
+  'user/save': PostJson<UserSaveParams, number | boolean> & Extra<{ firstPassword?: string }>
   /** Colleagues of the venue who can take over the work of `userId`. */
   'user/handOverList': Get<{ userId: Id; kind: HandOverKind }, HandOverCandidate[]>
   /** Moves the classes (coach) or the students (sales) of `userId` to `toUserId`; `data` the number moved. */
   'user/handOver': PostJson<{ userId: Id; toUserId: Id; kind: HandOverKind }, number>
   /** `queryAll` true: every role (the role list); false: the enabled ones (the user editor's chips). */
-  'role/list': Get<{ queryAll?: boolean | string | null }, RoleRow[]>
+  'role/list': Get<{ queryAll?: boolean | 'true' | 'false' | null }, RoleRow[]>
   'role/{id}': Get<NoParams, RoleDetail>
   'role/save': PostJson<RoleSaveParams, boolean>
   'permission/list': Get<NoParams, PermissionEntry[]>

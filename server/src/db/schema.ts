@@ -352,6 +352,10 @@ export interface PayOrderTable {
   /** when the order was placed into a class; null = unplaced */
   placed_at: string | null
   created_at: string
+  /** 1: hours brought in from the institution's earlier records (no money taken here) */
+  imported: Generated<number>
+  /** "YYYY-MM-DD": the validity end an imported package brought; its placement keeps it */
+  valid_until: string | null
 }
 
 export interface MerchantTable {
@@ -601,6 +605,7 @@ export type AuditKind =
   | 'staff.handedOver'
   | 'role.created'
   | 'role.changed'
+  | 'student.imported'
 
 /** One change of money, lesson hours, an enrolment or a student's status, written with the change itself. */
 export interface AuditLogTable {
@@ -619,23 +624,26 @@ export interface AuditLogTable {
   after: string | null
 }
 
-/** The first answer of a write that a repeated copy (a double tap) is answered with instead of running again. */
-export interface RepeatGuardTable {
-  /** SHA-256 of the venue, the staff member and the write with its parameters */
+/** A request's Idempotency-Key, claimed by its first write, with the answer its copies are given (a day). */
+export interface IdempotencyKeyTable {
+  staff_id: number
+  /** as the client sent it */
   key: string
-  staff_id: number | null
+  /** SHA-256 of the method, the route and the parameters */
+  fingerprint: string
   created_ms: number
-  /** JSON of the first answer; '' until it commits */
-  answer: Generated<string>
+  /** the answer's HTTP status and body (JSON); null while the request that claimed the key runs */
+  http_status: number | null
+  answer: string | null
 }
 
-/** Raised by triggers on every write to sessions, staff, their venues and roles, roles and keys (082). */
+/** Raised by triggers on every write to sessions, staff, their venues and roles, roles and keys (110). */
 export interface AccessVersionTable {
   id: number
   n: number
 }
 
-/** Raised by triggers on every write to a venue's classes, their slots and enrolments, and its courses (082). */
+/** Raised by triggers on every write to a venue's classes, their slots and enrolments, and its courses (110). */
 export interface ClassListVersionTable {
   arena_id: number
   n: number
@@ -687,5 +695,5 @@ export interface DB {
   enrolment_month_tally: EnrolmentMonthTallyTable
   sms_code: SmsCodeTable
   audit_log: AuditLogTable
-  repeat_guard: RepeatGuardTable
+  idempotency_key: IdempotencyKeyTable
 }

@@ -2,9 +2,12 @@ import type { DataOf, RoutePath, Routes } from 'contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
+import { answerSchemaOf, type JsonSchema } from './answer-schemas.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
+import type { FitsContract } from './contract-fit.js'
 import { describeIssue, parseAt } from './params.js'
+import { answerOnce, keyOf } from './idempotency.js'
 import { holdsAny, type KeySet } from './permissions.js'
 import { resolveSession, type SessionContext } from './sessions.js'
 import { clockNow, nowText } from '../time.js'
@@ -15,7 +18,7 @@ export const TOKEN_HEADER = 'x-authorization-with'
 export class Answer<T = unknown> {
   constructor(readonly envelope: Envelope<T>) {}
 }
-export const answer = <T>(data: T, msg?: string) => new Answer(ok(data, msg))
+export const answer = <T>(data: T, msg?: string, extra?: object) => new Answer(ok(data, msg, extra))
 
 /**
  * Who may call a route: anyone ('public', no session), any signed-in staff member ('staff'), or a staff member
@@ -54,6 +57,8 @@ interface SessionInput<S extends z.ZodType> extends PublicInput<S> {
 /** A route of the app's wire, named by its path in the contract (`class/{id}`), answering that path's data. */
 export interface RouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
   path: K
+  /** The schema takes exactly the contract's parameters of the path (see contract-fit.ts). */
+  params: S & FitsContract<K, S>
   method: Routes[K]['method']
   access: Exclude<Access, 'public'>
   /** Accept a signed-out token within its grace period (the venue switch only). */
@@ -64,6 +69,7 @@ export interface RouteDef<K extends RoutePath, S extends z.ZodType> extends Comm
 /** A route of the app's wire that needs no session (login, password reset, version query). */
 export interface PublicRouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
   path: K
+  params: S & FitsContract<K, S>
   method: Routes[K]['method']
   handler(input: PublicInput<S>): Result<DataOf<K>>
 }
@@ -87,6 +93,11 @@ export interface RegisteredRoute {
   params: z.ZodType
   /** False for the server's own routes, which the app does not call. */
   wire: boolean
+  /**
+   * The JSON schema of the `data` of a successful answer, made from the contract (answer-schemas.ts; whole, with
+   * the records it refers to under `$defs`); null for the server's own routes. Made on first reading.
+   */
+  readonly answer: JsonSchema | null
 }
 
 /** Routes written `class/{id}` in the contract are `class/:id` to the router. */
@@ -119,13 +130,17 @@ interface Door<S extends z.ZodType> extends Common<S> {
 /** The one door of every route: session, venue, permission, validation, envelope. */
 function register<S extends z.ZodType>(app: App, door: Door<S>): void {
   const url = routerUrl(door.path)
+  const path = door.path
   app.ctx.routes.push({
     method: door.method,
     url: app.prefix + url,
-    path: door.path,
+    path,
     access: door.access,
     params: door.params,
     wire: door.wire,
+    get answer() {
+      return door.wire ? answerSchemaOf(path as RoutePath) : null
+    },
   })
   app.route({
     method: door.method,
@@ -159,14 +174,20 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
       const at = session ? session.at : nowText(now)
       const parsed = parseAt(door.params, raw, at)
       if (!parsed.success) return reply.code(400).send(refusal(describeIssue(parsed.error, raw)))
-      try {
-        const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
-        if (reply.sent) return reply
-        return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
-      } catch (err) {
-        if (err instanceof Refusal) return refusal(err.message, err.code)
-        throw err
+      const handle = async () => {
+        try {
+          const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
+          if (reply.sent) return reply
+          return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
+        } catch (err) {
+          if (err instanceof Refusal) return refusal(err.message, err.code)
+          throw err
+        }
       }
+      // A write retried under its Idempotency-Key is answered as the first time, not made again (idempotency.ts).
+      const key = session ? keyOf(req, door, session.staffId, raw, now) : null
+      if (key && 'refused' in key) return reply.code(400).send(refusal(key.refused))
+      return key ? answerOnce(ctx.db, key, req, reply, handle) : handle()
     },
   })
 }

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.js'
 
 // Sessions as a few seconds' cache, on SQLite: a request finds its session, the staff member's state and epoch,
 // the venue and the keys in one statement (about 20 µs); with the cache it reads one counter instead (a few
-// µs). The counter (`access_version`, migration 082) is raised by triggers in the same transaction as every
+// µs). The counter (`access_version`, migration 110) is raised by triggers in the same transaction as every
 // write to sessions, staff, their venues and roles, roles and keys, whichever process makes it: a cached session
 // is served only while the counter reads as it did when the session was read, so a sign-out, a disabled account
 // or a changed role counts at the next request in every process. The counter is read before the session, so a

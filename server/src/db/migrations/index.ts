@@ -14,7 +14,9 @@ import { placement } from './030_placement.js'
 import { reportIndexes } from './050_report_indexes.js'
 import { reportTallies } from './051_report_tallies.js'
 import { readIndexes } from './080_read_indexes.js'
-import { versions } from './082_versions.js'
+import { importedOrders } from './090_imported_orders.js'
+import { idempotencyKeys } from './100_idempotency_keys.js'
+import { versions } from './110_versions.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -36,5 +38,7 @@ export const migrations: Migration[] = [
   reportIndexes,
   reportTallies,
   readIndexes,
+  importedOrders,
+  idempotencyKeys,
   versions,
 ]

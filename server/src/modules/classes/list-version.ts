@@ -5,7 +5,7 @@ import type { DB } from '../../db/schema.js'
 
 // The class list's conditional GET. The list (999 a page, a request per keystroke) changes only with a write to
 // the venue's classes, their weekly slots, their enrolments or its courses, and each of those raises the venue's
-// counter in its own transaction (triggers, migration 082). The ETag names the counter, the day (the pickers
+// counter in its own transaction (triggers, migration 110). The ETag names the counter, the day (the pickers
 // list the classes still running today), the parameters and the answer's form, so a phone that holds the list
 // is answered 304 without a byte of it until one of them changes.
 

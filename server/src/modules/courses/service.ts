@@ -1,7 +1,7 @@
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { countCourses, insertCourse, venueCourses } from './repository.js'
+import { insertCourse, venueCourses } from './repository.js'
 
 // Courses of a venue; money in cents, yuan on the wire.
 
@@ -42,9 +42,9 @@ function courseProblem(c: CourseInput): string | null {
 
 /** The venue's courses, newest first; every course without a page. */
 export async function listCourses(db: Db, arenaId: number, page?: { num: number; size: number }) {
-  const rows = await venueCourses(db, arenaId, page)
+  const { rows, total } = await venueCourses(db, arenaId, page)
   return {
-    total: await countCourses(db, arenaId),
+    total,
     list: rows.map((c) => ({
       courseId: c.id,
       courseName: c.name,
@@ -64,24 +64,20 @@ export async function listCourses(db: Db, arenaId: number, page?: { num: number;
 export async function addCourse(db: Db, by: Actor, c: CourseInput): Promise<number> {
   const problem = courseProblem(c)
   if (problem) throw new Refusal(problem)
-  return write(
-    db,
-    by,
-    (w) =>
-      insertCourse(w.trx, {
-        arena_id: by.arenaId,
-        name: c.courseName.trim(),
-        age_range: c.ageRange,
-        total_lesson: c.totalLesson,
-        total_money: c.totalMoney,
-        floor_price: c.floorPrice,
-        cost_lesson: c.costLesson,
-        allowed_leave_num: c.allowedLeaveNum ?? 0,
-        absence_flag: c.absenceFlag,
-        course_desc: c.courseDesc.trim(),
-        creator_id: by.staffId,
-        created_at: by.at,
-      }),
-    { repeatOf: ['course/add', c] },
+  return write(db, by, (w) =>
+    insertCourse(w.trx, {
+      arena_id: by.arenaId,
+      name: c.courseName.trim(),
+      age_range: c.ageRange,
+      total_lesson: c.totalLesson,
+      total_money: c.totalMoney,
+      floor_price: c.floorPrice,
+      cost_lesson: c.costLesson,
+      allowed_leave_num: c.allowedLeaveNum ?? 0,
+      absence_flag: c.absenceFlag,
+      course_desc: c.courseDesc.trim(),
+      creator_id: by.staffId,
+      created_at: by.at,
+    }),
   )
 }

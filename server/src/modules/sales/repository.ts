@@ -1,4 +1,6 @@
+import type { UserStatus } from 'contract'
 import { contains } from '../../db/like.js'
+import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import { KEYS } from '../../http/permissions.js'
 import { staffHoldingAny } from '../admin/repository.js'
@@ -75,7 +77,7 @@ export interface PaymentFilter {
 }
 
 /** One page of paid orders, the newest payment first. */
-export async function paymentsPage(db: Db, f: PaymentFilter, page: { num: number; size: number }) {
+export async function paymentsPage(db: Db, f: PaymentFilter, page: PageAsked) {
   let base = db
     .selectFrom('pay_order')
     .where('pay_order.arena_id', '=', f.arenaId)
@@ -83,8 +85,7 @@ export async function paymentsPage(db: Db, f: PaymentFilter, page: { num: number
     .where('pay_order.pay_time', '>=', f.from)
     .where('pay_order.pay_time', '<=', f.to)
   if (f.staffId !== undefined) base = base.where('pay_order.user_id', '=', f.staffId)
-  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  const rows = base
     .innerJoin('student', 'student.id', 'pay_order.student_id')
     .innerJoin('card', 'card.id', 'pay_order.card_id')
     .leftJoin('course', 'course.id', 'pay_order.course_id')
@@ -100,10 +101,11 @@ export async function paymentsPage(db: Db, f: PaymentFilter, page: { num: number
     ])
     .orderBy('pay_order.pay_time', 'desc')
     .orderBy('pay_order.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(base),
+  )
 }
 
 export interface PoolFilter {
@@ -115,17 +117,24 @@ export interface PoolFilter {
   name?: string
 }
 
-/** Students of the venue's pool: no owner and not lost. */
+/** The statuses of the pool's students: leads before and around their trial, never lost or formal ones. */
+const POOL_STATUSES: readonly UserStatus[] = [STATUS.lead, STATUS.trialBooked, STATUS.trialTaken]
+
+/** Whether a student row is one the pool lists (the allotment takes nothing else). */
+export const inPool = (s: { owner_id: number | null; user_status: UserStatus }) =>
+  s.owner_id === null && POOL_STATUSES.includes(s.user_status)
+
+/** Students of the venue's pool: no owner, in a status of the pool. */
 function pool(db: Db, arenaId: number) {
   return db
     .selectFrom('student')
     .where('student.arena_id', '=', arenaId)
     .where('student.owner_id', 'is', null)
-    .where('student.user_status', 'in', [STATUS.lead, STATUS.trialBooked, STATUS.trialTaken])
+    .where('student.user_status', 'in', POOL_STATUSES)
 }
 
 /** One page of the pool's leads, the newest entry first. */
-export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: { num: number; size: number }) {
+export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: PageAsked) {
   let base = pool(db, arenaId)
   if (f.intention === '0') base = base.where('student.intention', 'in', ['', '0'])
   else if (f.intention !== undefined) base = base.where('student.intention', '=', f.intention)
@@ -135,8 +144,7 @@ export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: { n
       .where('student.created_at', '<=', `${f.createdOn} 23:59:59`)
   }
   if (f.name) base = base.where(contains('student.name', f.name))
-  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  const rows = base
     .leftJoin('staff as creator', 'creator.id', 'student.creator_id')
     .select([
       'student.id',
@@ -148,8 +156,9 @@ export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: { n
     ])
     .orderBy('student.created_at', 'desc')
     .orderBy('student.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(base),
+  )
 }

@@ -101,4 +101,4 @@ async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   }
 }
 
-export const versions: Migration = { name: '082_versions', up }
+export const versions: Migration = { name: '110_versions', up }
