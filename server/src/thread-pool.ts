@@ -17,6 +17,11 @@ export interface ThreadPoolOptions {
   workerData?: unknown
   /** Start every thread at once (true) or each when a task first needs it (false). */
   eager: boolean
+  /**
+   * A thread idle this long ends (one started when needed again): memory at rest stays that of a few threads,
+   * not of the most a burst needed. Never for eager pools.
+   */
+  idleMs?: number
 }
 
 export interface ThreadPoolStats {
@@ -28,6 +33,8 @@ export interface ThreadPoolStats {
   waiting: number
   /** tasks answered (with a result or an error) */
   done: number
+  /** threads running now */
+  running: number
 }
 
 export interface ThreadPool<A extends ThreadAnswer> {
@@ -69,6 +76,8 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
   class Slot {
     worker!: Worker
     task: Task<A> | null = null
+    private retiring = false
+    private idleTimer: NodeJS.Timeout | null = null
 
     constructor() {
       this.start()
@@ -83,7 +92,7 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
       // An error ends the thread: its exit follows, and is handled once, there.
       this.worker.on('error', () => undefined)
       this.worker.on('exit', () => {
-        if (closed) return
+        if (closed || this.retiring) return
         const task = this.task
         this.task = null
         if (task) {
@@ -97,6 +106,8 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
     }
 
     give(task: Task<A>): void {
+      if (this.idleTimer) clearTimeout(this.idleTimer)
+      this.idleTimer = null
       this.task = task
       this.worker.ref()
       this.worker.postMessage({ ...task.message, id: task.id }, task.transfer)
@@ -115,8 +126,21 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
 
     next(): void {
       const task = waiting.shift()
-      if (task) this.give(task)
-      else idle.push(this)
+      if (task) return this.give(task)
+      idle.push(this)
+      if (options.idleMs !== undefined && !options.eager) {
+        this.idleTimer = setTimeout(() => this.retire(), options.idleMs)
+        this.idleTimer.unref()
+      }
+    }
+
+    /** Ends an idle thread: out of the pool, not replaced. */
+    retire(): void {
+      if (this.task || closed) return
+      this.retiring = true
+      idle.splice(idle.indexOf(this), 1)
+      slots.splice(slots.indexOf(this), 1)
+      void this.worker.terminate()
     }
   }
 
@@ -149,6 +173,7 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
         busy: slots.filter((s) => s.task !== null).length,
         waiting: waiting.length,
         done: counts.done,
+        running: slots.length,
       }
     },
     async close() {

@@ -30,9 +30,12 @@ export interface OpenOptions {
   readWorkers?: number
 }
 
-/** Read threads by default: a few, leaving a core to the event loop. */
+/**
+ * Read threads at most, by default: a core each but one for the event loop, up to eight. They start as reads
+ * need them and end when idle (read-pool.ts), so memory at rest does not grow with the number.
+ */
 export function defaultReadWorkers(): number {
-  return Math.min(4, Math.max(1, os.availableParallelism() - 1))
+  return Math.min(8, Math.max(1, os.availableParallelism() - 1))
 }
 
 /** The only place where the dialect matters: everything else talks Kysely. */

@@ -9,6 +9,10 @@ export interface ReadPool {
   run(sql: string, params: readonly unknown[]): Promise<{ rows: unknown[]; ms: number }>
   /** Every thread opens its connection again (after ANALYZE: a connection reads the statistics once). */
   reopen(): void
+  /** True while other reads run on the threads and one more would still start at once. */
+  underLoad(): boolean
+  /** Threads started so far (replacements included), and those running now. */
+  threads(): { started: number; running: number }
   /** Stops the threads; statements still waiting are refused. */
   close(): Promise<void>
 }
@@ -16,24 +20,58 @@ export interface ReadPool {
 // A statement's error comes back as a ThreadError with its SQLite code, as the main connection would throw it.
 
 interface ReadAnswer extends ThreadAnswer {
-  rows?: unknown[]
+  /** The rows' column names, in the order of each row's values. */
+  columns?: string[] | null
+  rows?: unknown[][]
   ms?: number
 }
 
-export function createReadPool(file: string, size: number, options: { cacheKib?: number } = {}): ReadPool {
+/** Rows as objects again, keyed by their column names (a later column of the same name wins, as in SQLite's own). */
+function asObjects(columns: string[] | null | undefined, rows: unknown[][] | undefined): unknown[] {
+  if (!columns || !rows) return []
+  const out = new Array<Record<string, unknown>>(rows.length)
+  const n = columns.length
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < n; i++) row[columns[i]] = values[i]
+    out[r] = row
+  }
+  return out
+}
+
+/** A read thread idle this long ends; the next read that finds no idle thread starts one (about 30 ms). */
+export const READ_THREAD_IDLE_MS = 15_000
+
+export function createReadPool(
+  file: string,
+  size: number,
+  options: { cacheKib?: number; idleMs?: number } = {},
+): ReadPool {
+  // Threads start as reads need them and end when idle: at rest the server holds few (each with its own page
+  // cache), under a burst as many as `size`.
   const pool = createThreadPool<ReadAnswer>({
     file: new URL('./read-worker.js', import.meta.url),
     size,
     workerData: { file, cacheKib: options.cacheKib ?? 16_384 },
-    eager: true,
+    eager: false,
+    idleMs: options.idleMs ?? READ_THREAD_IDLE_MS,
   })
   return {
     async run(sql, params) {
       const answer = await pool.run({ sql, params })
-      return { rows: answer.rows ?? [], ms: answer.ms ?? 0 }
+      return { rows: asObjects(answer.columns, answer.rows), ms: answer.ms ?? 0 }
     },
     reopen() {
       pool.broadcast({ reopen: true })
+    },
+    underLoad() {
+      const s = pool.stats()
+      return s.busy > 0 && s.waiting === 0 && s.busy < size
+    },
+    threads() {
+      const s = pool.stats()
+      return { started: s.started, running: s.running }
     },
     close: () => pool.close(),
   }

@@ -12,11 +12,15 @@ function open() {
 }
 
 let db = open()
+/** Per SQL text: the statement, returning rows as arrays, and its column names (null for one without rows). */
 const statements = new Map()
 function statement(sql) {
   let s = statements.get(sql)
   if (!s) {
-    s = db.prepare(sql)
+    const prepared = db.prepare(sql)
+    s = prepared.reader
+      ? { prepared: prepared.raw(true), columns: prepared.columns().map((c) => c.name) }
+      : { prepared, columns: null }
     if (statements.size >= 1000) statements.clear()
     statements.set(sql, s)
   }
@@ -35,8 +39,10 @@ parentPort.on('message', (task) => {
     const s = statement(task.sql)
     const started = performance.now()
     // A statement that returns no rows (a write) cannot run on a read-only connection anyway: it fails here.
-    const rows = s.reader ? s.all(task.params) : (s.run(task.params), [])
-    parentPort.postMessage({ id: task.id, rows, ms: performance.now() - started })
+    // Rows cross as arrays beside one list of column names: copying them to the main thread (structured clone)
+    // then writes no key per row, which was most of the main thread's cost of a large answer.
+    const rows = s.columns ? s.prepared.all(task.params) : (s.prepared.run(task.params), [])
+    parentPort.postMessage({ id: task.id, columns: s.columns, rows, ms: performance.now() - started })
   } catch (err) {
     parentPort.postMessage({ id: task.id, error: { message: String(err?.message ?? err), code: err?.code } })
   }

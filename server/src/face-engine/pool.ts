@@ -63,7 +63,7 @@ export async function facesIn(picture: Buffer): Promise<FoundFace[]> {
 
 /** The engine's threads, queue and inference time so far. */
 export function faceEngineStats(): ThreadPoolStats & { pictures: number; inferenceMs: number } {
-  const threads = pool?.stats() ?? { started: 0, busy: 0, waiting: 0, done: 0 }
+  const threads = pool?.stats() ?? { started: 0, busy: 0, waiting: 0, done: 0, running: 0 }
   return { ...threads, pictures: timing.pictures, inferenceMs: timing.ms }
 }
 
