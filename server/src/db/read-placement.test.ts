@@ -8,9 +8,12 @@ function setup() {
   let poolMs = 0
   let localMs = 0
   let now = 0
+  let underLoad = false
   const pool: ReadPool = {
     run: async () => (where.push('thread'), { rows: [], ms: poolMs }),
     reopen: () => undefined,
+    underLoad: () => underLoad,
+    threads: () => ({ started: 0, running: 0 }),
     close: async () => undefined,
   }
   const statement = { all: () => (where.push('here'), (now += localMs), []) }
@@ -24,6 +27,7 @@ function setup() {
     where,
     run: () => reads.run('select 1', []),
     costs: (p: number, l: number) => ((poolMs = p), (localMs = l)),
+    load: (loaded: boolean) => (underLoad = loaded),
   }
 }
 
@@ -51,5 +55,19 @@ describe('where a read runs', () => {
     r.costs(5, 0.1)
     for (let i = 0; i < 30; i++) await r.run()
     expect(r.where.every((w) => w === 'thread')).toBe(true)
+  })
+
+  it.each([
+    ['a cheap statement goes to a spare thread while other reads run there', 0.2, true, 'thread'],
+    ['and stays here for a request served alone', 0.2, false, 'here'],
+    ['the smallest statements stay here whatever the load', 0.01, true, 'here'],
+  ])('%s', async (_, ms, loaded, expected) => {
+    const r = setup()
+    r.costs(ms, ms)
+    await r.run() // new: a thread, and its cost is known
+    r.load(loaded)
+    r.where.length = 0
+    await r.run()
+    expect(r.where).toEqual([expected])
   })
 })

@@ -8,6 +8,13 @@ import type { ReadPool } from './read-pool.js'
 
 /** Statements expected to take less than this run on this thread. */
 export const CHEAP_MS = 0.5
+/**
+ * While other reads are under way on the threads (the server is serving several requests at once) and a thread
+ * is spare, statements of more than this go to the threads too: under load the event loop is what every request
+ * waits for, and a statement there costs it more than handing it over (about 20 µs). The smallest stay; so does
+ * everything of a request served alone.
+ */
+export const HANDOFF_MS = 0.05
 /** How much of a statement's remembered cost is left after each run (about 20 runs to forget a slow one). */
 const FADE = 0.9
 const MAX_STATEMENTS = 2000
@@ -38,7 +45,9 @@ export function placedReads(
   return {
     async run(sql, params) {
       const known = cost.get(sql)
-      const here = known !== undefined && known < CHEAP_MS ? local() : null
+      const cheap = known !== undefined && known < CHEAP_MS
+      const handOver = cheap && known >= HANDOFF_MS && pool.underLoad()
+      const here = cheap && !handOver ? local() : null
       if (here) {
         const started = clock()
         const rows = here.prepare(sql).all(params)

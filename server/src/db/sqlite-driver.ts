@@ -30,9 +30,15 @@ export interface MainConnection {
   close(): void
 }
 
-/** A read that may run on a read thread: a select (not one with a WITH clause, which could write), or raw select SQL. */
+/**
+ * A read that may run on a read thread: a select whose WITH clause, if any, holds only selects (a CTE of
+ * another kind could write), or raw select SQL.
+ */
 export function isPlainRead(query: CompiledQuery): boolean {
-  if (SelectQueryNode.is(query.query)) return query.query.with === undefined
+  if (SelectQueryNode.is(query.query)) {
+    const ctes = query.query.with?.expressions ?? []
+    return ctes.every((cte) => SelectQueryNode.is(cte.expression))
+  }
   return RawNode.is(query.query) && /^\s*select\s/i.test(query.sql)
 }
 
