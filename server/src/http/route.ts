@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
 import { answerSchemaOf, type JsonSchema } from './answer-schemas.js'
+import { answerSerializer } from './answer-serializer.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
 import type { FitsContract } from './contract-fit.js'
@@ -178,7 +179,11 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
         try {
           const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
           if (reply.sent) return reply
-          return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
+          const envelope = result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
+          const fast = door.wire && envelope.code === 200 ? answerSerializer(path as RoutePath) : null
+          // A serializer of its own leaves the type to be named, as Fastify's own would.
+          if (fast) reply.serializer(fast).type('application/json; charset=utf-8')
+          return envelope
         } catch (err) {
           if (err instanceof Refusal) return refusal(err.message, err.code)
           throw err
