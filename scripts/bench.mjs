@@ -99,7 +99,7 @@ const server = await startServer({
 await new Promise((r) => setTimeout(r, 3000))
 const rssAtStart = server.rss() / 2 ** 20
 console.log(`Server memory at rest after start: ${rssAtStart.toFixed(0)} MB resident`)
-let rssAfterLoad = NaN
+let rssAfterLoad
 const routesJson = path.join(outDir, 'routes.json')
 const phoneJson = path.join(outDir, 'phone.json')
 fs.rmSync(phoneJson, { force: true })
@@ -200,7 +200,10 @@ if (routes.boardReports) {
 if (routes.routes.length > 0) {
   const inside = routes.routes.filter((r) => r.ratio <= TARGETS.routeRatio)
   const ratios = routes.routes.map((r) => r.ratio).sort((a, b) => a - b)
-  const mid = ratios.length % 2 ? ratios[(ratios.length - 1) / 2] : (ratios[ratios.length / 2 - 1] + ratios[ratios.length / 2]) / 2
+  const mid =
+    ratios.length % 2
+      ? ratios[(ratios.length - 1) / 2]
+      : (ratios[ratios.length / 2 - 1] + ratios[ratios.length / 2]) / 2
   const worst = [...routes.routes].sort((a, b) => b.ratio - a.ratio)[0]
   rows.push([
     `Routes within ${TARGETS.routeRatio}× of their SQL (p50, c=1)`,
@@ -237,7 +240,12 @@ rows.push([
 ])
 const classList = routes.routes.find((r) => r.name.startsWith('class list, all'))
 if (classList) {
-  rows.push(['Class list answer, 2,000 classes (p50, c=1)', `${classList.route1.p50.toFixed(1)} ms`, '(no target)', null])
+  rows.push([
+    'Class list answer, 2,000 classes (p50, c=1)',
+    `${classList.route1.p50.toFixed(1)} ms`,
+    '(no target)',
+    null,
+  ])
 }
 if (routes.board) {
   const r = routes.board.loaded.p50 / routes.board.alone.p50
