@@ -95,8 +95,10 @@ const server = await startServer({
   dir: path.join(outDir, 'server'),
   env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', SEED_DEMO: '0' },
 })
-// Memory at rest: started, one answer given, idle for three seconds.
-await new Promise((r) => setTimeout(r, 3000))
+// Memory at rest: started, one answer given, idle for 20 s — longer than an idle read thread lives (15 s,
+// server/src/db/read-pool.ts), so what start-up alone needed is given back as it would be on a quiet day.
+const REST_MS = 20_000
+await new Promise((r) => setTimeout(r, REST_MS))
 const rssAtStart = server.rss() / 2 ** 20
 console.log(`Server memory at rest after start: ${rssAtStart.toFixed(0)} MB resident`)
 let rssAfterLoad
@@ -121,8 +123,8 @@ try {
     ],
     { cwd: path.join(root, 'server') },
   )
-  // Memory at rest again once every route was loaded: idle for five seconds.
-  await new Promise((r) => setTimeout(r, 5000))
+  // Memory at rest again once every route was loaded, idle as long.
+  await new Promise((r) => setTimeout(r, REST_MS))
   rssAfterLoad = server.rss() / 2 ** 20
   console.log(`Server memory at rest after the routes' load: ${rssAfterLoad.toFixed(0)} MB resident`)
   if (!flags.has('--no-phone')) {
