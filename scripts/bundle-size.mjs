@@ -1,6 +1,6 @@
 // What the phone downloads before the login screen shows: the entry, its static imports, the login
 // screen's chunk and theirs, JS and CSS, compressed as the server sends them (gzip and brotli). The icon
-// font is its own file, fetched only when an icon shows; it is reported beside the total, not in it.
+// font is its own file, fetched when the home screen is idle or an icon shows; it is reported beside the total, not in it.
 // Run on its own after `npm run build` (node scripts/bundle-size.mjs) or as part of `npm run bench`.
 import fs from 'node:fs'
 import path from 'node:path'

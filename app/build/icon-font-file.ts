@@ -3,7 +3,7 @@ import type { Plugin } from 'vite'
 
 // Vant ships its icon font inlined into its stylesheet (base64, ~34 KB), followed by a fallback on a
 // third-party host. Inlined, it makes the first stylesheet three times larger and holds back the first
-// paint; here it becomes a file of its own, fetched only when an icon shows, and the fallback goes (every
+// paint; here it becomes a file of its own, fetched when an icon shows or the home screen is idle, and the fallback goes (every
 // browser the app supports reads woff2, and the content policy allows fonts from this origin only).
 const INLINED_FONT =
   /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)(?:\s*,\s*url\([^)]*\)\s*format\([^)]*\))*/g

@@ -81,14 +81,16 @@ test.describe('installable app', () => {
     const servedSheets = [...served.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1])
     expect(servedSheets.length).toBeGreaterThan(0)
     for (const href of servedSheets) expect(await (await request.get(href)).text()).not.toMatch(/\.woff2|data:font/)
-    // The first screens draw no icon: the font is fetched with the first screen that does (the board's search
-    // box), even though the next screens' code and styles are fetched ahead while the login screen is idle.
+    // The login screen draws no icon and does not ask for the font; the home screen fetches it once while idle,
+    // after the menu's screens, so the first screen that draws an icon (the board's search box) asks nothing more.
     await page.goto('/')
-    await signIn(page, ACCOUNTS.sales)
+    await expect(page.getByPlaceholder('请正确输入账号')).toBeVisible()
     expect(fontsAsked).toEqual([])
+    await signIn(page, ACCOUNTS.sales)
+    await expect.poll(() => fontsAsked.length, { timeout: 15_000 }).toBe(1)
     await page.getByRole('button', { name: '销售管理' }).click()
     await expect(page.locator('.van-search')).toBeVisible()
-    await expect.poll(() => fontsAsked.length).toBe(1)
+    expect(fontsAsked).toHaveLength(1)
     const fonts: string[] = []
     for (const href of await stylesheets()) {
       const css = await (await request.get(href)).text()
