@@ -14,7 +14,7 @@ import {
   UNREADABLE_PICTURE,
 } from './index.js'
 import type { Candidate } from './index.js'
-import { tf } from './models.js'
+import * as tf from '@tensorflow/tfjs'
 import { asCapture, PEOPLE, portrait, samplePath, wall, type CaptureChange } from './sample-faces.js'
 
 const ids = { clown: 1, purple: 2, redhead: 3, blonde: 4, smiling: 5 } as const

@@ -18,8 +18,8 @@ const MIN_SCORE = 0.4
 
 /** Every face found in a picture, with its descriptor, largest first. */
 export async function facesIn(picture: Buffer): Promise<FoundFace[]> {
-  const faceapi = await faceModels()
-  const tensor = await pictureTensor(picture)
+  const { tf, faceapi } = await faceModels()
+  const tensor = await pictureTensor(tf, picture)
   try {
     const found = await faceapi
       .detectAllFaces(

@@ -1,6 +1,6 @@
 import sharp, { type OutputInfo } from 'sharp'
 import { Refusal } from '../domain-error.js'
-import { tf } from './models.js'
+import type { Tf } from './models.js'
 
 /**
  * Pictures are scaled down to this longest side before detection: a face in a portrait or a camera frame
@@ -13,7 +13,7 @@ const MAX_INPUT_PIXELS = 50_000_000
 export const UNREADABLE_PICTURE = '无法识别照片，请上传 JPG、PNG 或 WebP 图片'
 
 /** Decodes a picture (PNG, JPEG, WebP…) into an RGB tensor, upright by its EXIF orientation. */
-export async function pictureTensor(picture: Buffer): Promise<tf.Tensor3D> {
+export async function pictureTensor(tf: typeof Tf, picture: Buffer): Promise<Tf.Tensor3D> {
   let pixels: { data: Buffer; info: OutputInfo }
   try {
     pixels = await sharp(picture, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
