@@ -12,6 +12,8 @@ function setup() {
     run: async () => (where.push('thread'), { rows: [], ms: poolMs }),
     reopen: () => undefined,
     close: async () => undefined,
+    use: () => ({ max: 1, open: 1, idle: 1, waiting: 0 }),
+    watchWaits: () => undefined,
   }
   const statement = { all: () => (where.push('here'), (now += localMs), []) }
   const local = { prepare: () => statement }

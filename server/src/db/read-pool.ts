@@ -11,10 +11,15 @@ export interface ReadPool {
   reopen(): void
   /** Stops the threads; statements still waiting are refused. */
   close(): Promise<void>
+  /** Threads, idle ones and statements waiting for one (for the metrics). */
+  use(): { max: number; open: number; idle: number; waiting: number }
+  /** Tells `observer` how long each statement waited for a thread. */
+  watchWaits(observer: (seconds: number) => void): void
 }
 
 interface Task {
   id: number
+  queuedAt: number
   sql: string
   params: readonly unknown[]
   resolve(answer: { rows: unknown[]; ms: number }): void
@@ -45,6 +50,7 @@ export function createReadPool(file: string, size: number, options: { cacheKib?:
   const idle: Slot[] = []
   let closed = false
   let nextId = 1
+  const waitObservers = new Set<(seconds: number) => void>()
 
   class Slot {
     worker!: Worker
@@ -73,6 +79,10 @@ export function createReadPool(file: string, size: number, options: { cacheKib?:
     }
 
     give(task: Task): void {
+      if (waitObservers.size > 0) {
+        const seconds = (performance.now() - task.queuedAt) / 1000
+        for (const observe of waitObservers) observe(seconds)
+      }
       this.task = task
       this.worker.ref()
       this.worker.postMessage({ id: task.id, sql: task.sql, params: task.params })
@@ -102,7 +112,7 @@ export function createReadPool(file: string, size: number, options: { cacheKib?:
     run(sql, params) {
       if (closed) return Promise.reject(new Error('the read pool is closed'))
       return new Promise((resolve, reject) => {
-        const task: Task = { id: nextId++, sql, params, resolve, reject }
+        const task: Task = { id: nextId++, queuedAt: performance.now(), sql, params, resolve, reject }
         const slot = idle.pop()
         if (slot) slot.give(task)
         else waiting.push(task)
@@ -111,6 +121,8 @@ export function createReadPool(file: string, size: number, options: { cacheKib?:
     reopen() {
       for (const slot of slots) slot.worker.postMessage({ reopen: true })
     },
+    use: () => ({ max: size, open: slots.length, idle: idle.length, waiting: waiting.length }),
+    watchWaits: (observer) => void waitObservers.add(observer),
     async close() {
       closed = true
       for (const task of waiting.splice(0)) task.reject(new Error('the read pool is closed'))
