@@ -1,5 +1,6 @@
 import { faceModels } from './models.js'
 import { pictureTensor } from './picture.js'
+import { faceWorkStarted } from './watch.js'
 
 export interface FoundFace {
   /** Area of the detected box in pixels of the scaled picture, to tell the nearest face. */
@@ -18,6 +19,15 @@ const MIN_SCORE = 0.4
 
 /** Every face found in a picture, with its descriptor, largest first. */
 export async function facesIn(picture: Buffer): Promise<FoundFace[]> {
+  const done = faceWorkStarted()
+  try {
+    return await readFaces(picture)
+  } finally {
+    done()
+  }
+}
+
+async function readFaces(picture: Buffer): Promise<FoundFace[]> {
   const { tf, faceapi } = await faceModels()
   const tensor = await pictureTensor(tf, picture)
   try {
