@@ -48,7 +48,8 @@ export async function startPgCluster(): Promise<PgCluster> {
     const r = spawnSync(command, argv, { encoding: 'utf8' })
     if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr || r.stdout}`)
   }
-  const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c max_connections=100`
+  // Commits wait for their WAL (synchronous_commit on): a hard stop must not take back what was answered.
+  const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=100`
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C'])
   const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', options, 'start'])
   start()

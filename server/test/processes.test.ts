@@ -82,11 +82,11 @@ describe('SIGTERM', () => {
 
 /**
  * The status of a GET on a connection of its own (a kept-alive one may belong to a worker that was killed), or 0
- * when none comes within a second.
+ * when none comes within 5 s.
  */
 const statusOf = (url: string) =>
   new Promise<number>((resolve) => {
-    const req = http.get(url, { agent: false, timeout: 1000 }, (res) => (res.resume(), resolve(res.statusCode ?? 0)))
+    const req = http.get(url, { agent: false, timeout: 5000 }, (res) => (res.resume(), resolve(res.statusCode ?? 0)))
     req.on('timeout', () => req.destroy())
     req.on('error', () => resolve(0))
   })
@@ -145,8 +145,9 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
       await until(async () => childrenOf(server.pid).length === 2)
       const [victim, other] = childrenOf(server.pid)
       process.kill(victim, 'SIGKILL')
-      // A connection the primary hands over before it has seen the worker go is lost with it; then the other
-      // worker takes them all until the new one is there.
+      // A connection the primary hands over before it has seen the worker go is lost with it; once it has, the
+      // other worker takes them all until the new one is there.
+      await until(async () => server.stderr().includes(`worker ${victim} ended`))
       await until(async () => (await statusOf(`${server.url}/readyz`)) === 200)
       for (let i = 0; i < 20; i++) expect(await statusOf(`${server.url}/readyz`)).toBe(200)
       await until(async () => {
