@@ -2,7 +2,8 @@
 // answers, for the TypeScript source through tsx and for the built JavaScript under plain node, on one database
 // that is already migrated and seeded (the first run of each prepares it and is not counted).
 //
-//   node scripts/start-time.mjs [--database-url sqlite:/tmp/scale.db] [--runs 5]
+//   node scripts/start-time.mjs [--database-url sqlite:/tmp/scale.db] [--runs 5] [--baseline /path/to/other/checkout]
+// (--baseline adds that checkout's server through tsx, e.g. an export of an earlier commit with node_modules linked).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -21,16 +22,20 @@ const serverDir = path.join(root, 'server')
 const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
+const baseline = arg('--baseline', null)
 const ways = {
+  ...(baseline
+    ? { 'baseline (tsx)': [path.join(root, 'node_modules/.bin/tsx'), ['src/main.ts'], path.join(baseline, 'server')] }
+    : {}),
   'tsx src/main.ts': [path.join(root, 'node_modules/.bin/tsx'), ['src/main.ts']],
   'node dist/main.js': [process.execPath, ['dist/main.js']],
 }
 
-async function once([command, args]) {
+async function once([command, args, cwd = serverDir]) {
   const port = await freePort()
   const started = performance.now()
   const child = spawn(command, args, {
-    cwd: serverDir,
+    cwd,
     env: {
       ...process.env,
       PORT: String(port),
