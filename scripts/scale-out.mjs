@@ -155,7 +155,7 @@ function writeNginxConfig(upstreams) {
     path.join(nginxDir, 'nginx.conf'),
     `worker_processes 4;
 pid ${nginxDir}/nginx.pid;
-error_log ${nginxDir}/error.log warn;
+error_log ${nginxDir}/error.log info;
 events { worker_connections 4096; }
 http {
     access_log off;
@@ -215,7 +215,12 @@ for (const [name, t] of Object.entries(targets)) {
   if (body.code !== 200) throw new Error(`${name}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
 }
 
-function load(target, seconds, c = connections) {
+/**
+ * autocannon's load for `seconds`. Several threads reach rates one alone cannot, but their ends count a few
+ * requests cut at the stop as errors (1–3 in 130,000 with nothing restarted): the failures that matter are
+ * counted by one thread.
+ */
+function load(target, seconds, { c = connections, threads = LOAD_THREADS } = {}) {
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -223,8 +228,7 @@ function load(target, seconds, c = connections) {
         connections: c,
         duration: seconds,
         headers: { 'x-authorization-with': target.who.token },
-        // Load from several threads: one alone runs out of its own core before three servers do.
-        workers: LOAD_THREADS,
+        ...(threads > 1 ? { workers: threads } : {}),
       },
       (err, result) => (err ? reject(err) : resolve(result)),
     )
@@ -267,12 +271,12 @@ const one = await measured(() => load(targets.board, duration))
 await reloadNginx(ports)
 await load(targets.board, 2)
 const many = await measured(() => load(targets.board, duration))
-const finance = await measured(() => load(targets.finance, duration, 20))
+const finance = await measured(() => load(targets.finance, duration, { c: 20 }))
 
 // ---------------------------------------------------------------------------------------------------------------
 // 3. A rolling restart under load.
 const restarts = []
-const rolling = load(targets.board, restartDuration)
+const rolling = load(targets.board, restartDuration, { threads: 1 })
 await new Promise((r) => setTimeout(r, (restartDuration * 1000) / 5))
 for (let i = 0; i < servers.length; i++) {
   const t0 = performance.now()
@@ -282,6 +286,12 @@ for (let i = 0; i < servers.length; i++) {
   await new Promise((r) => setTimeout(r, 1000))
 }
 const restarted = await rolling
+// What nginx saw meanwhile: refused connections it passed on to the next server are expected, anything else not.
+const nginxSaw = new Map()
+for (const line of fs.readFileSync(path.join(nginxDir, 'error.log'), 'utf8').split('\n')) {
+  const kind = /\[(?:error|warn|crit|alert)\] \d+#\d+: \*?\d* ?(.*?)(?:,| while|$)/.exec(line)?.[1]
+  if (kind) nginxSaw.set(kind, (nginxSaw.get(kind) ?? 0) + 1)
+}
 
 nginx('-s', 'stop')
 await Promise.all(servers.map((s) => s.stop()))
@@ -294,7 +304,9 @@ console.log(
 console.log(
   `\n1. ${N} processes started at once on an empty database: ${up} of ${N} up; ${venues} venues and ${managers} manager account seeded (one institution: 2 venues, 1 manager)`,
 )
-console.log(`\n2. The board (youthStudent/getList), ${connections} connections × ${duration} s through nginx:`)
+console.log(
+  `\n2. The board (youthStudent/getList), ${connections} connections × ${duration} s through nginx, load from ${LOAD_THREADS} threads:`,
+)
 const rps = (r) => r.requests.average
 console.log(
   `   1 process:   ${f(rps(one.result))} req/s, p50 ${one.result.latency.p50} ms, p99 ${one.result.latency.p99} ms, failed ${failedOf(one.result)}`,
@@ -303,11 +315,14 @@ console.log(
   `   ${N} processes: ${f(rps(many.result))} req/s, p50 ${many.result.latency.p50} ms, p99 ${many.result.latency.p99} ms, failed ${failedOf(many.result)}`,
 )
 console.log(`   ${N} processes serve ${f(rps(many.result) / rps(one.result), 2)}× the requests of one`)
-console.log(`\n3. Rolling restart of the ${N} processes during ${restartDuration} s of the board's load:`)
+console.log(
+  `\n3. Rolling restart of the ${N} processes during ${restartDuration} s of the board's load (${connections} connections, one thread):`,
+)
 for (const r of restarts) console.log(`   process on ${r.port}: exit ${r.exit}, back and ready after ${r.ms} ms`)
 console.log(
   `   ${f(restarted.requests.total)} requests, ${failedOf(restarted)} failed (errors ${restarted.errors}, timeouts ${restarted.timeouts}, non-2xx ${restarted.non2xx}), ${f(restarted.requests.average)} req/s`,
 )
+for (const [kind, n] of nginxSaw) console.log(`   nginx: ${n} × ${kind}`)
 console.log('\n4. Cost of one request (server CPU, database CPU of its backends, transactions and rows read):')
 for (const [name, m] of [
   [`board, ${N} processes`, many],

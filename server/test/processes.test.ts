@@ -55,7 +55,8 @@ describe('SIGTERM', () => {
   afterAll(() => h.close())
 
   it('stops accepting, answers the request under way, closes its connection, and exits 0', async () => {
-    const server = await startServerProcess(h.url)
+    // Idle connections (this test's own, from the start) are left to close for at most the keep-alive timeout.
+    const server = await startServerProcess(h.url, { KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
     const port = Number(new URL(server.url).port)
     const login = halfSentLogin(port)
     await login.sent
@@ -134,14 +135,14 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
     beforeAll(async () => {
       h = await openTestDatabase()
       await seedFoundation(h)
-      server = await startServerProcess(h.url, { WORKERS: '2' })
+      server = await startServerProcess(h.url, { WORKERS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
     })
     afterAll(async () => {
       await server.stop()
       await h.close()
     })
 
-    it('replaces a worker that dies, the other serving meanwhile; SIGTERM ends them all', async () => {
+    it('replaces a worker that dies, the other serving meanwhile', async () => {
       await until(async () => childrenOf(server.pid).length === 2)
       const [victim, other] = childrenOf(server.pid)
       process.kill(victim, 'SIGKILL')
@@ -157,7 +158,27 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
       // The figures of the whole cluster come from whichever worker takes the scrape.
       const metrics = await (await fetch(`${server.url}/metrics`)).text()
       expect(metrics).toMatch(/^http_requests_total\{method="GET",route="\/readyz",status="200"\} \d+$/m)
+    })
+
+    it('on SIGHUP replaces the workers one after another, answering every request meanwhile', async () => {
+      await until(async () => childrenOf(server.pid).length === 2)
+      const before = childrenOf(server.pid)
+      process.kill(server.pid, 'SIGHUP')
+      const statuses = new Set<number>()
+      let answered = 0
+      await until(async () => {
+        statuses.add(await statusOf(`${server.url}/readyz`))
+        answered++
+        const now = childrenOf(server.pid)
+        return now.length === 2 && now.every((pid) => !before.includes(pid))
+      }, 30_000)
+      expect([...statuses]).toEqual([200])
+      expect(answered).toBeGreaterThan(10)
+    }, 40_000)
+
+    it('on SIGTERM ends its workers gracefully, then itself', async () => {
       const workers = childrenOf(server.pid)
+      expect(workers).toHaveLength(2)
       process.kill(server.pid, 'SIGTERM')
       expect(await server.exited).toEqual({ code: 0, signal: null })
       for (const pid of workers) expect(fs.existsSync(`/proc/${pid}`)).toBe(false)

@@ -116,7 +116,8 @@ export async function startServerProcess(
       return { status: res.status, body: JSON.parse(await res.text()), token: res.headers.get('x-authorization-with') }
     },
     async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM')
+      // SIGINT: the quick way out, without leaving idle connections time to close (the tests of SIGTERM send it).
+      if (child.exitCode === null) child.kill('SIGINT')
       await exited
       fs.rmSync(dir, { recursive: true, force: true })
     },

@@ -65,11 +65,12 @@ export function runPrimary(settings: Settings): void {
     setTimeout(() => !stopping && fork(), lived < EARLY_EXIT_MS ? Math.min(30_000, 500 * 2 ** failedStarts) : 0)
   })
 
-  const stopAll = () => {
+  /** SIGTERM drains the workers; SIGINT (a developer's Ctrl-C) lets them close idle connections at once. */
+  const stopAll = (signal: 'SIGTERM' | 'SIGINT' = 'SIGTERM') => {
     if (stopping) return
     stopping = true
     if (started.size === 0) process.exit(0)
-    for (const worker of started.keys()) worker.process.kill('SIGTERM')
+    for (const worker of started.keys()) worker.process.kill(signal)
     // The workers bound their own drain; this only guards against one that hangs.
     setTimeout(() => {
       for (const worker of started.keys()) worker.process.kill('SIGKILL')
@@ -101,8 +102,8 @@ export function runPrimary(settings: Settings): void {
     }
   }
 
-  process.on('SIGTERM', stopAll)
-  process.on('SIGINT', stopAll)
+  process.on('SIGTERM', () => stopAll('SIGTERM'))
+  process.on('SIGINT', () => stopAll('SIGINT'))
   process.on('SIGHUP', () => void rollingRestart())
   for (let i = 0; i < settings.workers; i++) fork()
 }

@@ -21,9 +21,12 @@ export async function serve(settings: Settings): Promise<void> {
 
   const lifecycle: Lifecycle = { draining: false }
   const app = await buildApp({ settings, handle, lifecycle })
-  const shutdown = gracefulShutdown(app, handle, lifecycle, settings.shutdownGraceMs)
+  const shutdown = gracefulShutdown(app, handle, lifecycle, {
+    graceMs: settings.shutdownGraceMs,
+    lingerMs: settings.keepAliveTimeoutMs,
+  })
   const exitAfter = (reason: string) => () =>
-    void shutdown(reason).then(
+    void shutdown(reason, reason === 'SIGINT').then(
       () => process.exit(0),
       (err) => {
         console.error(err)
