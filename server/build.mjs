@@ -1,6 +1,6 @@
 // Builds the server into dist/ as plain JavaScript for `node dist/main.js`: one bundle of our own code (the
-// contract included, which ships as TypeScript), the installed packages left to node_modules, and the SQLite read
-// thread's file beside it (loaded by its address, outside the bundle).
+// contract included, which ships as TypeScript), the installed packages left to node_modules, and the worker
+// threads' files beside it (plain JavaScript loaded by their address, outside the bundle).
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,5 +24,13 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 })
-fs.copyFileSync(path.join(dir, 'src/db/read-worker.js'), path.join(outdir, 'read-worker.js'))
+for (const file of ['src/db/read-worker.js', 'src/face-engine/worker.js']) {
+  fs.copyFileSync(path.join(dir, file), path.join(outdir, path.basename(file)))
+}
+// Every file the bundle loads by its address must be there: a thread file added elsewhere would fail only at run time.
+const bundle = fs.readFileSync(path.join(outdir, 'main.js'), 'utf8')
+for (const [, name] of bundle.matchAll(/new URL\("\.\/([^"]+)", import\.meta\.url\)/g)) {
+  if (!fs.existsSync(path.join(outdir, name)))
+    throw new Error(`the bundle loads ./${name}, which the build does not copy`)
+}
 console.log(`server built into ${path.relative(process.cwd(), outdir) || '.'} in ${Date.now() - started} ms`)

@@ -181,7 +181,7 @@ const saveRoute = await time(runs, async (i) => {
   created.push(answer.data.classId)
 })
 const saveDirect = await time(runs, async (i) => {
-  created.push(await saveClass(db, { arenaId, staffId: manager.staff_id }, input(i, 'D')))
+  created.push(await saveClass(db, { arenaId, staffId: manager.staff_id, at: nowText() }, input(i, 'D')))
 })
 const perSave = await repo.countLessons(db, arenaId, created[created.length - 1], {})
 

@@ -9,10 +9,11 @@ import { issueSession } from '../src/http/sessions.js'
 import { financeReport } from '../src/modules/reports/finance.js'
 import { attendanceReport, coachReport, heldHoursReport } from '../src/modules/reports/lessons.js'
 import { marketSummary, marketWeek } from '../src/modules/reports/market-kpi.js'
-import { addDays, periodOf, venueToday } from '../src/modules/reports/period.js'
+import { addDays, periodOf } from '../src/modules/reports/period.js'
 import { kpiList, kpiSalespeople, kpiSummary, kpiWeek } from '../src/modules/reports/sales-kpi.js'
 import { bookingReport, visitorReport } from '../src/modules/reports/visitors.js'
 import { arg, benchApp, grantKeys, openScaleDatabase, stats, time } from './script.js'
+import { todayText } from '../src/time.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const runs = Number(arg('--runs', '40'))
@@ -39,7 +40,7 @@ const managerId = manager.staff_id
 
 await grantKeys(db, arenaId, [managerId], ['dataReport'], '基准测试店长')
 
-const today = venueToday()
+const today = todayText()
 const month = periodOf('month', today)
 const week = periodOf('week', today)
 // Last month: a whole month of records, as this month will have on its last day.

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db/connection.js'
 import { hashToken, issueSession, resolveSession } from '../src/http/sessions.js'
 import { arg } from './script.js'
+import { clockNow } from '../src/time.js'
 
 const url = arg('--database-url', 'sqlite:/tmp/scale.db')
 const calls = Number(arg('--calls', '20000'))
@@ -24,7 +25,7 @@ if (!member) throw new Error(`no staff member with a venue in ${url}`)
 const token = await issueSession(db, member.staff_id, member.arena_id, 3_600_000)
 const options = { allowGrace: false, graceMs: 60_000 }
 const resolve = async () => {
-  if (!(await resolveSession(db, token, options))) throw new Error('the session was not found')
+  if (!(await resolveSession(db, token, { ...options, now: clockNow() }))) throw new Error('the session was not found')
 }
 
 try {

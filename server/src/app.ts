@@ -19,6 +19,7 @@ import { registerRequestDeadline } from './http/request-deadline.js'
 import { RequestLog } from './http/request-log.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
+import { closeFaceEngine, setFaceThreads } from './face-engine/index.js'
 
 export interface BuildOptions {
   settings: Settings
@@ -70,6 +71,8 @@ export async function buildApp({
   applyConnectionLimits(app, settings)
   const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
   app.decorate('ctx', ctx)
+  setFaceThreads(settings.faceWorkers)
+  app.addHook('onClose', () => closeFaceEngine())
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)

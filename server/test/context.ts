@@ -7,6 +7,7 @@ import type { DbHandle } from '../src/db/connection.js'
 import { openTestDatabase } from '../src/db/testing.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings, type Settings } from '../src/settings.js'
+import { setClockStart } from '../src/time.js'
 
 export interface TestContext {
   app: FastifyInstance
@@ -53,8 +54,14 @@ export async function createTestContext(
     settings?: Partial<Settings>
     /** Collects the app's log lines (the app logs nothing otherwise). */
     logStream?: { write(line: string): void }
+    /**
+     * The moment (ISO 8601) the server's clock starts from, for tests whose fixture names days of its own
+     * calendar; the clock ticks on from there and is the machine's again at close.
+     */
+    clockStart?: string
   } = {},
 ): Promise<TestContext> {
+  if (options.clockStart) setClockStart(options.clockStart)
   const handle = await openTestDatabase()
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytup-'))
   const settings: Settings = {
@@ -117,6 +124,7 @@ export async function createTestContext(
       await app.close()
       await handle.close()
       fs.rmSync(uploadDir, { recursive: true, force: true })
+      if (options.clockStart) setClockStart(null)
     },
   }
 }

@@ -55,6 +55,8 @@ describe('/metrics', () => {
       'db_pool_waiting',
       'db_pool_wait_seconds',
       'face_engine_pictures_in_flight',
+      'face_engine_queue',
+      'face_engine_inference_seconds_total',
       'face_engine_seconds',
       'nodejs_eventloop_lag_p99_seconds',
       'process_resident_memory_bytes',

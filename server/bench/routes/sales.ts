@@ -1,6 +1,7 @@
 import { poolPage, salespeopleOf } from '../../src/modules/sales/repository.js'
 import { kpiList, orderRank, payList, receiptsSummary } from '../../src/modules/sales/service.js'
 import { benchRoute, type BenchContext } from '../kit.js'
+import { nowText } from '../../src/time.js'
 
 // Personal sales and the resource pool: the salesperson's receipts, targets and payments of their busiest
 // month, the venue's ranking of a month, the pool as its tabs and the allotment ask for it, the salespeople.
@@ -46,7 +47,7 @@ async function poolDay(c: BenchContext) {
   return { day: String(day.d), search: lead.name.slice(0, 1) }
 }
 
-const own = (c: BenchContext) => ({ arenaId: c.arenaId, staffId: c.staff.sales })
+const own = (c: BenchContext) => ({ arenaId: c.arenaId, staffId: c.staff.sales, at: nowText() })
 
 export default [
   benchRoute({

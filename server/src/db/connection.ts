@@ -25,7 +25,7 @@ export interface DbHandle {
   db: Kysely<DB>
   dialect: Dialect
   poolUse(): PoolUse
-  /** Tells `observer` how long each wait for a connection (PostgreSQL) or a read thread (SQLite) took. */
+  /** Tells `observer` how long each wait for a connection took (PostgreSQL). */
   watchPoolWaits(observer: (seconds: number) => void): void
   /**
    * Brings the query planner's statistics up to date where they are missing or old (SQLite's PRAGMA
@@ -127,7 +127,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     db,
     dialect: 'sqlite',
     poolUse: () => pool?.use() ?? { max: 0, open: 0, idle: 0, waiting: 0 },
-    watchPoolWaits: (observer) => pool?.watchWaits(observer),
+    // A read waits for a thread in the shared thread pool's queue, which keeps no times: `waiting` tells it.
+    watchPoolWaits: () => {},
     async optimize() {
       // A bounded sample per index: a fraction of a second even on the scale database.
       await sql`pragma analysis_limit = 1000`.execute(db)

@@ -13,7 +13,6 @@ function setup() {
     reopen: () => undefined,
     close: async () => undefined,
     use: () => ({ max: 1, open: 1, idle: 1, waiting: 0 }),
-    watchWaits: () => undefined,
   }
   const statement = { all: () => (where.push('here'), (now += localMs), []) }
   const local = { prepare: () => statement }

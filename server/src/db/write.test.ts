@@ -5,6 +5,7 @@ import { Refusal } from '../domain-error.js'
 import { addArena, addClass, addCourse, addLesson, addStudent } from '../seed/fixture.js'
 import type { DbHandle } from './connection.js'
 import type { DB } from './schema.js'
+import { nowText } from '../time.js'
 import { openTestDatabase } from './testing.js'
 import { write, type Actor } from './write.js'
 
@@ -18,8 +19,8 @@ let studentId: number
 beforeAll(async () => {
   h = await openTestDatabase()
   const arena = await addArena(h.db)
-  by = { arenaId: arena, staffId: null }
-  other = { arenaId: await addArena(h.db, '另一馆'), staffId: null }
+  by = { arenaId: arena, staffId: null, at: nowText() }
+  other = { arenaId: await addArena(h.db, '另一馆'), staffId: null, at: nowText() }
   classId = await addClass(h.db, arena, await addCourse(h.db, arena), {
     startDate: '2030-01-01',
     endDate: '2030-12-31',

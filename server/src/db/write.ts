@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql, Transaction, type Selectable } from 'kysely'
 import { Refusal } from '../domain-error.js'
-import { nowText } from '../time.js'
+import { clockNow } from '../time.js'
 import { insertAudit } from './audit.js'
 import { asRefusal } from './constraints.js'
 import { claimRepeat, keepAnswer } from './repeat-guard.js'
@@ -25,10 +25,14 @@ import type { Db } from './transaction.js'
 // whose repeat cannot be told from the first by the rows (adding lessons, creating a course…) names itself in
 // `repeatOf`: a copy within a minute is answered with the first one's answer instead of running again.
 
-/** Who writes: the venue every row of the write belongs to, and the staff member (null: the system). */
+/**
+ * Who writes and when: the venue every row of the write belongs to, the staff member (null: the system), and the
+ * moment of the request ("YYYY-MM-DD HH:mm:ss" in the venues' zone) that every rule of the write reads as now.
+ */
 export interface Actor {
   arenaId: number
   staffId: number | null
+  at: string
 }
 
 /** Rows a write may lock, with the refusal when the venue has no such row. */
@@ -56,7 +60,7 @@ export interface AuditEntry {
   /** the changed fields before (null: the row is new) and after (null: the row is gone) */
   before: object | null
   after: object | null
-  /** when it happened, "YYYY-MM-DD HH:mm:ss"; now by default */
+  /** when it happened, "YYYY-MM-DD HH:mm:ss"; the write's moment by default */
   at?: string
 }
 
@@ -92,7 +96,7 @@ function writer(trx: Transaction<DB>, by: Actor): Write {
       await insertAudit(trx, {
         arena_id: by.arenaId,
         staff_id: by.staffId,
-        at: e.at ?? nowText(),
+        at: e.at ?? by.at,
         kind: e.kind,
         table_name: e.table,
         row_id: e.rowId,
@@ -109,7 +113,7 @@ async function run<T>(trx: Transaction<DB>, by: Actor, work: (w: Write) => Promi
   const key = createHash('sha256')
     .update(JSON.stringify([by.arenaId, by.staffId, options.repeatOf]))
     .digest('hex')
-  const first = await claimRepeat(trx, key, by.staffId, Date.now())
+  const first = await claimRepeat(trx, key, by.staffId, clockNow())
   if (first !== null) {
     const answer: T = JSON.parse(first)
     return answer

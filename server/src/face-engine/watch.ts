@@ -1,6 +1,5 @@
-// A hook for the metrics around each picture the engine reads (describe or match): told when one is handed in,
-// it answers what to call when it is done. Kept this small so that it stays where the engine's work is
-// dispatched, wherever the engine runs.
+// A hook for the metrics around each picture handed to the engine (describe or match), from its arrival to its
+// answer, the wait for a thread included: told when one is handed in, it answers what to call when it is done.
 
 type Watch = () => () => void
 

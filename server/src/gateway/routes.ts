@@ -8,7 +8,6 @@ import { id, int, text } from '../http/params.js'
 import { definePublicRoute } from '../http/route.js'
 import { checkClaim, stillPayable } from '../modules/payments/gateway-order.js'
 import type { Settings } from '../settings.js'
-import { nowText } from '../time.js'
 import { GatewayRefusal } from './gateway.js'
 import { installGateway } from './index.js'
 import { SandboxGateway } from './sandbox/provider.js'
@@ -56,7 +55,7 @@ export default function gatewayRoutes(app: App): void {
       reqkey: text(32),
       repkey: text(32),
     }),
-    async handler({ params, req, reply, ctx }) {
+    async handler({ params, at, req, reply, ctx }) {
       const { settings } = ctx
       const answer = async (): Promise<GatewayOrderAnswer> => {
         // Both compared, always: which one is wrong is not told.
@@ -66,7 +65,7 @@ export default function gatewayRoutes(app: App): void {
         const check = await checkClaim(ctx.db, claim)
         if (!check.ok) return fail(check.reason)
         if (check.order.pay_status === 2) return fail('订单已支付')
-        if (!stillPayable(check.order, nowText())) return fail('订单已过期，请重新下单')
+        if (!stillPayable(check.order, at)) return fail('订单已过期，请重新下单')
         const origin = originOf(req, settings)
         if (!origin) return fail('无法生成支付地址')
         try {

@@ -3,6 +3,7 @@ import cluster from 'node:cluster'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { DbHandle } from '../db/connection.js'
+import { faceEngineStats } from '../face-engine/index.js'
 import { watchFaceEngine } from '../face-engine/watch.js'
 import { askPrimaryForMetrics, serveMetricsToPrimary } from '../process/cluster-metrics.js'
 
@@ -54,12 +55,37 @@ export function createMetrics(handle: DbHandle): Registry {
 
   const faceInFlight = new Gauge({
     name: 'face_engine_pictures_in_flight',
-    help: 'Pictures handed to the face engine and not yet answered (read or waiting their turn)',
+    help: 'Pictures handed to the face engine and not yet answered (being read or waiting for a thread)',
     registers: [registry],
+  })
+  new Gauge({
+    name: 'face_engine_queue',
+    help: 'Pictures waiting for a face engine thread now',
+    registers: [registry],
+    collect() {
+      this.set(faceEngineStats().waiting)
+    },
+  })
+  new Gauge({
+    name: 'face_engine_threads_busy',
+    help: 'Face engine threads reading a picture now',
+    registers: [registry],
+    collect() {
+      this.set(faceEngineStats().busy)
+    },
+  })
+  new Counter({
+    name: 'face_engine_inference_seconds_total',
+    help: 'Time the face engine threads spent reading pictures',
+    registers: [registry],
+    collect() {
+      this.reset()
+      this.inc(faceEngineStats().inferenceMs / 1000)
+    },
   })
   const faceSeconds = new Histogram({
     name: 'face_engine_seconds',
-    help: 'Time from handing a picture to the face engine to its answer',
+    help: 'Time from handing a picture to the face engine to its answer, the wait for a thread included',
     buckets: [0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10],
     registers: [registry],
   })

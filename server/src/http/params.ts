@@ -1,5 +1,6 @@
 import { DATE_TEXT, DATETIME_TEXT, FIELDS, isRealClock, isRealDate, MOBILE, TIME_TEXT, type FieldRule } from 'contract'
 import { z } from 'zod'
+import { nowText } from '../time.js'
 import { hasControlCharacter, hasLineControlCharacter, ILLEGAL_TEXT } from './control-characters.js'
 
 // The app sends numbers as texts more often than not (query strings, form bodies, typed fields), so every
@@ -12,6 +13,25 @@ const INT = /^-?\d{1,15}$/
 const DECIMAL = /^-?\d{1,12}(\.\d{1,2})?$/
 
 /** Null and the empty text mean "not given". */
+// The moment of the request whose parameters are being checked: refinements that compare a date with today read
+// it (a schema's checks run synchronously inside parseAt, so one request's moment never leaks into another's).
+let checkingAt: string | null = null
+
+/** Checks `raw` against `schema` as of the request's moment `at`. */
+export function parseAt<S extends z.ZodType>(schema: S, raw: unknown, at: string) {
+  checkingAt = at
+  try {
+    return schema.safeParse(raw)
+  } finally {
+    checkingAt = null
+  }
+}
+
+/** Today ("YYYY-MM-DD") of the request being checked (outside a request's check, the clock's today). */
+export function requestToday(): string {
+  return (checkingAt ?? nowText()).slice(0, 10)
+}
+
 export const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
 
 /** An integer given as a number or a text of digits. */

@@ -4,9 +4,10 @@ import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
-import { describeIssue } from './params.js'
+import { describeIssue, parseAt } from './params.js'
 import { holdsAny, type KeySet } from './permissions.js'
 import { resolveSession, type SessionContext } from './sessions.js'
+import { clockNow, nowText } from '../time.js'
 
 export const TOKEN_HEADER = 'x-authorization-with'
 
@@ -39,6 +40,8 @@ interface Common<S extends z.ZodType> {
 
 interface PublicInput<S extends z.ZodType> {
   params: z.output<S>
+  /** The moment of the request ("YYYY-MM-DD HH:mm:ss", venues' zone), read once from the clock: now for its rules. */
+  at: string
   req: FastifyRequest
   reply: FastifyReply
   ctx: AppContext
@@ -131,12 +134,14 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
     handler: async (req, reply) => {
       reply.header('cache-control', 'no-store')
       const ctx = app.ctx
+      const now = clockNow()
       let session: SessionContext | null = null
       if (door.access !== 'public') {
         const token = String(req.headers[TOKEN_HEADER] ?? '')
         session = await resolveSession(ctx.db, token, {
           allowGrace: door.allowGrace,
           graceMs: ctx.settings.logoutGraceMs,
+          now,
         })
         if (!session) return reply.code(401).send(refusal('登录失效，请重新登录', 401))
         if (session.inGrace && !door.allowGrace) return reply.code(401).send(refusal('登录失效，请重新登录', 401))
@@ -151,10 +156,11 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
       if (session && typeof door.access !== 'string' && !holdsAny(session.permissions, door.access)) {
         return refusal('没有操作权限', 403)
       }
-      const parsed = door.params.safeParse(raw)
+      const at = session ? session.at : nowText(now)
+      const parsed = parseAt(door.params, raw, at)
       if (!parsed.success) return reply.code(400).send(refusal(describeIssue(parsed.error, raw)))
       try {
-        const result = await door.run({ params: parsed.data, session, req, reply, ctx })
+        const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
         if (reply.sent) return reply
         return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
       } catch (err) {

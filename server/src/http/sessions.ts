@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { prepared } from '../db/prepared.js'
 import type { DB } from '../db/schema.js'
 import type { Db } from '../db/transaction.js'
+import { clockNow, nowText } from '../time.js'
 
 /** Who is asking, at which venue, with which permission keys. */
 export interface SessionContext {
@@ -15,6 +16,8 @@ export interface SessionContext {
   inGrace: boolean
   /** The staff member's session epoch the session carries (a session started from this one takes it over). */
   epoch: number
+  /** The moment of the request, "YYYY-MM-DD HH:mm:ss" in the venues' zone: what every rule reads as now. */
+  at: string
 }
 
 export function hashToken(token: string): string {
@@ -34,7 +37,7 @@ export async function issueSession(
   epoch?: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const now = Date.now()
+  const now = clockNow()
   await db
     .insertInto('session')
     .values((eb) => ({
@@ -117,12 +120,12 @@ const sessionRow = prepared(
 export async function resolveSession(
   db: Kysely<DB>,
   token: string,
-  options: { allowGrace: boolean; graceMs: number },
+  options: { allowGrace: boolean; graceMs: number; /** the request's moment on the clock */ now: number },
 ): Promise<SessionContext | null> {
   if (!token || token.length > 200) return null
   const [row] = await sessionRow(db, hashToken(token))
   if (!row) return null
-  const now = Date.now()
+  const now = options.now
   if (Number(row.expires_ms) <= now) return null
   let inGrace = false
   if (row.revoked_ms !== null) {
@@ -137,13 +140,14 @@ export async function resolveSession(
     permissions: new Set(row.keys ? row.keys.split(',').filter(isPermissionKey) : []),
     inGrace,
     epoch: row.epoch,
+    at: nowText(now),
   }
 }
 
 export async function revokeSession(db: Kysely<DB>, sessionId: number): Promise<void> {
   await db
     .updateTable('session')
-    .set({ revoked_ms: Date.now() })
+    .set({ revoked_ms: clockNow() })
     .where('id', '=', sessionId)
     .where('revoked_ms', 'is', null)
     .execute()
@@ -153,7 +157,7 @@ export async function revokeSession(db: Kysely<DB>, sessionId: number): Promise<
 export async function spendGrace(db: Kysely<DB>, sessionId: number): Promise<boolean> {
   const result = await db
     .updateTable('session')
-    .set({ grace_used: 1, revoked_ms: Date.now() })
+    .set({ grace_used: 1, revoked_ms: clockNow() })
     .where('id', '=', sessionId)
     .where('grace_used', '=', 0)
     .executeTakeFirst()
@@ -171,7 +175,7 @@ export async function staffAccessChanged(db: Db, staffId: number): Promise<void>
     .set((eb) => ({ session_epoch: eb('session_epoch', '+', 1) }))
     .where('id', '=', staffId)
     .execute()
-  const now = Date.now()
+  const now = clockNow()
   await db
     .updateTable('session')
     .set((eb) => ({ revoked_ms: eb.fn.coalesce('revoked_ms', eb.val(now)), grace_used: 1 }))

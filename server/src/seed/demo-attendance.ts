@@ -110,7 +110,7 @@ export async function seedAttendance(
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await settleAttendance(trx, { arenaId, staffId: teacher }, { recordId: rec.id, valid, at: l.end_time })
+      await settleAttendance(trx, { arenaId, staffId: teacher, at: l.end_time }, { recordId: rec.id, valid })
       if (visitor === p) temps++
     }
   }

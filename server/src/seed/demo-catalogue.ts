@@ -282,7 +282,7 @@ async function seedClass(
     .insertInto('class_teacher')
     .values(teacherIds.map((t) => ({ class_id: r.id, staff_id: t })))
     .execute()
-  await write(trx, { arenaId, staffId: null }, (w) => generateLessons(w, r.id))
+  await write(trx, { arenaId, staffId: null, at: stamp }, (w) => generateLessons(w, r.id))
   return r.id
 }
 

@@ -22,22 +22,24 @@ export async function seedPlacementDemo(
   const [first, second] = classIds
   const mover = placed.slice(4).find((p) => p.classId === first)
   if (mover && second !== undefined) {
-    await moveEnrolment(trx, by, {
-      studentId: mover.studentId,
-      fromClassId: first,
-      toClassId: second,
-      at: now.subtract(2, 'hour').format(DATETIME),
-    })
+    await moveEnrolment(
+      trx,
+      { ...by, at: now.subtract(2, 'hour').format(DATETIME) },
+      { studentId: mover.studentId, fromClassId: first, toClassId: second },
+    )
   }
   const traveller = placed.slice(4).find((p) => p !== mover && p.classId !== first)
   if (traveller) {
-    await stopEnrolment(trx, by, {
-      studentId: traveller.studentId,
-      classId: traveller.classId,
-      beginDate: now.add(3, 'day').format(DATE),
-      endDate: now.add(16, 'day').format(DATE),
-      remark: '随家长出差两周',
-      at: now.subtract(1, 'hour').format(DATETIME),
-    })
+    await stopEnrolment(
+      trx,
+      { ...by, at: now.subtract(1, 'hour').format(DATETIME) },
+      {
+        studentId: traveller.studentId,
+        classId: traveller.classId,
+        beginDate: now.add(3, 'day').format(DATE),
+        endDate: now.add(16, 'day').format(DATE),
+        remark: '随家长出差两周',
+      },
+    )
   }
 }

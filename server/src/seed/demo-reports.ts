@@ -82,8 +82,8 @@ export async function seedReportData(
       .executeTakeFirstOrThrow()
     await markOrderPaid(
       trx,
-      { arenaId: v1, staffId: seller },
-      { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) },
+      { arenaId: v1, staffId: seller, at: paidAt.format(DATETIME) },
+      { orderId: order.id, via: 'seed' },
     )
   }
 

@@ -94,7 +94,7 @@ export async function seedSales(
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await markOrderPaid(trx, { arenaId, staffId }, { orderId: order.id, via: 'seed', at: at.format(DATETIME) })
+      await markOrderPaid(trx, { arenaId, staffId, at: at.format(DATETIME) }, { orderId: order.id, via: 'seed' })
     }
   }
 

@@ -111,8 +111,8 @@ export async function seedStudents(
       const at = past(created.add(Math.max(1, Math.floor((createdDaysAgo * k) / (follows + 1))), 'day'))
       await addFollowUp(
         trx,
-        { arenaId: plan.arenaId, staffId: ownerId ?? plan.owners[0] },
-        { studentId: row.id, content: r.pick(FOLLOW_TEXTS), at: at.format(DATETIME) },
+        { arenaId: plan.arenaId, staffId: ownerId ?? plan.owners[0], at: at.format(DATETIME) },
+        { studentId: row.id, content: r.pick(FOLLOW_TEXTS) },
       )
     }
     return { id: row.id, owner: ownerId ?? plan.owners[0], created }
@@ -137,8 +137,8 @@ export async function seedStudents(
       .execute()
     await trx.updateTable('student').set({ able_try_num: 0 }).where('id', '=', studentId).execute()
     const by = { arenaId: plan.arenaId, staffId: owner }
-    await changeStatus(trx, by, { studentId, action: 'bookTrial', at: booked })
-    if (taken) await changeStatus(trx, by, { studentId, action: 'takeTrial', at: lesson.end_time })
+    await changeStatus(trx, { ...by, at: booked }, { studentId, action: 'bookTrial' })
+    if (taken) await changeStatus(trx, { ...by, at: lesson.end_time }, { studentId, action: 'takeTrial' })
   }
 
   const c = plan.counts
@@ -153,13 +153,8 @@ export async function seedStudents(
     if (pooled && i === 0) {
       await changeStatus(
         trx,
-        { arenaId: plan.arenaId, staffId: s.owner },
-        {
-          studentId: s.id,
-          action: 'release',
-          content: '家长暂时没有时间，放回资源池',
-          at: past(daysAgo(1)).format(DATETIME),
-        },
+        { arenaId: plan.arenaId, staffId: s.owner, at: past(daysAgo(1)).format(DATETIME) },
+        { studentId: s.id, action: 'release', content: '家长暂时没有时间，放回资源池' },
       )
     }
   }
@@ -211,7 +206,7 @@ export async function seedStudents(
       .returning('id')
       .executeTakeFirstOrThrow()
     const by = { arenaId: plan.arenaId, staffId: s.owner }
-    await markOrderPaid(trx, by, { orderId: order.id, via: 'seed', at: payAt.format(DATETIME) })
+    await markOrderPaid(trx, { ...by, at: payAt.format(DATETIME) }, { orderId: order.id, via: 'seed' })
     if (unplaced) {
       out.unplacedOrders.push(order.id)
       continue
@@ -220,7 +215,7 @@ export async function seedStudents(
     const classId = [...plan.classes].sort((a, b) => (placedPerClass.get(a) ?? 0) - (placedPerClass.get(b) ?? 0))[0]
     placedPerClass.set(classId, (placedPerClass.get(classId) ?? 0) + 1)
     const placedAt = payAt.add(1, 'day').hour(10).minute(0).second(0)
-    const enrolmentId = await placeOrder(trx, by, { orderId: order.id, classId, at: placedAt.format(DATETIME) })
+    const enrolmentId = await placeOrder(trx, { ...by, at: placedAt.format(DATETIME) }, { orderId: order.id, classId })
     out.placed.push({ studentId: s.id, enrolmentId, classId, placedAt: placedAt.format(DATETIME) })
   }
 
@@ -262,13 +257,8 @@ export async function seedStudents(
     const s = await newStudent(plan.owners[i % plan.owners.length], r.int(15, 60), r.pick(['1', '2', '']))
     await changeStatus(
       trx,
-      { arenaId: plan.arenaId, staffId: s.owner },
-      {
-        studentId: s.id,
-        action: 'lose',
-        content: r.pick(LOST_TEXTS),
-        at: past(daysAgo(r.int(1, 10))).format(DATETIME),
-      },
+      { arenaId: plan.arenaId, staffId: s.owner, at: past(daysAgo(r.int(1, 10))).format(DATETIME) },
+      { studentId: s.id, action: 'lose', content: r.pick(LOST_TEXTS) },
     )
   }
   return out

@@ -158,15 +158,15 @@ function drillVideo(): Buffer | null {
   }
 }
 
-async function keep(trx: Transaction<DB>, files: SeedFiles, bytes: Buffer, uploaderId: number): Promise<string> {
+async function keep(trx: Transaction<DB>, files: SeedFiles, bytes: Buffer, uploaderId: number, at: string) {
   const type = sniff(bytes)
   if (!type) throw new Error('demo seed: a generated file of an unknown kind')
-  return fileAddress(files, await storeFile(trx, files, bytes, type, uploaderId))
+  return fileAddress(files, await storeFile(trx, files, bytes, type, uploaderId, at))
 }
 
-async function attachFiles(trx: Transaction<DB>, cat: Catalogue, people: People, files: SeedFiles): Promise<void> {
+async function attachFiles(trx: Transaction<DB>, cat: Catalogue, people: People, files: SeedFiles, at: string) {
   const video = drillVideo()
-  const videoUrl = video ? await keep(trx, files, video, people.staff.coach1) : null
+  const videoUrl = video ? await keep(trx, files, video, people.staff.coach1, at) : null
   const wares = await trx
     .selectFrom('course_ware')
     .innerJoin('course', 'course.id', 'course_ware.course_id')
@@ -176,7 +176,13 @@ async function attachFiles(trx: Transaction<DB>, cat: Catalogue, people: People,
   const courses = [...cat.courses[0], ...cat.courses[1]]
   for (const [i, w] of wares.entries()) {
     const uploader = w.arena_id === people.arenas[0] ? people.staff.coach1 : people.staff.manager
-    const picture = await keep(trx, files, await drillPicture((courses.indexOf(w.course_id) * 67) % 360, i), uploader)
+    const picture = await keep(
+      trx,
+      files,
+      await drillPicture((courses.indexOf(w.course_id) * 67) % 360, i),
+      uploader,
+      at,
+    )
     // The first courseware shows its picture first, the second its video: both kinds of picture area.
     const list = [{ url: picture, type: 'image' }]
     if (videoUrl && i === 0) list.push({ url: videoUrl, type: 'video' })
@@ -189,7 +195,7 @@ async function attachFiles(trx: Transaction<DB>, cat: Catalogue, people: People,
 }
 
 /** Registered faces for the students of each of today's lessons, one portrait of the demo photos each. */
-async function registerFaces(trx: Transaction<DB>, people: People, lessonIds: number[], files: SeedFiles) {
+async function registerFaces(trx: Transaction<DB>, people: People, lessonIds: number[], files: SeedFiles, at: string) {
   const faces = Object.values(PEOPLE)
   const students = await trx
     .selectFrom('lesson')
@@ -204,7 +210,7 @@ async function registerFaces(trx: Transaction<DB>, people: People, lessonIds: nu
   for (const lessonId of lessonIds) {
     for (const s of students.filter((x) => x.lesson_id === lessonId).slice(0, 3)) {
       if (next >= faces.length) return
-      const url = await keep(trx, files, await portrait(faces[next++]), people.staff.academic)
+      const url = await keep(trx, files, await portrait(faces[next++]), people.staff.academic, at)
       await trx
         .updateTable('student')
         .set({ head_img: url, face_img: url, face_descriptor: '' })
@@ -235,6 +241,7 @@ export async function seedTeaching(
   const today = await lessonsToday(trx, people, now)
   await studentsToTell(trx, today, now)
   if (!files) return
-  await attachFiles(trx, cat, people, files)
-  await registerFaces(trx, people, today, files)
+  const at = now.format(DATETIME)
+  await attachFiles(trx, cat, people, files, at)
+  await registerFaces(trx, people, today, files, at)
 }

@@ -88,7 +88,7 @@ export async function seedDemo(
       if (stopped) stopped.until = `${stopBegin} 00:00:00`
       await seedAttendance(trx, r, arenaId, cat.classes[v], placed, now)
       // The teaching office's corrections and stops.
-      const academic = { arenaId, staffId: s.academic }
+      const academic = { arenaId, staffId: s.academic, at: now.format(DATETIME) }
       // A coach signed a student in by mistake; the deduction was corrected afterwards.
       const mistaken = await trx
         .selectFrom('lesson_record')
@@ -99,36 +99,40 @@ export async function seedDemo(
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (mistaken) {
-        await correctDeduction(trx, academic, {
-          recordId: mistaken.id,
-          subtractBuyNum: 0,
-          subtractGiveNum: 0,
-          reason: '家长临时请假，教练误点签到',
-          at: now.subtract(1, 'hour').format(DATETIME),
-        })
+        await correctDeduction(
+          trx,
+          { ...academic, at: now.subtract(1, 'hour').format(DATETIME) },
+          { recordId: mistaken.id, subtractBuyNum: 0, subtractGiveNum: 0, reason: '家长临时请假，教练误点签到' },
+        )
       }
       if (stopped) {
-        await stopEnrolment(trx, academic, {
-          studentId: stopped.studentId,
-          classId: stopped.classId,
-          beginDate: stopBegin,
-          endDate: now.add(12, 'day').format(DATE),
-          remark: '家中有事，暂停两周',
-          at: now.subtract(2, 'day').hour(9).format(DATETIME),
-        })
+        await stopEnrolment(
+          trx,
+          { ...academic, at: now.subtract(2, 'day').hour(9).format(DATETIME) },
+          {
+            studentId: stopped.studentId,
+            classId: stopped.classId,
+            beginDate: stopBegin,
+            endDate: now.add(12, 'day').format(DATE),
+            remark: '家中有事，暂停两周',
+          },
+        )
       }
       // A stop lifted a day before its end, and a renewal of a class's package paid yesterday.
       if (v === 0 && placed.length > 3) {
         const p = placed[2]
-        await stopEnrolment(trx, academic, {
-          studentId: p.studentId,
-          classId: p.classId,
-          beginDate: now.subtract(20, 'day').format(DATE),
-          endDate: now.subtract(17, 'day').format(DATE),
-          remark: '感冒发烧',
-          at: now.subtract(21, 'day').format(DATETIME),
-        })
-        await liftStops(trx, academic, { studentId: p.studentId, at: now.subtract(18, 'day').format(DATETIME) })
+        await stopEnrolment(
+          trx,
+          { ...academic, at: now.subtract(21, 'day').format(DATETIME) },
+          {
+            studentId: p.studentId,
+            classId: p.classId,
+            beginDate: now.subtract(20, 'day').format(DATE),
+            endDate: now.subtract(17, 'day').format(DATE),
+            remark: '感冒发烧',
+          },
+        )
+        await liftStops(trx, { ...academic, at: now.subtract(18, 'day').format(DATETIME) }, { studentId: p.studentId })
         const renewed = placed[3]
         const card = await trx
           .selectFrom('card')
@@ -162,8 +166,8 @@ export async function seedDemo(
           .executeTakeFirstOrThrow()
         await markOrderPaid(
           trx,
-          { arenaId, staffId: s.sales1 },
-          { orderId: order.id, via: 'seed', at: paidAt.format(DATETIME) },
+          { arenaId, staffId: s.sales1, at: paidAt.format(DATETIME) },
+          { orderId: order.id, via: 'seed' },
         )
       }
       if (v === 0) await seedPlacementDemo(trx, academic, placed, cat.classes[v], now)

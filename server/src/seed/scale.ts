@@ -419,9 +419,8 @@ async function seedThousandLessonClass(
   stamp: string,
 ): Promise<number> {
   const slots = [1, 3, 5].map((week) => ({ week, startTime: '18:00:00', endTime: '19:00:00' }))
-  const monday = venueNow()
-    .startOf('day')
-    .subtract(((venueNow().day() + 6) % 7) + 7 * 166, 'day')
+  const today = venueNow().startOf('day')
+  const monday = today.subtract(((today.day() + 6) % 7) + 7 * 166, 'day')
   const plan = planLessons(monday.format(DATE), monday.add(333, 'week').format(DATE), slots)
   return db.transaction().execute(async (trx) => {
     const classId = (

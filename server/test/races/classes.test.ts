@@ -10,7 +10,8 @@ import { describeRepeats, expectAnswered, type RepeatCase } from '../race.js'
 let t: TestContext
 let token = ''
 beforeAll(async () => {
-  t = await createTestContext({ seed: seedClasses })
+  // The fixture's classes run in 2030: the server's clock starts at that year's first day.
+  t = await createTestContext({ seed: seedClasses, clockStart: '2030-01-01T04:00:00Z' })
   token = await t.login(C.manager.username)
 })
 afterAll(() => t.close())

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { placeOrder } from '../../src/modules/enrolments/placement.js'
 import { stopEnrolment } from '../../src/modules/enrolments/stops.js'
 import { addOrder, addStudent } from '../../src/seed/fixture.js'
-import { todayText } from '../../src/time.js'
+import { nowText, todayText } from '../../src/time.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { P, seedPlacement } from '../fixtures/placement.js'
 import {
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const db = () => t.handle.db
-const by = () => ({ arenaId: P.arenaA, staffId: P.academic.id })
+const by = () => ({ arenaId: P.arenaA, staffId: P.academic.id, at: nowText() })
 let serial = 0
 const today = () => todayText()
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { App } from '../../http/context.js'
-import { nowText } from '../../time.js'
+import { clockNow, nowText } from '../../time.js'
 import {
   GatewayRefusal,
   type CreatedGatewayOrder,
@@ -65,7 +65,7 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async query(mchId: string, mchOrderNo: string): Promise<GatewayPayment | null> {
-    const ask: Record<string, string> = { mchId, mchOrderNo, reqTime: String(Date.now()) }
+    const ask: Record<string, string> = { mchId, mchOrderNo, reqTime: String(clockNow()) }
     ask.sign = sign(ask, this.secret)
     const res = await this.app.inject({
       method: 'POST',

@@ -7,6 +7,7 @@ import { cashierPage, missingPage, PAGE_POLICY } from './page.js'
 import type { SandboxGateway } from './provider.js'
 import { findByOrderNo, findByToken } from './repository.js'
 import { signatureHolds } from './signature.js'
+import { clockNow } from '../../time.js'
 
 // The sandbox's own routes on the gateway's base: the customer's pay page (opened by scanning the QR code) and
 // the order query the back end asks when a notice is late.
@@ -64,7 +65,7 @@ export function sandboxRoutes(app: App, gateway: SandboxGateway): void {
     params: z.object({ mchId: text(32), mchOrderNo: text(32), reqTime: text(16), sign: text(128) }),
     async handler({ params, reply, ctx }) {
       const fields = { mchId: params.mchId, mchOrderNo: params.mchOrderNo, reqTime: params.reqTime, sign: params.sign }
-      const age = Date.now() - Number(params.reqTime)
+      const age = clockNow() - Number(params.reqTime)
       if (!signatureHolds(fields, ctx.settings.payNotifySecret) || !(Math.abs(age) <= QUERY_FRESH_MS))
         return reply.send({ retCode: 'FAIL', retMsg: '签名错误' })
       const order = await findByOrderNo(ctx.db, params.mchOrderNo)

@@ -2,7 +2,6 @@ import type { HandOverCandidate, HandOverKind, PermissionKey } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText, todayText } from '../../time.js'
 import { insertFollowUp } from '../followups/repository.js'
 import * as repo from './repository.js'
 
@@ -57,12 +56,12 @@ export async function handOver(
     if (!to) throw new Refusal(input.kind === 'coach' ? '请选择本场馆在职的教练' : '请选择本场馆在职的销售')
     let moved: number[]
     if (input.kind === 'coach') {
-      moved = await repo.classesTaughtBy(trx, actor.arenaId, from.id, todayText())
+      moved = await repo.classesTaughtBy(trx, actor.arenaId, from.id, actor.at.slice(0, 10))
       await repo.moveTeaching(trx, moved, from.id, to.id)
     } else {
       moved = await repo.studentsOwnedBy(trx, actor.arenaId, from.id)
       await repo.moveStudents(trx, actor.arenaId, moved, to.id)
-      const at = nowText()
+      const at = actor.at
       for (const studentId of moved) {
         await insertFollowUp(trx, {
           arena_id: actor.arenaId,

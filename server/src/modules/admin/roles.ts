@@ -2,7 +2,6 @@ import type { EnabledState, PermissionEntry, PermissionKey, RoleDetail, RoleRow 
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import { heldKeys, keepingAdmins, refuseUnheld } from './guard.js'
 import * as repo from './repository.js'
 
@@ -68,7 +67,7 @@ export async function saveRole(db: Db, actor: Actor & { staffId: number }, input
 
       if (input.id === undefined) {
         refuseUnheld(effective(input.status, keys), held)
-        const id = await repo.insertRole(trx, { arenaId: actor.arenaId, ...input, at: nowText() })
+        const id = await repo.insertRole(trx, { arenaId: actor.arenaId, ...input, at: actor.at })
         await repo.setRolePermissions(
           trx,
           id,

@@ -6,7 +6,6 @@ import { Refusal } from '../../domain-error.js'
 import { staffAccessChanged } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
 import type { Settings } from '../../settings.js'
-import { nowText } from '../../time.js'
 import { ownUploadAddress } from '../upload/store.js'
 import { heldKeys, keepingAdmins, refuseUnheld } from './guard.js'
 import * as repo from './repository.js'
@@ -114,7 +113,7 @@ export async function saveUser(
   actor: Actor & { staffId: number },
   input: UserSave,
 ): Promise<string | null> {
-  const at = nowText()
+  const at = actor.at
   return write(db, actor, async (w) => {
     const { trx } = w
     if (input.id === undefined) {

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import { insertCard, updateCard, venueCards } from './repository.js'
 
 // A lesson package: -1 lessons or days means unlimited. Money in cents, yuan on the wire.
@@ -48,7 +47,7 @@ export async function listCards(db: Db, arenaId: number, page: { num: number; si
 export async function saveCard(db: Db, by: Actor, c: CardInput): Promise<number> {
   const problem = cardProblem(c)
   if (problem) throw new Refusal(problem)
-  const at = nowText()
+  const at = by.at
   const values = {
     name: c.cardName.trim(),
     price: c.cardPrice,

@@ -2,7 +2,6 @@ import type { LibraryChannel } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import * as repo from './repository.js'
 
 // A first-level channel has no parent in the database; the wire writes it as -1.
@@ -41,7 +40,7 @@ export async function addLibraryChannel(
       // Channels of a venue are added and removed one at a time: a name is checked and taken once.
       await w.lock('arena', actor.arenaId)
       if (await repo.firstLevelNamed(w.trx, actor.arenaId, input.name)) throw new Refusal('该渠道已存在')
-      const at = nowText()
+      const at = actor.at
       const sort = await repo.nextFirstLevelSort(w.trx, actor.arenaId)
       const id = await repo.insertChannel(w.trx, { arenaId: actor.arenaId, parentId: null, name: input.name, sort, at })
       for (const [i, name] of input.children.entries()) {

@@ -9,7 +9,8 @@ import { lessonOrder } from './sort.js'
 let t: TestContext
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
-  t = await createTestContext({ seed: seedClasses })
+  // The fixture's classes run in 2030: the server's clock starts at that year's first day.
+  t = await createTestContext({ seed: seedClasses, clockStart: '2030-01-01T04:00:00Z' })
   tokens.manager = await t.login(C.manager.username)
   tokens.coach = await t.login(C.coachA.username)
   tokens.sales = await t.login(C.sales.username)

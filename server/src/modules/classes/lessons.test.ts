@@ -88,8 +88,9 @@ describe('lessons in the database', () => {
   })
   afterAll(() => h.close())
 
-  /** One write at the test venue, by the system. */
-  const inWrite = <T>(work: (w: Write) => Promise<T>, arenaId = arena) => write(h.db, { arenaId, staffId: null }, work)
+  /** One write by the system, at the test venue and a moment of the test's own calendar. */
+  const inWrite = <T>(work: (w: Write) => Promise<T>, { arenaId = arena, at = '2026-03-01 12:00:00' } = {}) =>
+    write(h.db, { arenaId, staffId: null, at }, work)
 
   const lessonsOf = (classId: number) =>
     h.db
@@ -111,7 +112,7 @@ describe('lessons in the database', () => {
 
   it('refuses a class of another venue', async () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-08', slots: MON_WED })
-    await expect(inWrite((w) => generateLessons(w, cls), arena + 1000)).rejects.toThrow('班级不存在')
+    await expect(inWrite((w) => generateLessons(w, cls), { arenaId: arena + 1000 })).rejects.toThrow('班级不存在')
   })
 
   it('adds further lessons after the existing ones, skipping times already taken, and widens the period', async () => {
@@ -197,7 +198,7 @@ describe('lessons in the database', () => {
       .values([{ class_id: cls, week: 1, start_time: '18:00:00', end_time: '19:00:00' }])
       .execute()
     await h.db.updateTable('class').set({ end_date: '2026-04-06' }).where('id', '=', cls).execute()
-    const result = await inWrite((w) => regenerateLessons(w, cls, '2026-03-11 12:00:00'))
+    const result = await inWrite((w) => regenerateLessons(w, cls), { at: '2026-03-11 12:00:00' })
 
     const after = await lessonsOf(cls)
     const starts = after.map((l) => l.start_time)
@@ -226,7 +227,7 @@ describe('lessons in the database', () => {
     const cls = await addClass(h.db, arena, course, { startDate: '2026-03-02', endDate: '2026-03-31', slots: MON_WED })
     await inWrite((w) => generateLessons(w, cls))
     const before = await lessonsOf(cls)
-    expect(await inWrite((w) => regenerateLessons(w, cls, '2026-03-11 12:00:00'))).toEqual({
+    expect(await inWrite((w) => regenerateLessons(w, cls), { at: '2026-03-11 12:00:00' })).toEqual({
       created: 0,
       removed: 0,
       keptInUse: 0,
@@ -242,7 +243,7 @@ describe('lessons in the database', () => {
       .insertInto('class_slot')
       .values({ class_id: cls, week: 3, start_time: '08:00:00', end_time: '09:00:00' })
       .execute()
-    await inWrite((w) => regenerateLessons(w, cls, '2026-03-04 12:00:00'))
+    await inWrite((w) => regenerateLessons(w, cls), { at: '2026-03-04 12:00:00' })
     // Wednesday 18:00 (after noon) goes, Wednesday 08:00 (before noon) is not created, Monday stays.
     expect((await lessonsOf(cls)).map((l) => l.start_time)).toEqual(['2026-03-02 18:00:00'])
   })

@@ -1,5 +1,4 @@
 import type { Write } from '../../db/write.js'
-import { nowText } from '../../time.js'
 import { planFurtherLessons, planLessons } from './plan.js'
 import * as repo from './repository.js'
 
@@ -14,7 +13,7 @@ export async function generateLessons(w: Write, classId: number): Promise<number
   const plan = planLessons(cls.start_date, cls.end_date, await repo.weeklySlots(w.trx, classId)).filter(
     (l) => !taken.has(l.startTime),
   )
-  await repo.insertLessons(w.trx, cls.arena_id, classId, plan, nowText())
+  await repo.insertLessons(w.trx, cls.arena_id, classId, plan, w.by.at)
   return plan.length
 }
 
@@ -32,7 +31,7 @@ export async function addLessons(
   const plan = planFurtherLessons(input.fromDate, input.count + taken.size, await repo.weeklySlots(w.trx, cls.id))
     .filter((l) => !taken.has(l.startTime))
     .slice(0, input.count)
-  const at = nowText()
+  const at = w.by.at
   await repo.insertLessons(w.trx, cls.arena_id, cls.id, plan, at)
   const firstDay = plan[0].startTime.slice(0, 10)
   const lastDay = plan[plan.length - 1].startTime.slice(0, 10)
@@ -51,12 +50,13 @@ export interface RegenerateResult {
 }
 
 /**
- * After the period or the weekly slots of a class changed: from `now` on, the lessons follow the new plan.
+ * After the period or the weekly slots of a class changed: from the write's moment on, the lessons follow the new plan.
  * A future lesson already on the plan stays as it is (its id, courseware and bookings survive; an unused one
  * takes the plan's end time); one off the plan is removed unless it has attendance records, trial bookings or
  * a teacher's sign-in. Past lessons are never touched.
  */
-export async function regenerateLessons(w: Write, classId: number, now = nowText()): Promise<RegenerateResult> {
+export async function regenerateLessons(w: Write, classId: number): Promise<RegenerateResult> {
+  const now = w.by.at
   const cls = await w.lock('class', classId)
   const plan = planLessons(cls.start_date, cls.end_date, await repo.weeklySlots(w.trx, classId)).filter(
     (l) => l.startTime >= now,
@@ -80,6 +80,6 @@ export async function regenerateLessons(w: Write, classId: number, now = nowText
   }
   await repo.deleteLessons(w.trx, remove)
   const toCreate = plan.filter((l) => !present.has(l.startTime))
-  await repo.insertLessons(w.trx, cls.arena_id, classId, toCreate, nowText())
+  await repo.insertLessons(w.trx, cls.arena_id, classId, toCreate, now)
   return { created: toCreate.length, removed: remove.length, keptInUse }
 }

@@ -12,12 +12,12 @@ import {
   optText,
   pageNum,
   pageSize,
+  requestToday,
   requiredText,
   text,
   timeOfDay,
 } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
-import { todayText } from '../../time.js'
 import { MAX_ADDED_LESSONS } from './plan.js'
 import * as service from './service.js'
 import { lessonOrder } from './sort.js'
@@ -101,6 +101,7 @@ export default function classRoutes(app: App): void {
         session.arenaId,
         { ...filter, className: className?.trim() || undefined },
         { num, size },
+        session.at.slice(0, 10),
       )
     },
   })
@@ -132,7 +133,7 @@ export default function classRoutes(app: App): void {
     access: KEYS.classMembers,
     params: z.object({ classId: id() }),
     async handler({ params, session, ctx }) {
-      return service.classStudents(ctx.db, session.arenaId, params.classId)
+      return service.classStudents(ctx.db, session.arenaId, params.classId, session.at.slice(0, 10))
     },
   })
 
@@ -166,7 +167,7 @@ export default function classRoutes(app: App): void {
     access: KEYS.classWrite,
     params: z.object({ classId: id(), startDate: maybeDay() }),
     async handler({ params, session, ctx }) {
-      return service.lessonCounts(ctx.db, session.arenaId, params.classId, params.startDate ?? todayText())
+      return service.lessonCounts(ctx.db, session.arenaId, params.classId, params.startDate ?? session.at.slice(0, 10))
     },
   })
 
@@ -177,7 +178,7 @@ export default function classRoutes(app: App): void {
     params: z.object({
       classId: id(),
       // The schedule offers dates from today on; past lessons could never be held.
-      startTime: dateText().refine((day) => day >= todayText(), '开始日期不能早于今天'),
+      startTime: dateText().refine((day) => day >= requestToday(), '开始日期不能早于今天'),
       addLessonNum: addedLessons(),
     }),
     async handler({ params, session, ctx }) {
@@ -210,7 +211,7 @@ export default function classRoutes(app: App): void {
       .passthrough()
       .superRefine((p, ctx) => {
         if (p.endTime <= p.startTime) ctx.addIssue({ code: 'custom', message: '结束时间须晚于开始时间' })
-        else if (p.startTime.slice(0, 10) < todayText())
+        else if (p.startTime.slice(0, 10) < requestToday())
           ctx.addIssue({ code: 'custom', message: '开始时间不能早于当前时间' })
       }),
     async handler({ params, session, ctx }) {

@@ -2,7 +2,7 @@ import type { Db } from '../../db/transaction.js'
 import { inVenue } from '../../db/venue.js'
 import { write, type Actor, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { ageOn, nowText, todayText } from '../../time.js'
+import { ageOn } from '../../time.js'
 import { coachIds } from '../teachers/repository.js'
 import { addLessons, generateLessons, regenerateLessons } from './lessons.js'
 import type { WeeklySlot } from './plan.js'
@@ -22,6 +22,7 @@ export async function listClasses(
   arenaId: number,
   filter: repo.ClassFilter & { cardId?: number },
   page: { num: number; size: number },
+  today: string,
 ) {
   if (filter.courseId !== undefined && !(await inVenue(db, 'course', arenaId, filter.courseId))) {
     throw new Refusal('课程不存在')
@@ -36,7 +37,7 @@ export async function listClasses(
   const { total, rows } = await repo.findClasses(
     db,
     arenaId,
-    { ...filter, runningOn: picker ? todayText() : undefined },
+    { ...filter, runningOn: picker ? today : undefined },
     page,
   )
   return {
@@ -117,7 +118,7 @@ export async function saveClass(db: Db, by: Actor, input: ClassInput): Promise<n
         startDate: input.startDate,
         endDate: input.endDate,
         staffId: by.staffId,
-        at: nowText(),
+        at: by.at,
       }
       if (old === null) {
         const classId = await repo.insertClass(w.trx, row)
@@ -141,9 +142,8 @@ export async function saveClass(db: Db, by: Actor, input: ClassInput): Promise<n
   )
 }
 
-export async function classStudents(db: Db, arenaId: number, classId: number) {
+export async function classStudents(db: Db, arenaId: number, classId: number, today: string) {
   if (!(await repo.classExists(db, arenaId, classId))) throw new Refusal('班级不存在')
-  const today = todayText()
   const rows = await repo.studentsOf(db, arenaId, classId)
   return rows.map((s) => ({
     studentId: s.id,

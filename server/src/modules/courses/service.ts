@@ -1,7 +1,6 @@
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import { countCourses, insertCourse, venueCourses } from './repository.js'
 
 // Courses of a venue; money in cents, yuan on the wire.
@@ -81,7 +80,7 @@ export async function addCourse(db: Db, by: Actor, c: CourseInput): Promise<numb
         absence_flag: c.absenceFlag,
         course_desc: c.courseDesc.trim(),
         creator_id: by.staffId,
-        created_at: nowText(),
+        created_at: by.at,
       }),
     { repeatOf: ['course/add', c] },
   )

@@ -5,7 +5,6 @@ import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
-import { nowText } from '../../time.js'
 import { lessonFor } from '../teaching/access.js'
 import { ownUploadAddress } from '../upload/store.js'
 import * as repo from './repository.js'
@@ -71,7 +70,7 @@ export async function addWare(db: Db, settings: Settings, session: SessionContex
           title: input.title,
           description: input.description,
           creatorId: session.staffId,
-          at: nowText(),
+          at: session.at,
         },
         attachments,
       )

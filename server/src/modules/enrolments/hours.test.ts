@@ -34,8 +34,9 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-/** The coach confirming the roll call, at the test venue. */
-const by = () => ({ arenaId: arena, staffId: staff })
+/** The coach confirming the roll call, at the test venue, on a day after the lessons of the tests. */
+const AT = '2026-06-30 20:00:00'
+const by = () => ({ arenaId: arena, staffId: staff, at: AT })
 const settle = (recordId: number, valid: Attendance) => settleAttendance(h.db, by(), { recordId, valid })
 
 interface Setup {
@@ -241,7 +242,11 @@ describe('settleAttendance', () => {
   it('refuses a record of another venue', async () => {
     const { record } = await enrolled({ buy: 3 })
     await expect(
-      settleAttendance(h.db, { arenaId: arena + 1000, staffId: null }, { recordId: await record(), valid: '1' }),
+      settleAttendance(
+        h.db,
+        { arenaId: arena + 1000, staffId: null, at: AT },
+        { recordId: await record(), valid: '1' },
+      ),
     ).rejects.toThrow('考勤记录不存在')
   })
 })
@@ -346,13 +351,11 @@ describe('correctDeduction', () => {
   it('lowers a deduction, gives the hours back and keeps a correction row', async () => {
     const { enrolmentId, rec } = await deducted({ kind: 'cost2Charged', buy: 1, give: 3 })
     expect(
-      await correctDeduction(h.db, by(), {
-        recordId: rec,
-        subtractBuyNum: 0,
-        subtractGiveNum: 1,
-        reason: ' 教练记错 ',
-        at: 'T',
-      }),
+      await correctDeduction(
+        h.db,
+        { ...by(), at: 'T' },
+        { recordId: rec, subtractBuyNum: 0, subtractGiveNum: 1, reason: ' 教练记错 ' },
+      ),
     ).toEqual({ subtractBuyNum: 0, subtractGiveNum: 1 })
     expect(await enrolment(enrolmentId)).toMatchObject({ buy_left: 1, give_left: 2, consumed: 1 })
     expect(await recordRow(rec)).toMatchObject({ subtract_buy_num: 0, subtract_give_num: 1 })

@@ -4,7 +4,7 @@ import type { EnrolmentTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { DATE, nowText } from '../../time.js'
+import { DATE } from '../../time.js'
 import * as repo from './repository.js'
 
 // Lesson-hour accounting of an enrolment. Bought hours go first, gift hours after them; -1 means unlimited
@@ -123,7 +123,6 @@ async function activate(w: Write, enrolmentId: number, lessonDay: string, at: st
 export interface SettleInput {
   recordId: number
   valid: Attendance
-  at?: string
   /**
    * When the enrolment cannot pay an attendance that costs hours (stopped, moved, expired, too few hours left):
    * 'refuse' (the default) refuses the settlement; 'keepWithoutHours' records the attendance all the same,
@@ -149,7 +148,7 @@ export const NO_HOURS_OF_COURSE = '没有本课程的课时'
  * attendance takes the difference or gives it back (gift hours back first, as they were taken last).
  */
 export async function settleAttendance(db: Db, by: Actor, input: SettleInput): Promise<SettleResult> {
-  const at = input.at ?? nowText()
+  const at = by.at
   return write(db, by, async (w) => {
     const rec = await w.lock('lesson_record', input.recordId)
     const lesson = await repo.lessonCost(w.trx, rec.lesson_id)
@@ -212,7 +211,6 @@ export interface CorrectionInput {
   subtractBuyNum: number
   subtractGiveNum: number
   reason: string
-  at?: string
 }
 
 const MAX_REASON_LENGTH = 200
@@ -230,7 +228,7 @@ export async function correctDeduction(db: Db, by: Actor, input: CorrectionInput
   const reason = input.reason.trim()
   if (!reason) throw new Refusal('请填写修正原因')
   if (reason.length > MAX_REASON_LENGTH) throw new Refusal(`修正原因不能超过${MAX_REASON_LENGTH}个字`)
-  const at = input.at ?? nowText()
+  const at = by.at
   return write(db, by, async (w) => {
     const rec = await w.lock('lesson_record', input.recordId)
     if (newBuy > rec.subtract_buy_num || newGive > rec.subtract_give_num)

@@ -34,7 +34,7 @@ async function placed() {
     lessonCount: 10,
     giveCount: 2,
   })
-  const enrolmentId = await placeOrder(v.h.db, v.by, { orderId, classId: from, at: '2026-03-01 08:00:00' })
+  const enrolmentId = await placeOrder(v.h.db, { ...v.by, at: '2026-03-01 08:00:00' }, { orderId, classId: from })
   await v.h.db
     .updateTable('enrolment')
     .set({ buy_left: 7, give_left: 2, consumed: 3, valid_start: '2026-03-02', valid_end: '2026-03-31' })
@@ -68,13 +68,11 @@ describe('moveEnrolment', () => {
     const to = await newClass()
     const old = await enrolmentsOf(p.student)
     expect(
-      await moveEnrolment(v.h.db, v.by, {
-        studentId: p.student,
-        fromClassId: p.from,
-        toClassId: to,
-        orderId: p.orderId,
-        at: AT,
-      }),
+      await moveEnrolment(
+        v.h.db,
+        { ...v.by, at: AT },
+        { studentId: p.student, fromClassId: p.from, toClassId: to, orderId: p.orderId },
+      ),
     ).toBe(true)
     const [was, now] = await enrolmentsOf(p.student)
     expect(was).toEqual({ ...old[0], state: 'moved' })
@@ -87,7 +85,7 @@ describe('moveEnrolment', () => {
     const oldLesson = await addLesson(v.h.db, v.arena, p.from, '2026-03-12 09:00:00', '2026-03-12 10:00:00')
     const newLesson = await addLesson(v.h.db, v.arena, to, '2026-03-12 09:00:00', '2026-03-12 10:00:00')
     const newEarlier = await addLesson(v.h.db, v.arena, to, '2026-03-09 09:00:00', '2026-03-09 10:00:00')
-    await moveEnrolment(v.h.db, v.by, { studentId: p.student, fromClassId: p.from, toClassId: to, at: AT })
+    await moveEnrolment(v.h.db, { ...v.by, at: AT }, { studentId: p.student, fromClassId: p.from, toClassId: to })
     const ids = async (lesson: number) => (await lessonRoster(v.h.db, v.arena, lesson)).map((r) => r.studentId)
     expect(await ids(oldLesson)).not.toContain(p.student)
     expect(await ids(newLesson)).toContain(p.student)
@@ -97,14 +95,12 @@ describe('moveEnrolment', () => {
   it('takes an open stop along, so that the student stays stopped in the new class', async () => {
     const p = await placed()
     const to = await newClass()
-    await stopEnrolment(v.h.db, v.by, {
-      studentId: p.student,
-      classId: p.from,
-      beginDate: '2026-03-10',
-      endDate: '2026-03-20',
-      at: AT,
-    })
-    await moveEnrolment(v.h.db, v.by, { studentId: p.student, fromClassId: p.from, toClassId: to, at: AT })
+    await stopEnrolment(
+      v.h.db,
+      { ...v.by, at: AT },
+      { studentId: p.student, classId: p.from, beginDate: '2026-03-10', endDate: '2026-03-20' },
+    )
+    await moveEnrolment(v.h.db, { ...v.by, at: AT }, { studentId: p.student, fromClassId: p.from, toClassId: to })
     const lesson = await addLesson(v.h.db, v.arena, to, '2026-03-15 09:00:00', '2026-03-15 10:00:00')
     expect(await lessonRoster(v.h.db, v.arena, lesson)).toEqual([])
     const stop = await v.h.db
@@ -118,9 +114,9 @@ describe('moveEnrolment', () => {
   it('answers a copy of a move already made as the first: true, and nothing more changes', async () => {
     const p = await placed()
     const to = await newClass()
-    const move = { studentId: p.student, fromClassId: p.from, toClassId: to, orderId: p.orderId, at: AT }
-    await moveEnrolment(v.h.db, v.by, move)
-    expect(await moveEnrolment(v.h.db, v.by, move)).toBe(true)
+    const move = { studentId: p.student, fromClassId: p.from, toClassId: to, orderId: p.orderId }
+    await moveEnrolment(v.h.db, { ...v.by, at: AT }, move)
+    expect(await moveEnrolment(v.h.db, { ...v.by, at: AT }, move)).toBe(true)
     expect(await enrolmentsOf(p.student)).toHaveLength(2)
   })
 
@@ -159,7 +155,7 @@ describe('moveEnrolment', () => {
           cardId: v.card,
           lessonCount: 5,
         })
-        await placeOrder(v.h.db, v.by, { orderId, classId: to, at: AT })
+        await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId, classId: to })
         return { to }
       },
       '该学员已在此班级',
@@ -169,13 +165,11 @@ describe('moveEnrolment', () => {
     const c: { to: number; orderId?: number; from?: number } = await make(p)
     const before = await enrolmentsOf(p.student)
     await expect(
-      moveEnrolment(v.h.db, v.by, {
-        studentId: p.student,
-        fromClassId: c.from ?? p.from,
-        toClassId: c.to,
-        orderId: c.orderId,
-        at: AT,
-      }),
+      moveEnrolment(
+        v.h.db,
+        { ...v.by, at: AT },
+        { studentId: p.student, fromClassId: c.from ?? p.from, toClassId: c.to, orderId: c.orderId },
+      ),
     ).rejects.toThrow(msg)
     expect(await enrolmentsOf(p.student)).toEqual(before)
   })
@@ -183,7 +177,7 @@ describe('moveEnrolment', () => {
   it('writes an audit row for each enrolment in the same write', async () => {
     const p = await placed()
     const to = await newClass()
-    await moveEnrolment(v.h.db, v.by, { studentId: p.student, fromClassId: p.from, toClassId: to, at: AT })
+    await moveEnrolment(v.h.db, { ...v.by, at: AT }, { studentId: p.student, fromClassId: p.from, toClassId: to })
     const [was, now] = await enrolmentsOf(p.student)
     const rows = await v.h.db
       .selectFrom('audit_log')
@@ -206,11 +200,11 @@ describe('returnToClass (a stopped student placed again)', () => {
   it('keeps the enrolment when the class is the old one, and moves it to another class of the course', async () => {
     const p = await placed()
     expect(
-      await returnToClass(v.h.db, v.by, { studentId: p.student, classId: p.from, oldClassId: p.from, at: AT }),
+      await returnToClass(v.h.db, { ...v.by, at: AT }, { studentId: p.student, classId: p.from, oldClassId: p.from }),
     ).toBe(true)
     expect(await enrolmentsOf(p.student)).toHaveLength(1)
     const to = await newClass()
-    await returnToClass(v.h.db, v.by, { studentId: p.student, classId: to, oldClassId: p.from, at: AT })
+    await returnToClass(v.h.db, { ...v.by, at: AT }, { studentId: p.student, classId: to, oldClassId: p.from })
     expect((await enrolmentsOf(p.student)).map((e) => [e.class_id, e.state])).toEqual([
       [p.from, 'moved'],
       [to, 'active'],
@@ -220,7 +214,7 @@ describe('returnToClass (a stopped student placed again)', () => {
   it('refuses a student without a class: there are no hours to take along', async () => {
     const p = await placed()
     await expect(
-      returnToClass(v.h.db, v.by, { studentId: p.student, classId: await newClass(), at: AT }),
+      returnToClass(v.h.db, { ...v.by, at: AT }, { studentId: p.student, classId: await newClass() }),
     ).rejects.toThrow('该学员没有可用的课时，请先缴费')
   })
 })

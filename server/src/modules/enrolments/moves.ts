@@ -1,7 +1,6 @@
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import * as repo from './repository.js'
 
 // A change of class: the enrolment in the old class ends as `moved`, with its figures as they were, and a new one
@@ -15,13 +14,12 @@ export interface MoveInput {
   toClassId: number
   /** When given, the enrolment must be the one of this order (the class card's). */
   orderId?: number
-  at?: string
 }
 
 /** Moves the student's enrolment from one class to another. A move already made is answered as it was: true. */
 export async function moveEnrolment(db: Db, by: Actor, input: MoveInput): Promise<boolean> {
   if (input.fromClassId === input.toClassId) throw new Refusal('请选择其他班级')
-  const at = input.at ?? nowText()
+  const at = by.at
   const today = at.slice(0, 10)
   return write(db, by, async (w): Promise<boolean> => {
     const current = await repo.currentEnrolment(w.trx, by.arenaId, input.studentId, input.fromClassId)
@@ -80,7 +78,7 @@ export async function moveEnrolment(db: Db, by: Actor, input: MoveInput): Promis
 export async function returnToClass(
   db: Db,
   by: Actor,
-  input: { studentId: number; classId: number; oldClassId?: number; at?: string },
+  input: { studentId: number; classId: number; oldClassId?: number },
 ): Promise<boolean> {
   if (input.oldClassId === undefined) throw new Refusal('该学员没有可用的课时，请先缴费')
   if (input.oldClassId !== input.classId) {

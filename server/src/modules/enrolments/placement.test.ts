@@ -19,7 +19,7 @@ describe('placeOrder', () => {
   it("enrols the student with the order's hours, not yet activated, and marks the order placed", async () => {
     const cls = await v.newClass()
     const o = await v.order()
-    const id = await placeOrder(v.h.db, v.by, { orderId: o.id, classId: cls, at: AT })
+    const id = await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: cls })
     expect(await v.enrolments(o.student)).toEqual([
       { id, class_id: cls, buy_left: 10, give_left: 2, state: 'active', valid_end: null, previous_id: null },
     ])
@@ -53,7 +53,7 @@ describe('placeOrder', () => {
       async () => {
         const cls = await v.newClass()
         const first = await v.order()
-        await placeOrder(v.h.db, v.by, { orderId: first.id, classId: cls, at: AT })
+        await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: first.id, classId: cls })
         return { o: await v.order({ student: first.student }), cls }
       },
       '该学员已在此班级',
@@ -61,7 +61,7 @@ describe('placeOrder', () => {
   ])('refuses %s', async (_n, make, msg) => {
     const { o, cls } = await make()
     const before = await v.enrolments(o.student)
-    await expect(placeOrder(v.h.db, v.by, { orderId: o.id, classId: cls, at: AT })).rejects.toThrow(msg)
+    await expect(placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: cls })).rejects.toThrow(msg)
     expect(await v.enrolments(o.student)).toEqual(before)
     expect((await v.orderRow(o.id)).placed_at).toBeNull()
   })
@@ -70,7 +70,7 @@ describe('placeOrder', () => {
     const o = await v.order()
     const other = await addStudent(v.h.db, v.arena, { status: 4 })
     await expect(
-      placeOrder(v.h.db, v.by, { orderId: o.id, classId: await v.newClass(), studentId: other, at: AT }),
+      placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: await v.newClass(), studentId: other }),
     ).rejects.toThrow('订单不属于该学员')
     expect((await v.orderRow(o.id)).placed_at).toBeNull()
   })
@@ -78,19 +78,19 @@ describe('placeOrder', () => {
   it('places one order once: a copy into the same class gets the same enrolment, another class is refused', async () => {
     const o = await v.order()
     const cls = await v.newClass()
-    const id = await placeOrder(v.h.db, v.by, { orderId: o.id, classId: cls, at: AT })
-    expect(await placeOrder(v.h.db, v.by, { orderId: o.id, classId: cls, at: AT })).toBe(id)
-    await expect(placeOrder(v.h.db, v.by, { orderId: o.id, classId: await v.newClass(), at: AT })).rejects.toThrow(
-      '该订单已分班',
-    )
+    const id = await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: cls })
+    expect(await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: cls })).toBe(id)
+    await expect(
+      placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: await v.newClass() }),
+    ).rejects.toThrow('该订单已分班')
     expect(await v.enrolments(o.student)).toHaveLength(1)
   })
 
   it('takes a student beyond the head-count limit: the class detail warns instead', async () => {
     const cls = await v.newClass(1)
-    await placeOrder(v.h.db, v.by, { orderId: (await v.order()).id, classId: cls, at: AT })
+    await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: (await v.order()).id, classId: cls })
     const o = await v.order()
-    await placeOrder(v.h.db, v.by, { orderId: o.id, classId: cls, at: AT })
+    await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: cls })
     expect((await v.enrolments(o.student))[0]).toMatchObject({ class_id: cls, state: 'active' })
   })
 })
@@ -109,17 +109,15 @@ describe('the audit trail', () => {
 
   it('records a payment, the student turning formal, a placement, a stop and its end in the same writes', async () => {
     const o = await v.order({ paid: false })
-    await markOrderPaid(v.h.db, v.by, { orderId: o.id, via: 'cash', at: AT })
+    await markOrderPaid(v.h.db, { ...v.by, at: AT }, { orderId: o.id, via: 'cash' })
     const cls = await v.newClass()
-    const enrolmentId = await placeOrder(v.h.db, v.by, { orderId: o.id, classId: cls, at: AT })
-    await stopEnrolment(v.h.db, v.by, {
-      studentId: o.student,
-      classId: cls,
-      beginDate: '2026-03-10',
-      endDate: '2026-03-12',
-      at: AT,
-    })
-    await liftStops(v.h.db, v.by, { studentId: o.student, at: AT })
+    const enrolmentId = await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: o.id, classId: cls })
+    await stopEnrolment(
+      v.h.db,
+      { ...v.by, at: AT },
+      { studentId: o.student, classId: cls, beginDate: '2026-03-10', endDate: '2026-03-12' },
+    )
+    await liftStops(v.h.db, { ...v.by, at: AT }, { studentId: o.student })
 
     expect(await kinds('pay_order', o.id)).toEqual([
       ['order.paid', v.sales, { pay_status: 1, pay_time: null }, { pay_status: 2, pay_time: AT, via: 'cash' }],
@@ -146,7 +144,7 @@ describe('the audit trail', () => {
 
   it('records nothing of a payment that fails late', async () => {
     const o = await v.order({ paid: false, type: '2', classId: await v.newClass() })
-    await expect(markOrderPaid(v.h.db, v.by, { orderId: o.id, via: 'cash' })).rejects.toThrow(
+    await expect(markOrderPaid(v.h.db, { ...v.by, at: AT }, { orderId: o.id, via: 'cash' })).rejects.toThrow(
       '该学员不在此班级，无法续费',
     )
     expect(await kinds('pay_order', o.id)).toEqual([])

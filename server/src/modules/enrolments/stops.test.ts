@@ -28,7 +28,7 @@ async function placed(days: number[], validity: { start: string; end: string } |
     cardId: v.card,
     lessonCount: 10,
   })
-  const enrolmentId = await placeOrder(v.h.db, v.by, { orderId, classId: cls, at: PLACED })
+  const enrolmentId = await placeOrder(v.h.db, { ...v.by, at: PLACED }, { orderId, classId: cls })
   if (validity) {
     await v.h.db
       .updateTable('enrolment')
@@ -62,11 +62,11 @@ async function attend(p: Placed, day: number) {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return settleAttendance(v.h.db, v.by, { recordId: rec.id, valid: '1', at: `2026-03-${day} 10:00:00` })
+  return settleAttendance(v.h.db, { ...v.by, at: `2026-03-${day} 10:00:00` }, { recordId: rec.id, valid: '1' })
 }
 
 const stop = (p: Placed, beginDate: string, endDate: string, at = '2026-03-05 12:00:00') =>
-  stopEnrolment(v.h.db, v.by, { studentId: p.student, classId: p.cls, beginDate, endDate, remark: ' 出差 ', at })
+  stopEnrolment(v.h.db, { ...v.by, at }, { studentId: p.student, classId: p.cls, beginDate, endDate, remark: ' 出差 ' })
 
 const enrolment = (id: number) =>
   v.h.db.selectFrom('enrolment').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -115,12 +115,16 @@ describe('a stop holds on its days', () => {
     const p = await placed([])
     const other = await addClass(v.h.db, v.arena, v.course, { startDate: '2026-01-01', endDate: '2026-12-31' })
     await expect(
-      stopEnrolment(v.h.db, v.by, {
-        studentId: p.student,
-        classId: other,
-        beginDate: '2026-03-10',
-        endDate: '2026-03-11',
-      }),
+      stopEnrolment(
+        v.h.db,
+        { ...v.by, at: '2026-03-05 12:00:00' },
+        {
+          studentId: p.student,
+          classId: other,
+          beginDate: '2026-03-10',
+          endDate: '2026-03-11',
+        },
+      ),
     ).rejects.toThrow('该学员不在此班级')
   })
 })
@@ -147,14 +151,14 @@ describe('the validity end', () => {
   ])('%s', async (_n, [begin, end], liftedAt, validEnd) => {
     const p = await placed([], VALID)
     await stop(p, begin, end)
-    if (liftedAt) await liftStops(v.h.db, v.by, { studentId: p.student, at: liftedAt })
+    if (liftedAt) await liftStops(v.h.db, { ...v.by, at: liftedAt }, { studentId: p.student })
     expect((await enrolment(p.enrolmentId)).valid_end).toBe(validEnd)
   })
 
   it('of a package not activated yet is not moved, nor taken back', async () => {
     const p = await placed([])
     await stop(p, '2026-03-10', '2026-03-16')
-    await liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-11 08:00:00' })
+    await liftStops(v.h.db, { ...v.by, at: '2026-03-11 08:00:00' }, { studentId: p.student })
     expect(await enrolment(p.enrolmentId)).toMatchObject({ valid_start: null, valid_end: null })
   })
 })
@@ -163,10 +167,10 @@ describe('lifting', () => {
   it('puts the student back into the lessons from that day on, and ends every open stop of the student once', async () => {
     const p = await placed([11, 12])
     await stop(p, '2026-03-10', '2026-03-16')
-    expect(await liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-12 07:00:00' })).toBe(1)
+    expect(await liftStops(v.h.db, { ...v.by, at: '2026-03-12 07:00:00' }, { studentId: p.student })).toBe(1)
     expect(await inRoster(p, 11)).toBe(false)
     expect(await inRoster(p, 12)).toBe(true)
-    await expect(liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-12 07:00:01' })).rejects.toThrow(
+    await expect(liftStops(v.h.db, { ...v.by, at: '2026-03-12 07:00:01' }, { studentId: p.student })).rejects.toThrow(
       '该学员没有停课记录',
     )
   })
@@ -174,7 +178,7 @@ describe('lifting', () => {
   it('has nothing to end once a stop is over by its dates', async () => {
     const p = await placed([])
     await stop(p, '2026-03-10', '2026-03-11')
-    await expect(liftStops(v.h.db, v.by, { studentId: p.student, at: '2026-03-12 08:00:00' })).rejects.toThrow(
+    await expect(liftStops(v.h.db, { ...v.by, at: '2026-03-12 08:00:00' }, { studentId: p.student })).rejects.toThrow(
       '该学员没有停课记录',
     )
   })
@@ -183,7 +187,7 @@ describe('lifting', () => {
     const p = await placed([])
     await stop(p, '2026-03-10', '2026-03-16')
     const other = { arenaId: await addArena(v.h.db, '另一馆'), staffId: v.by.staffId }
-    await expect(liftStops(v.h.db, other, { studentId: p.student, at: '2026-03-11 08:00:00' })).rejects.toThrow(
+    await expect(liftStops(v.h.db, { ...other, at: '2026-03-11 08:00:00' }, { studentId: p.student })).rejects.toThrow(
       '该学员没有停课记录',
     )
   })

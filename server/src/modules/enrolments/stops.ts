@@ -2,7 +2,7 @@ import dayjs from 'dayjs'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { DATE, nowText } from '../../time.js'
+import { DATE } from '../../time.js'
 import * as repo from './repository.js'
 
 // A stop of a student's class: on the days from its begin to its end the student is left out of the class's roll
@@ -17,7 +17,6 @@ export interface StopInput {
   beginDate: string
   endDate: string
   remark?: string
-  at?: string
 }
 
 /** Calendar days from `from` to `to`, both counted. */
@@ -31,7 +30,7 @@ const shift = (day: string, days: number) => dayjs(day).add(days, 'day').format(
  */
 export async function stopEnrolment(db: Db, by: Actor, input: StopInput): Promise<{ stopId: number; days: number }> {
   const days = dayjs(input.endDate).diff(dayjs(input.beginDate), 'day')
-  const at = input.at ?? nowText()
+  const at = by.at
   const today = at.slice(0, 10)
   return write(db, by, async (w) => {
     const current = await repo.currentEnrolment(w.trx, by.arenaId, input.studentId, input.classId)
@@ -73,8 +72,8 @@ export async function stopEnrolment(db: Db, by: Actor, input: StopInput): Promis
  * Ends every open stop of a student (now, or before it began): the student is back in the class's roll calls
  * from the day it is lifted, and the validity end gives back the days not stopped. Returns how many it ended.
  */
-export async function liftStops(db: Db, by: Actor, input: { studentId: number; at?: string }): Promise<number> {
-  const at = input.at ?? nowText()
+export async function liftStops(db: Db, by: Actor, input: { studentId: number }): Promise<number> {
+  const at = by.at
   const today = at.slice(0, 10)
   return write(db, by, async (w) => {
     let lifted = 0

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { nowText } from '../../time.js'
 import { updateStudent } from '../students/repository.js'
 import { checkAccess, studentFor } from '../students/service.js'
 import { followUpPage, insertFollowUp } from './repository.js'
@@ -25,12 +24,11 @@ export async function followUpsOf(
 export interface FollowUpInput {
   studentId: number
   content: string
-  at?: string
 }
 
 /** A follow-up written by `by`; the student's last follow-up time moves with it. */
 export async function addFollowUp(db: Db, by: Actor & { staffId: number }, input: FollowUpInput): Promise<number> {
-  const at = input.at ?? nowText()
+  const at = by.at
   return write(db, by, async (w) => {
     const student = await w.lock('student', input.studentId)
     await updateStudent(w.trx, by.arenaId, student.id, { last_follow_time: at })

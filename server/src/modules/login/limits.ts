@@ -11,6 +11,7 @@ import {
   lockAttempts,
   takeBackAttempts,
 } from './repository.js'
+import { clockNow } from '../../time.js'
 
 // Failed logins, counted so that an attacker cannot turn them against staff:
 // - per account and address: five wrong passwords lock that pair, nobody else (a colleague at the same venue
@@ -76,7 +77,7 @@ export async function admitLogin(
   db: Kysely<DB>,
   attempt: Attempt,
   rules: LoginRules,
-  now = Date.now(),
+  now = clockNow(),
 ): Promise<Admission> {
   const locks = await attemptStates(db, [pairKey(attempt), addressKey(attempt)])
   if (locks.some((row) => lockedAt(row, now))) return { admitted: false }
@@ -107,7 +108,7 @@ export async function noteLoginFailure(
   db: Kysely<DB>,
   attempt: Attempt,
   rules: LoginRules,
-  now = Date.now(),
+  now = clockNow(),
 ): Promise<void> {
   const rows = await attemptStates(db, [pairKey(attempt), addressKey(attempt)])
   for (const row of rows) {

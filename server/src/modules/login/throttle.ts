@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import { countAttempt, lockAttempts } from './repository.js'
+import { clockNow } from '../../time.js'
 
 // Attempts (SMS codes asked, password-reset tries) are counted per key in the database, so that several server
 // processes share the counts. An attempt is counted atomically BEFORE it is checked: attempts sent all at once
@@ -20,7 +21,7 @@ export async function admitAttempt(
   db: Kysely<DB>,
   keys: string[],
   rules: ThrottleRules,
-  now = Date.now(),
+  now = clockNow(),
 ): Promise<boolean> {
   let admitted = true
   for (const key of keys) {

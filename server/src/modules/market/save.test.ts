@@ -7,7 +7,11 @@ let t: TestContext
 let token = ''
 let library: LibraryChannel[] = []
 beforeAll(async () => {
-  t = await createTestContext({ seed: (h) => seedDemo(h, { password: TEST_PASSWORD }).then(() => undefined) })
+  // The plans of the tests are of March 2030: the server's clock (and the demo around it) starts before them.
+  t = await createTestContext({
+    seed: (h) => seedDemo(h, { password: TEST_PASSWORD }).then(() => undefined),
+    clockStart: '2030-01-15T04:00:00Z',
+  })
   token = await t.login('13800000001', TEST_PASSWORD, 1)
   library = (await t.call<LibraryChannel[]>('GET', 'channel/getChannelLibrary', { token })).body.data
 })

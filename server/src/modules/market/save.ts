@@ -1,7 +1,6 @@
 import { write, type Actor } from '../../db/write.js'
 import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import { planChannels } from './repository.js'
 import * as repo from './repository.js'
 
@@ -61,7 +60,7 @@ async function createPlan(db: Db, actor: Actor, input: PlanSave): Promise<void> 
         arenaId: actor.arenaId,
         ...input.header,
         by: actor.staffId,
-        at: nowText(),
+        at: actor.at,
       })
       for (const first of input.list) {
         const channel = library.get(first.libraryId ?? 0)

@@ -17,10 +17,14 @@ export default function passwordRoutes(app: App): void {
     path: 'login/resetPassword',
     venueScoped: false,
     params: z.object({ phone: mobile(), code: text(FIELDS.smsCode), newPassword: text(FIELDS.password) }),
-    async handler({ params, req, ctx }) {
+    async handler({ params, at, req, ctx }) {
       // Each address may try only so many codes, whatever numbers it names.
       if (!(await admitAttempt(ctx.db, [`reset-address:${req.ip}`], RESET_LIMIT))) throw new Refusal(TOO_MANY)
-      await resetPassword(ctx.db, { phone: params.phone, code: params.code.trim(), newPassword: params.newPassword })
+      await resetPassword(
+        ctx.db,
+        { phone: params.phone, code: params.code.trim(), newPassword: params.newPassword },
+        at,
+      )
       return answer(true, '重置成功')
     },
   })

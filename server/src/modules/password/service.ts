@@ -4,7 +4,6 @@ import { staffAccessChanged } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
 import { clearAccountFailures } from '../login/limits.js'
 import { activeStaffByUsername, setPasswordHash } from '../login/repository.js'
-import { nowText } from '../../time.js'
 import { spendCode, WRONG_CODE } from '../sms/codes.js'
 
 export const MIN_PASSWORD = 6
@@ -16,6 +15,7 @@ export const MIN_PASSWORD = 6
 export async function resetPassword(
   db: Db,
   input: { phone: string; code: string; newPassword: string },
+  at: string,
 ): Promise<void> {
   // Checked before the code, so a too-short password does not cost the code.
   if (input.newPassword.length < MIN_PASSWORD) throw new Refusal(`新密码至少${MIN_PASSWORD}位`)
@@ -26,7 +26,7 @@ export async function resetPassword(
   await inTransaction(db, async (trx) => {
     const staff = await activeStaffByUsername(trx, input.phone)
     if (!staff) throw new Refusal(WRONG_CODE)
-    await setPasswordHash(trx, staff.id, hash, nowText())
+    await setPasswordHash(trx, staff.id, hash, at)
     await staffAccessChanged(trx, staff.id)
     // A proven owner of the number is no longer locked out by earlier wrong passwords.
     await clearAccountFailures(trx, input.phone)

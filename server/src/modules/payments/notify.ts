@@ -16,6 +16,8 @@ export async function acceptNotice(
   gateway: PaymentGateway,
   fields: Record<string, string>,
   log: FastifyBaseLogger,
+  /** the moment the notice arrived */
+  at: string,
 ): Promise<NoticeAnswer> {
   const payment = gateway.verifyNotification(fields)
   if (!payment) {
@@ -31,7 +33,7 @@ export async function acceptNotice(
   try {
     await markOrderPaid(
       db,
-      { arenaId: check.order.arena_id, staffId: null },
+      { arenaId: check.order.arena_id, staffId: null, at },
       { orderId: check.order.id, via: 'notify' },
     )
   } catch (err) {

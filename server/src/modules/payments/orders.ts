@@ -3,7 +3,6 @@ import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
-import { nowText } from '../../time.js'
 import { currentEnrolment } from '../enrolments/repository.js'
 import { checkAccess } from '../students/service.js'
 import { STATUS } from '../students/status.js'
@@ -58,7 +57,7 @@ export async function createOrder(db: Db, settings: Settings, session: SessionCo
           throw new Refusal('该学员不在此班级，无法续费')
         classId = cls.id
       }
-      const at = nowText()
+      const at = session.at
       const order = {
         arena_id: session.arenaId,
         student_id: student.id,

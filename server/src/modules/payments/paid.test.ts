@@ -32,25 +32,27 @@ describe('markOrderPaid', () => {
   it('pays a new purchase and makes the student formal, once', async () => {
     const o = await v.order({ paid: false })
     expect(
-      await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales }, { orderId: o.id, via: 'cash', at: AT }),
+      await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales, at: AT }, { orderId: o.id, via: 'cash' }),
     ).toBe(true)
     expect(await v.orderRow(o.id)).toMatchObject({ pay_status: 2, pay_time: AT, placed_at: null })
     expect(await studentRow(o.student)).toEqual({ user_status: 4, status_change_time: AT })
-    expect(await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: null }, { orderId: o.id, via: 'cash' })).toBe(false)
+    expect(
+      await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: null, at: AT }, { orderId: o.id, via: 'cash' }),
+    ).toBe(false)
     expect(await followKinds(o.student)).toEqual(['formal'])
   })
 
   it('a formal student buying again stays formal without a new record', async () => {
     const student = await addStudent(v.h.db, v.arena, { status: 4, ownerId: v.sales })
     const o = await v.order({ student, paid: false })
-    await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales }, { orderId: o.id, via: 'cash' })
+    await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales, at: AT }, { orderId: o.id, via: 'cash' })
     expect(await followKinds(student)).toEqual([])
   })
 
   it('a renewal adds its hours and days to the enrolment of its class', async () => {
     const cls = await v.newClass()
     const first = await v.order()
-    await placeOrder(v.h.db, v.by, { orderId: first.id, classId: cls, at: AT })
+    await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: first.id, classId: cls })
     await v.h.db
       .updateTable('enrolment')
       .set({ buy_left: 3, valid_start: '2026-03-01', valid_end: '2026-03-30' })
@@ -64,7 +66,7 @@ describe('markOrderPaid', () => {
       lessons: 20,
       give: 1,
     })
-    await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales }, { orderId: renewal.id, via: 'cash', at: AT })
+    await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales, at: AT }, { orderId: renewal.id, via: 'cash' })
     expect(await v.enrolments(first.student)).toEqual([
       expect.objectContaining({ class_id: cls, buy_left: 23, give_left: 3, state: 'active', valid_end: '2026-04-29' }),
     ])
@@ -79,7 +81,7 @@ describe('markOrderPaid', () => {
   it('an unlimited renewal makes the hours and the validity unlimited', async () => {
     const cls = await v.newClass()
     const first = await v.order()
-    await placeOrder(v.h.db, v.by, { orderId: first.id, classId: cls, at: AT })
+    await placeOrder(v.h.db, { ...v.by, at: AT }, { orderId: first.id, classId: cls })
     const renewal = await v.order({
       student: first.student,
       paid: false,
@@ -89,7 +91,7 @@ describe('markOrderPaid', () => {
       lessons: -1,
       give: 0,
     })
-    await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales }, { orderId: renewal.id, via: 'cash' })
+    await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: v.sales, at: AT }, { orderId: renewal.id, via: 'cash' })
     expect((await v.enrolments(first.student))[0]).toMatchObject({ buy_left: -1, give_left: 2, valid_end: null })
   })
 
@@ -109,8 +111,8 @@ describe('markOrderPaid', () => {
     const before = await studentRow(o.student)
     const err = await markOrderPaid(
       v.h.db,
-      { arenaId: v.arena, staffId: v.sales },
-      { orderId: o.id, via: 'cash', at: AT },
+      { arenaId: v.arena, staffId: v.sales, at: AT },
+      { orderId: o.id, via: 'cash' },
     ).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(Refusal)
     expect((err as Error).message).toBe(msg)
@@ -123,7 +125,7 @@ describe('markOrderPaid', () => {
   it('wakes a student marked lost meanwhile and makes it formal: the money has come', async () => {
     const o = await v.order({ paid: false, student: await addStudent(v.h.db, v.arena, { status: 0 }) })
     expect(
-      await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: null }, { orderId: o.id, via: 'notify', at: AT }),
+      await markOrderPaid(v.h.db, { arenaId: v.arena, staffId: null, at: AT }, { orderId: o.id, via: 'notify' }),
     ).toBe(true)
     expect(await studentRow(o.student)).toEqual({ user_status: 4, status_change_time: AT })
     expect(await followKinds(o.student)).toEqual(['wake', 'formal'])
@@ -132,7 +134,7 @@ describe('markOrderPaid', () => {
   it('refuses an order of another venue', async () => {
     const o = await v.order({ paid: false })
     await expect(
-      markOrderPaid(v.h.db, { arenaId: v.otherArena, staffId: v.sales }, { orderId: o.id, via: 'cash' }),
+      markOrderPaid(v.h.db, { arenaId: v.otherArena, staffId: v.sales, at: AT }, { orderId: o.id, via: 'cash' }),
     ).rejects.toThrow('订单不存在')
   })
 })

@@ -4,7 +4,7 @@ import type { PayOrderTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { DATE, nowText } from '../../time.js'
+import { DATE } from '../../time.js'
 import { UNLIMITED } from '../enrolments/hours.js'
 import { cardDays, currentEnrolment, setEnrolment, setOrder } from '../enrolments/repository.js'
 import { changeStatus, STATUS } from '../students/status.js'
@@ -21,7 +21,6 @@ export type PaidVia = 'cash' | 'notify' | 'query' | 'seed'
 export interface PaidInput {
   orderId: number
   via: PaidVia
-  at?: string
 }
 
 function addDays(day: string | null, days: number): string | null {
@@ -80,7 +79,7 @@ async function creditRenewal(w: Write, order: Selectable<PayOrderTable>, at: str
  * answers false.
  */
 export async function markOrderPaid(db: Db, by: Actor, input: PaidInput): Promise<boolean> {
-  const at = input.at ?? nowText()
+  const at = by.at
   return write(db, by, async (w) => {
     const order = await w.lock('pay_order', input.orderId)
     if (order.pay_status === 2) return false
@@ -97,10 +96,10 @@ export async function markOrderPaid(db: Db, by: Actor, input: PaidInput): Promis
     const student = await w.lock('student', order.student_id)
     // The money has come: a student marked lost meanwhile is woken first, so the road stays whole.
     if (student.user_status === STATUS.lost) {
-      await changeStatus(w.trx, by, { studentId: student.id, action: 'wakeUp', content: '缴费唤醒', at })
+      await changeStatus(w.trx, by, { studentId: student.id, action: 'wakeUp', content: '缴费唤醒' })
     }
     if (student.user_status !== STATUS.formal) {
-      await changeStatus(w.trx, by, { studentId: student.id, action: 'becomeFormal', at })
+      await changeStatus(w.trx, by, { studentId: student.id, action: 'becomeFormal' })
     }
     if (order.order_type === '2') await creditRenewal(w, order, at)
     return true

@@ -106,8 +106,8 @@ export default function paymentRoutes(app: App): void {
       paySuccTime: text(32),
       sign: text(128),
     }),
-    async handler({ params, reply, req, ctx }) {
-      const result = await acceptNotice(ctx.db, gatewayOf(ctx), { ...params }, req.log)
+    async handler({ params, at, reply, req, ctx }) {
+      const result = await acceptNotice(ctx.db, gatewayOf(ctx), { ...params }, req.log, at)
       return reply.type('text/plain; charset=utf-8').send(result)
     },
   })

@@ -29,6 +29,10 @@ export async function orderStatus(
   if (!payment?.paid) return { status: 1 }
   const check = await checkClaim(db, payment)
   if (!check.ok) return { status: 1 }
-  await markOrderPaid(db, { arenaId: order.arena_id, staffId: null }, { orderId: order.id, via: 'query' })
+  await markOrderPaid(
+    db,
+    { arenaId: order.arena_id, staffId: null, at: session.at },
+    { orderId: order.id, via: 'query' },
+  )
   return { status: 2 }
 }

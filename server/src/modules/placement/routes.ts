@@ -2,9 +2,8 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { absent, dateText, id, maybeId, multiline, optInt, pageNum, pageSize } from '../../http/params.js'
+import { absent, dateText, id, maybeId, multiline, optInt, pageNum, pageSize, requestToday } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
-import { todayText } from '../../time.js'
 import { moveEnrolment, returnToClass } from '../enrolments/moves.js'
 import { placeOrder } from '../enrolments/placement.js'
 import { liftStops, stopEnrolment } from '../enrolments/stops.js'
@@ -25,7 +24,7 @@ const stopParams = z
   })
   .superRefine((p, ctx) => {
     // A stop cannot take back lessons already held: it starts today at the earliest.
-    if (p.beginDate < todayText()) ctx.addIssue({ code: 'custom', message: '停课开始时间不能早于今天' })
+    if (p.beginDate < requestToday()) ctx.addIssue({ code: 'custom', message: '停课开始时间不能早于今天' })
     else if (p.endDate < p.beginDate) ctx.addIssue({ code: 'custom', message: '停课结束时间不能早于开始时间' })
   })
 
@@ -130,7 +129,7 @@ export default function placementRoutes(app: App): void {
     access: KEYS.placementOfStudents,
     params: z.object(paging),
     async handler({ params, session, ctx }) {
-      return service.stoppedStudents(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
+      return service.stoppedStudents(ctx.db, session, { num: params.pageNum, size: params.pageSize })
     },
   })
 

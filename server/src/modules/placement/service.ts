@@ -1,7 +1,6 @@
 import type { PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { todayText } from '../../time.js'
 import { studentFor } from '../students/service.js'
 import * as repo from './repository.js'
 
@@ -53,8 +52,8 @@ export async function studentOrders(db: Db, session: SessionContext, studentId: 
   }))
 }
 
-export async function stoppedStudents(db: Db, arenaId: number, page: PageAsked) {
-  const { total, rows } = await repo.openStopsPage(db, arenaId, todayText(), page)
+export async function stoppedStudents(db: Db, session: SessionContext, page: PageAsked) {
+  const { total, rows } = await repo.openStopsPage(db, session.arenaId, session.at.slice(0, 10), page)
   return {
     total,
     list: rows.map((r) => ({

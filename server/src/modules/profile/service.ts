@@ -2,7 +2,6 @@ import { setOwnProfile, staffImage } from './repository.js'
 import type { Kysely } from 'kysely'
 import { Refusal } from '../../domain-error.js'
 import type { DB } from '../../db/schema.js'
-import { nowText } from '../../time.js'
 import type { Settings } from '../../settings.js'
 import { ownUploadAddress } from '../upload/store.js'
 
@@ -22,6 +21,7 @@ export async function updateOwnProfile(
   settings: Settings,
   staffId: number,
   change: ProfileChange,
+  at: string,
 ): Promise<void> {
   if (change.id !== staffId) throw new Refusal('只能修改自己的个人信息', 403)
   const name = change.name.trim()
@@ -33,5 +33,5 @@ export async function updateOwnProfile(
     if (!own) throw new Refusal('头像图片无效，请重新上传')
     image = own
   }
-  await setOwnProfile(db, staffId, { name, sex: change.sex, image, at: nowText() })
+  await setOwnProfile(db, staffId, { name, sex: change.sex, image, at })
 }

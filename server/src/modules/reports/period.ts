@@ -1,8 +1,8 @@
 import dayjs from 'dayjs'
-import { DATE, venueNow } from '../../time.js'
+import { DATE } from '../../time.js'
 
 // The periods of the reports, as day texts of the venue's calendar ("YYYY-MM-DD", both ends included). Today is
-// the venue's today (APP_TIMEZONE); weeks run Monday to Sunday, months by the calendar. Day arithmetic is done
+// the request's day in the venues' zone (APP_TIMEZONE); weeks run Monday to Sunday, months by the calendar. Day arithmetic is done
 // on the calendar alone (UTC dates), so no time zone or daylight saving shifts a day.
 
 export interface Period {
@@ -13,11 +13,6 @@ export interface Period {
 export type PeriodWord = 'yesterday' | 'today' | 'week' | 'month'
 
 const day = (text: string) => dayjs.utc(text)
-
-/** The venue's today. */
-export function venueToday(): string {
-  return venueNow().format(DATE)
-}
 
 export function addDays(text: string, days: number): string {
   return day(text).add(days, 'day').format(DATE)

@@ -9,7 +9,7 @@ import * as csv from './csv-tables.js'
 import { financeReport } from './finance.js'
 import { attendanceReport, coachReport, heldHoursReport } from './lessons.js'
 import { marketSummary, marketWeek } from './market-kpi.js'
-import { dayOrMonthEdge, periodOf, TYPE_WORDS, venueToday } from './period.js'
+import { dayOrMonthEdge, periodOf, TYPE_WORDS } from './period.js'
 import { kpiList, kpiSalespeople, kpiSummary, kpiWeek } from './sales-kpi.js'
 import { bookingReport, visitorReport } from './visitors.js'
 
@@ -40,6 +40,8 @@ interface ReportInput<P> {
   db: AppContext['db']
   arenaId: number
   params: P
+  /** The request's day in the venues' zone. */
+  today: string
 }
 
 /** A report's figures and, asked for only with `format=csv`, the same figures as a file. */
@@ -59,7 +61,12 @@ function defineReport<K extends RoutePath, S extends z.ZodType<{ format?: 'csv' 
     access: KEYS.reports,
     params: def.params,
     async handler({ session, ctx, params, reply }) {
-      const { data, file } = await def.figures({ db: ctx.db, arenaId: session.arenaId, params })
+      const { data, file } = await def.figures({
+        db: ctx.db,
+        arenaId: session.arenaId,
+        params,
+        today: session.at.slice(0, 10),
+      })
       return params.format === 'csv' ? sendCsv(reply, file()) : data
     },
   })
@@ -69,8 +76,8 @@ export default function reportRoutes(app: App): void {
   defineReport(app, {
     path: 'dataStatistics/finance',
     params: z.object({ timeType: timeType(), month: month(), format: format() }),
-    async figures({ db, arenaId, params }) {
-      const period = periodOf(params.timeType, venueToday(), params.month)
+    async figures({ db, arenaId, params, today }) {
+      const period = periodOf(params.timeType, today, params.month)
       const report = await financeReport(db, arenaId, period)
       return { data: report, file: () => csv.financeCsv(report, period) }
     },
@@ -79,8 +86,7 @@ export default function reportRoutes(app: App): void {
   defineReport(app, {
     path: 'saleStatis/userReport',
     params: z.object({ type: reportType(), arenaId: optId(), format: format() }),
-    async figures({ db, arenaId, params }) {
-      const today = venueToday()
+    async figures({ db, arenaId, params, today }) {
       const period = periodOf(TYPE_WORDS[params.type], today)
       const report = await visitorReport(db, arenaId, period, today)
       return { data: report, file: () => csv.visitorCsv(report, period) }
@@ -90,8 +96,7 @@ export default function reportRoutes(app: App): void {
   defineReport(app, {
     path: 'saleStatis/bookingReport',
     params: z.object({ type: reportType(), arenaId: optId(), format: format() }),
-    async figures({ db, arenaId, params }) {
-      const today = venueToday()
+    async figures({ db, arenaId, params, today }) {
       const period = periodOf(TYPE_WORDS[params.type], today)
       const report = await bookingReport(db, arenaId, period, today)
       return { data: report, file: () => csv.bookingCsv(report, period) }
@@ -168,9 +173,9 @@ export default function reportRoutes(app: App): void {
   defineReport(app, {
     path: 'dataStatistics/classLessonStatic',
     params: z.object({ arenaId: optId(), format: format() }),
-    async figures({ db, arenaId }) {
+    async figures({ db, arenaId, today }) {
       const report = await heldHoursReport(db, arenaId)
-      return { data: report, file: () => csv.heldHoursCsv(report, venueToday()) }
+      return { data: report, file: () => csv.heldHoursCsv(report, today) }
     },
   })
 
@@ -182,8 +187,8 @@ export default function reportRoutes(app: App): void {
       teacherName: optText(FIELDS.searchText),
       format: format(),
     }),
-    async figures({ db, arenaId, params }) {
-      const period = periodOf(params.timeType, venueToday(), params.month)
+    async figures({ db, arenaId, params, today }) {
+      const period = periodOf(params.timeType, today, params.month)
       const report = await coachReport(db, arenaId, period, (params.teacherName ?? '').trim())
       return { data: report, file: () => csv.coachCsv(report, period) }
     },

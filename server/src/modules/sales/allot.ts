@@ -2,7 +2,6 @@ import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { nowText } from '../../time.js'
 import { insertNotice } from '../message/repository.js'
 import { changeStatus, STATUS } from '../students/status.js'
 import * as repo from './repository.js'
@@ -62,14 +61,13 @@ export async function allot(db: Db, session: SessionContext, input: AllotInput):
       students.push(s)
     }
     const [receiver] = await repo.staffByIds(w.trx, [input.userId])
-    const at = nowText()
+    const at = session.at
     for (const s of students) {
       await changeStatus(w.trx, session, {
         studentId: s.id,
         action: 'allot',
         ownerId: input.userId,
         content: `调拨给${receiver.name}`,
-        at,
       })
     }
     if (input.needSendMessage) {

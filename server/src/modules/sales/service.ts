@@ -3,7 +3,7 @@ import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { holdsAny, KEYS } from '../../http/permissions.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { DATE, todayText, venueNow } from '../../time.js'
+import { DATE, wallTime } from '../../time.js'
 import { salesDone, salesDoneByStaff } from '../kpi/figures.js'
 import { staffWorksAt } from '../students/repository.js'
 import * as repo from './repository.js'
@@ -14,23 +14,25 @@ import * as repo from './repository.js'
 
 const yuan = (cents: number) => cents / 100
 
-/** Whose figures: one salesperson's (`staffId`) or, undefined, the whole venue's. */
+/** Whose figures: one salesperson's (`staffId`) or, undefined, the whole venue's; `at` is the request's moment. */
 export interface FiguresScope {
   arenaId: number
   staffId?: number
+  at: string
 }
 
 export async function figuresScope(db: Db, session: SessionContext, userId: number | undefined): Promise<FiguresScope> {
-  if (userId === session.staffId) return { arenaId: session.arenaId, staffId: userId }
+  const { arenaId, at } = session
+  if (userId === session.staffId) return { arenaId, staffId: userId, at }
   if (!holdsAny(session.permissions, KEYS.otherSalesFigures)) throw new Refusal('只能查看自己的业绩', 403)
-  if (userId === undefined) return { arenaId: session.arenaId }
+  if (userId === undefined) return { arenaId, at }
   if (!(await staffWorksAt(db, session.arenaId, userId))) throw new Refusal('该员工不在本场馆')
-  return { arenaId: session.arenaId, staffId: userId }
+  return { arenaId, staffId: userId, at }
 }
 
 /** Receipts of today, of this week (from Monday) and of this month, in the venue's days. */
 export async function receiptsSummary(db: Db, scope: FiguresScope) {
-  const today = venueNow()
+  const today = wallTime(scope.at.slice(0, 10))
   const to = today.format(DATE)
   const monday = today.subtract((today.day() + 6) % 7, 'day').format(DATE)
   const first = today.startOf('month').format(DATE)
@@ -42,7 +44,7 @@ export async function receiptsSummary(db: Db, scope: FiguresScope) {
 
 /** The targets with what is done of each over its whole period. */
 export async function kpiList(db: Db, scope: FiguresScope) {
-  const today = todayText()
+  const today = scope.at.slice(0, 10)
   const targets =
     scope.staffId === undefined
       ? await repo.venueKpis(db, scope.arenaId, today)

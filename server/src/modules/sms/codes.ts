@@ -3,6 +3,7 @@ import { createHash, randomInt } from 'node:crypto'
 import { Refusal } from '../../domain-error.js'
 import { inTransaction, type Db } from '../../db/transaction.js'
 import type { SmsSender } from './sender.js'
+import { clockNow } from '../../time.js'
 
 // Verification codes live in the database (hashed), with their send time and failed tries, so that every
 // server process shares the limits.
@@ -32,7 +33,7 @@ export async function issueCode(
   db: Db,
   sender: SmsSender,
   input: { phone: string; type: string; isAccount: boolean },
-  now = Date.now(),
+  now = clockNow(),
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await inTransaction(db, async (trx) => {
@@ -58,7 +59,7 @@ export async function issueCode(
  * Spends the newest code of a number. Older codes die when a new one is sent; a wrong entry counts a try,
  * the fifth wrong one ends the code. Throws a Refusal when the code does not hold.
  */
-export async function spendCode(db: Db, phone: string, code: string, now = Date.now()): Promise<void> {
+export async function spendCode(db: Db, phone: string, code: string, now = clockNow()): Promise<void> {
   const row = await newestCode(db, phone)
   if (!row || row.used_ms !== null || Number(row.expires_ms) <= now) throw new Refusal(WRONG_CODE)
   if (row.tries >= CODE_RULES.maxTries) throw new Refusal(TOO_MANY_TRIES)

@@ -5,7 +5,7 @@ import { Refusal } from '../../domain-error.js'
 import { holdsAny, KEYS } from '../../http/permissions.js'
 import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
-import { ageOn, DATETIME, nowText, todayText, venueNow } from '../../time.js'
+import { ageOn, DATETIME, wallTime } from '../../time.js'
 import { describeRegistration, storedPicture } from '../teaching/face-pictures.js'
 import { ownUploadAddress } from '../upload/store.js'
 import * as repo from './repository.js'
@@ -100,7 +100,7 @@ export async function studentRecord(db: Db, session: SessionContext, studentId: 
   return {
     studentId: s.id,
     studentName: s.name,
-    age: ageOn(s.birthday, todayText()),
+    age: ageOn(s.birthday, session.at.slice(0, 10)),
     sex: s.sex,
     birthday: s.birthday ?? '',
     height: s.height,
@@ -131,8 +131,8 @@ export interface StudentFields {
   headImg?: string
 }
 
-async function checkFields(db: Db, arenaId: number, f: StudentFields): Promise<void> {
-  if (f.birthday && f.birthday > todayText()) throw new Refusal('出生日期不能晚于今天')
+async function checkFields(db: Db, arenaId: number, f: StudentFields, at: string): Promise<void> {
+  if (f.birthday && f.birthday > at.slice(0, 10)) throw new Refusal('出生日期不能晚于今天')
   if (f.source !== undefined && !(await repo.sourceChannelInVenue(db, arenaId, f.source)))
     throw new Refusal('学员来源不存在')
 }
@@ -153,9 +153,9 @@ export async function addStudent(
   if (source === undefined) throw new Refusal('请选择学员来源')
   return write(db, session, async (w) => {
     await w.lock('arena', session.arenaId)
-    await checkFields(w.trx, session.arenaId, input)
-    const at = nowText()
-    const since = venueNow().subtract(TWIN_WINDOW_S, 'second').format(DATETIME)
+    await checkFields(w.trx, session.arenaId, input, session.at)
+    const at = session.at
+    const since = wallTime(at).subtract(TWIN_WINDOW_S, 'second').format(DATETIME)
     if (await repo.recentTwin(w.trx, session.arenaId, input.studentName, input.phone, since))
       throw new Refusal('该学员刚刚已添加，请勿重复提交')
     return repo.insertStudent(w.trx, {
@@ -189,7 +189,7 @@ export async function updateStudent(
   await write(db, session, async (w) => {
     const current = await w.lock('student', studentId)
     checkAccess(session, current, 'write')
-    await checkFields(w.trx, session.arenaId, input)
+    await checkFields(w.trx, session.arenaId, input, session.at)
     let headImg = input.headImg ?? current.head_img
     if (headImg !== '' && headImg !== current.head_img) {
       // Only a picture uploaded by staff of this venue, stored under our own address.
@@ -207,7 +207,7 @@ export async function updateStudent(
       remark: input.remarkMsg,
       height: input.height ?? current.height,
       head_img: headImg,
-      modified_at: nowText(),
+      modified_at: session.at,
     })
   })
 }

@@ -45,7 +45,7 @@ describe('changeStatus', () => {
     ['wakeUp', 0, 1, 'wake', '唤醒'],
   ])('%s from %i gives %i, stamps the time and writes a "%s" record', async (action, from, to, kind, text) => {
     const id = await student(from)
-    expect(await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action, at: AT })).toEqual({
+    expect(await changeStatus(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: id, action })).toEqual({
       from,
       to,
     })
@@ -70,7 +70,7 @@ describe('changeStatus', () => {
   ])('refuses %s from %i and changes nothing', async (action, from, msg) => {
     const id = await student(from)
     const before = await row(id)
-    const err = await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action }).catch(
+    const err = await changeStatus(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: id, action }).catch(
       (e: unknown) => e,
     )
     expect(err).toBeInstanceOf(Refusal)
@@ -83,8 +83,8 @@ describe('changeStatus', () => {
     const id = await student(1)
     await changeStatus(
       h.db,
-      { arenaId: arena, staffId: sales },
-      { studentId: id, action: 'release', content: '  家长暂无时间 ', at: AT },
+      { arenaId: arena, staffId: sales, at: AT },
+      { studentId: id, action: 'release', content: '  家长暂无时间 ' },
     )
     const s = await row(id)
     expect(s).toMatchObject({ owner_id: null, user_status: 1, last_follow_time: AT })
@@ -94,35 +94,35 @@ describe('changeStatus', () => {
   it('refuses to release a student already in the pool', async () => {
     const id = await student(1, null)
     await expect(
-      changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'release' }),
+      changeStatus(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: id, action: 'release' }),
     ).rejects.toThrow('该学员已在资源池中')
   })
 
   it("a wake-up of a pool student makes it the waker's; of an owned one keeps the owner", async () => {
     const pooled = await student(0, null)
     const owned = await student(0, sales)
-    await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: pooled, action: 'wakeUp' })
-    await changeStatus(h.db, { arenaId: arena, staffId: null }, { studentId: owned, action: 'wakeUp' })
+    await changeStatus(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: pooled, action: 'wakeUp' })
+    await changeStatus(h.db, { arenaId: arena, staffId: null, at: AT }, { studentId: owned, action: 'wakeUp' })
     expect((await row(pooled)).owner_id).toBe(sales)
     expect((await row(owned)).owner_id).toBe(sales)
   })
 
   it('system steps (a payment) do not count as a follow-up', async () => {
     const id = await student(3)
-    await changeStatus(h.db, { arenaId: arena, staffId: null }, { studentId: id, action: 'becomeFormal', at: AT })
+    await changeStatus(h.db, { arenaId: arena, staffId: null, at: AT }, { studentId: id, action: 'becomeFormal' })
     expect((await row(id)).last_follow_time).toBeNull()
   })
 
   it('refuses a student of another venue', async () => {
     const id = await student(1)
     await expect(
-      changeStatus(h.db, { arenaId: otherArena, staffId: sales }, { studentId: id, action: 'lose' }),
+      changeStatus(h.db, { arenaId: otherArena, staffId: sales, at: AT }, { studentId: id, action: 'lose' }),
     ).rejects.toThrow('学员不存在')
   })
 
   it('of two changes one after the other only the first applies', async () => {
     const id = await student(1)
-    const lose = () => changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'lose' })
+    const lose = () => changeStatus(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: id, action: 'lose' })
     await lose()
     await expect(lose()).rejects.toThrow('该学员已流失')
     expect(await records(id)).toHaveLength(1)
@@ -130,7 +130,7 @@ describe('changeStatus', () => {
 
   it.skipIf(!onPostgres)('on PostgreSQL: of two racing changes only one applies', async () => {
     const id = await student(1)
-    const lose = () => changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'lose' })
+    const lose = () => changeStatus(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: id, action: 'lose' })
     const results = await Promise.allSettled([lose(), lose()])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(await records(id)).toHaveLength(1)
@@ -138,7 +138,7 @@ describe('changeStatus', () => {
 
   it('leaves an audit row of the status and owner before and after', async () => {
     const id = await student(2)
-    await changeStatus(h.db, { arenaId: arena, staffId: sales }, { studentId: id, action: 'release', at: AT })
+    await changeStatus(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: id, action: 'release' })
     const audit = await h.db
       .selectFrom('audit_log')
       .select(['arena_id', 'staff_id', 'at', 'kind', 'before', 'after'])
@@ -161,7 +161,7 @@ describe('changeStatus', () => {
 describe('addFollowUp', () => {
   it('writes the record and moves the last follow-up time', async () => {
     const id = await student(1)
-    await addFollowUp(h.db, { arenaId: arena, staffId: sales }, { studentId: id, content: '家长想周末上课', at: AT })
+    await addFollowUp(h.db, { arenaId: arena, staffId: sales, at: AT }, { studentId: id, content: '家长想周末上课' })
     expect((await row(id)).last_follow_time).toBe(AT)
     expect(await records(id)).toEqual([
       { kind: 'follow', content: '家长想周末上课', author_id: sales, record_time: AT },

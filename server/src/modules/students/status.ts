@@ -4,7 +4,6 @@ import type { FollowUpKind, StudentTable } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { nowText } from '../../time.js'
 import { insertFollowUp } from '../followups/repository.js'
 import { updateStudent } from './repository.js'
 
@@ -93,7 +92,6 @@ export interface StatusChange {
   action: StatusAction
   /** what the user wrote; a default text of the action when empty */
   content?: string | null
-  at?: string
   /** the salesperson an allotment hands the student to */
   ownerId?: number
 }
@@ -105,7 +103,7 @@ export interface StatusChange {
 export async function changeStatus(db: Db, by: Actor, input: StatusChange): Promise<{ from: number; to: UserStatus }> {
   const rule = RULES[input.action]
   const content = (input.content ?? '').trim() || rule.text
-  const at = input.at ?? nowText()
+  const at = by.at
   return write(db, by, async (w) => {
     const student = await w.lock('student', input.studentId)
     const from = student.user_status

@@ -2,7 +2,6 @@ import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { holdsAny, KEYS } from '../../http/permissions.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { todayText } from '../../time.js'
 import * as repo from './repository.js'
 
 // Who may work on a lesson: the teachers of its class, and the teaching office (the venue-wide keys) on every
@@ -30,6 +29,6 @@ export async function lessonFor(db: Db, session: SessionContext, lessonId: numbe
 }
 
 /** Attendance is taken on the lesson's day or later, never ahead of it. */
-export function checkStarted(lesson: { start_time: string }, what: string): void {
-  if (lesson.start_time.slice(0, 10) > todayText()) throw new Refusal(`课节还未开始，不能${what}`)
+export function checkStarted(lesson: { start_time: string }, what: string, at: string): void {
+  if (lesson.start_time.slice(0, 10) > at.slice(0, 10)) throw new Refusal(`课节还未开始，不能${what}`)
 }

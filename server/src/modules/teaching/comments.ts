@@ -3,7 +3,6 @@ import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { nowText } from '../../time.js'
 import { setRecord } from '../enrolments/repository.js'
 import { lessonFor } from './access.js'
 import * as repo from './repository.js'
@@ -43,6 +42,6 @@ export async function saveComment(
     const rec = await w.lock('lesson_record', found.id)
     if (rec.comment_content === input.content) return
     if (rec.comment_content !== '') throw new Refusal('该学员本节课已点评')
-    await setRecord(w.trx, rec.id, { comment_content: input.content, comment_time: nowText() })
+    await setRecord(w.trx, rec.id, { comment_content: input.content, comment_time: session.at })
   })
 }

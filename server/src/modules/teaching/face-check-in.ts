@@ -4,7 +4,6 @@ import { write } from '../../db/write.js'
 import { matchFace, type FaceMatch } from '../../face-engine/index.js'
 import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
-import { nowText } from '../../time.js'
 import { settleAttendance } from '../enrolments/hours.js'
 import { setRecord } from '../enrolments/repository.js'
 import type { Sniffed } from '../upload/sniff.js'
@@ -53,7 +52,7 @@ export async function checkInByFace(
   capture: Capture,
 ): Promise<CheckInAnswer> {
   const lesson = await lessonFor(db, session, lessonId)
-  checkStarted(lesson, '签到')
+  checkStarted(lesson, '签到', session.at)
   const expected = await rosterOf(db, lesson)
   const faces = await candidateFaces(
     db,
@@ -75,16 +74,15 @@ export async function checkInByFace(
       const name = now.entry.studentName
       const result = { studentId, studentName: name }
       if (now.entry.valid === '1') return { data: { result: 'already', ...result }, msg: `${name} 已签到` }
-      const at = nowText()
+      const at = session.at
       const recordId =
         now.entry.recordId ??
         (await newRecord(w.trx, { arenaId: session.arenaId, lessonId, studentId, enrolmentId: now.enrolmentId }, at))
-      const stored = await storeFile(w.trx, settings, capture.bytes, capture.type, session.staffId)
+      const stored = await storeFile(w.trx, settings, capture.bytes, capture.type, session.staffId, at)
       kept.file = stored
       const settled = await settleAttendance(w.trx, session, {
         recordId,
         valid: '1',
-        at,
         whenUnpayable: 'keepWithoutHours',
       })
       await setRecord(w.trx, recordId, {

@@ -3,7 +3,6 @@ import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { nowText } from '../../time.js'
 import { checkStarted, checkTeaches, lessonFor, reachesVenue } from './access.js'
 import { staffWorksAt } from '../students/repository.js'
 import * as repo from './repository.js'
@@ -94,7 +93,7 @@ export async function signInTeacher(db: Db, session: SessionContext, lessonId: n
   await write(db, session, async (w) => {
     await w.lock('lesson', lessonId)
     const lesson = await lessonFor(w.trx, session, lessonId)
-    checkStarted(lesson, '签到')
-    await repo.insertTeacherSign(w.trx, lessonId, teacherId, nowText())
+    checkStarted(lesson, '签到', session.at)
+    await repo.insertTeacherSign(w.trx, lessonId, teacherId, session.at)
   })
 }

@@ -2,7 +2,6 @@ import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { nowText } from '../../time.js'
 import { correctDeduction, settleAttendance } from '../enrolments/hours.js'
 import { setRecord } from '../enrolments/repository.js'
 import { checkStarted, lessonFor } from './access.js'
@@ -59,13 +58,13 @@ export async function confirmRollCall(db: Db, session: SessionContext, items: Ro
   return write(db, session, async (w) => {
     await w.lock('lesson', lessonId)
     const lesson = await lessonFor(w.trx, session, lessonId)
-    checkStarted(lesson, '点名')
+    checkStarted(lesson, '点名', session.at)
     const waiting = new Map(
       (await rosterOf(w.trx, lesson)).filter((s) => s.group === 'unCheckIn').map((s) => [s.entry.studentId, s]),
     )
     const ticked = new Map(items.map((i) => [i.studentId, i.isValid]))
     const chosen = [...waiting.values()].filter((s) => ticked.has(s.entry.studentId)).sort(byEnrolment)
-    const at = nowText()
+    const at = session.at
     const notes: string[] = []
     for (const s of chosen) {
       const valid = ticked.get(s.entry.studentId) ?? '0'
@@ -76,7 +75,7 @@ export async function confirmRollCall(db: Db, session: SessionContext, items: Ro
           { arenaId: session.arenaId, lessonId, studentId: s.entry.studentId, enrolmentId: s.enrolmentId },
           at,
         ))
-      const settled = await settleAttendance(w.trx, session, { recordId, valid, at, whenUnpayable: 'keepWithoutHours' })
+      const settled = await settleAttendance(w.trx, session, { recordId, valid, whenUnpayable: 'keepWithoutHours' })
       if (settled.uncharged) notes.push(UNCHARGED(s.entry.studentName, settled.uncharged))
       // Times of the confirmation, unless the record already said the same.
       const unchanged = s.entry.valid === valid && (valid === '1' || s.entry.isConfirm === 2)

@@ -3,7 +3,6 @@ import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { nowText } from '../../time.js'
 import { settleAttendance, splitDeduction } from '../enrolments/hours.js'
 import { currentEnrolment, setRecord } from '../enrolments/repository.js'
 import { findStudent } from '../students/repository.js'
@@ -46,7 +45,7 @@ export async function addTempStudent(
   return write(db, session, async (w) => {
     await w.lock('lesson', input.lessonId)
     const lesson = await lessonFor(w.trx, session, input.lessonId)
-    checkStarted(lesson, '添加串课学员')
+    checkStarted(lesson, '添加串课学员', session.at)
     const student = await findStudent(w.trx, session.arenaId, input.studentId)
     if (!student) throw new Refusal('学员不存在')
     if (student.user_status !== STATUS.formal) throw new Refusal('只能添加正式学员')
@@ -58,7 +57,7 @@ export async function addTempStudent(
       lesson.cost_lesson,
       lesson.start_time.slice(0, 10),
     )
-    const at = nowText()
+    const at = session.at
     const recordId = await newRecord(
       w.trx,
       {
@@ -73,7 +72,6 @@ export async function addTempStudent(
     const settled = await settleAttendance(w.trx, session, {
       recordId,
       valid: '1',
-      at,
       whenUnpayable: 'keepWithoutHours',
     })
     await setRecord(w.trx, recordId, { clock_time: at, confirm_time: at })

@@ -2,7 +2,6 @@ import type { Db } from '../../db/transaction.js'
 import { write, type Write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
-import { nowText, todayText } from '../../time.js'
 import { spendTrial } from '../students/repository.js'
 import { checkAccess, studentFor } from '../students/service.js'
 import { changeStatus, STATUS } from '../students/status.js'
@@ -22,7 +21,7 @@ async function lockStudent(w: Write, session: SessionContext, studentId: number)
 
 async function lockBookableLesson(w: Write, lessonId: number) {
   const lesson = await w.lock('lesson', lessonId)
-  if (lesson.start_time.slice(0, 10) < todayText()) throw new Refusal('只能预约今天及以后的课节')
+  if (lesson.start_time.slice(0, 10) < w.by.at.slice(0, 10)) throw new Refusal('只能预约今天及以后的课节')
   return lesson
 }
 
@@ -39,7 +38,7 @@ export async function bookTrial(db: Db, session: SessionContext, studentId: numb
     await lockBookableLesson(w, lessonId)
     if (await repo.isBooked(w.trx, studentId, lessonId)) throw new Refusal('该学员已预约这节课')
     if (!(await spendTrial(w.trx, studentId))) throw new Refusal('该学员没有试课次数！')
-    const at = nowText()
+    const at = session.at
     const tryId = await repo.insertTrial(w.trx, {
       arenaId: session.arenaId,
       studentId,
@@ -48,7 +47,7 @@ export async function bookTrial(db: Db, session: SessionContext, studentId: numb
       at,
     })
     if (student.user_status !== STATUS.formal) {
-      await changeStatus(w.trx, session, { studentId, action: 'bookTrial', at })
+      await changeStatus(w.trx, session, { studentId, action: 'bookTrial' })
     }
     return tryId
   })
@@ -76,10 +75,10 @@ export async function signInTrial(db: Db, session: SessionContext, tryId: number
     if (studentId === null) throw new Refusal('试课预约不存在')
     const student = await lockStudent(w, session, studentId)
     const trial = await lockOpenTrial(w, tryId)
-    const at = nowText()
+    const at = session.at
     await repo.signTrial(w.trx, trial.id, at)
     if (student.user_status === STATUS.formal) return
-    await changeStatus(w.trx, session, { studentId, action: 'takeTrial', at })
+    await changeStatus(w.trx, session, { studentId, action: 'takeTrial' })
   })
 }
 

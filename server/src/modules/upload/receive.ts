@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import { hasControlCharacter } from '../../http/control-characters.js'
 import { sniff, type Sniffed } from './sniff.js'
+import { clockNow } from '../../time.js'
 
 // An upload is written to a temporary file as it arrives, a chunk at a time, so that a server takes no more
 // memory for ten 50 MB videos than for one picture. The file's kind is judged from its first bytes and its size
@@ -170,7 +171,7 @@ export async function receiveUpload(req: FastifyRequest, dir: string, judge: Jud
 }
 
 /** Removes temporary files a stopped process left behind (an upload takes far less than a day). */
-export async function sweepIncoming(dir: string, now = Date.now()): Promise<void> {
+export async function sweepIncoming(dir: string, now = clockNow()): Promise<void> {
   let names: string[]
   try {
     names = await fs.readdir(dir)

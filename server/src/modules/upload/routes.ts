@@ -5,7 +5,6 @@ import type { App } from '../../http/context.js'
 import { refusal } from '../../http/envelope.js'
 import { holdsAny, KEYS } from '../../http/permissions.js'
 import { answer, defineRoute } from '../../http/route.js'
-import { todayText } from '../../time.js'
 import { QUOTA_REACHED, remainingToday } from './quota.js'
 import { CutOffUpload, IllegalField, receiveUpload, sweepIncoming } from './receive.js'
 import { judgeUpload } from './rules.js'
@@ -29,8 +28,7 @@ export default function uploadRoutes(app: App): void {
       if (!release) throw new Refusal(TOO_MANY_AT_ONCE)
       try {
         const uploader = { staffId: session.staffId, arenaId: session.arenaId }
-        const day = todayText()
-        const left = await remainingToday(db, uploader, settings, day)
+        const left = await remainingToday(db, uploader, settings, session.at.slice(0, 10))
         if (left <= 0) throw new Refusal(QUOTA_REACHED)
         const video = holdsAny(session.permissions, KEYS.coursewareEdit)
         let received
@@ -47,7 +45,7 @@ export default function uploadRoutes(app: App): void {
         }
         if (!received.file) throw new Refusal('请选择要上传的文件')
         if ('refusal' in received.file) throw new Refusal(received.file.refusal)
-        const name = await storeUpload(db, settings, received.file, uploader, day)
+        const name = await storeUpload(db, settings, received.file, uploader, session.at)
         const url = fileAddress(settings, name)
         return answer(url, url)
       } finally {

@@ -6,7 +6,6 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import type { Settings } from '../../settings.js'
-import { nowText } from '../../time.js'
 import { staffWorksAt } from '../students/repository.js'
 import { spendQuota, type Uploader } from './quota.js'
 import type { IncomingFile } from './receive.js'
@@ -27,20 +26,21 @@ export async function storeUpload(
   settings: Settings,
   file: IncomingFile,
   uploader: Uploader,
-  day: string,
+  /** the request's moment: the day its bytes count for */
+  at: string,
 ): Promise<string> {
   const fileName = `${randomBytes(16).toString('hex')}.${file.type.ext}`
   const finalPath = path.join(settings.uploadDir, fileName)
   try {
     await db.transaction().execute(async (trx) => {
-      await spendQuota(trx, uploader, file.size, settings, day)
+      await spendQuota(trx, uploader, file.size, settings, at.slice(0, 10))
       await insertUpload(trx, {
         fileName,
         kind: file.type.kind,
         mime: file.type.mime,
         size: file.size,
         uploaderId: uploader.staffId,
-        at: nowText(),
+        at,
       })
       await fs.rename(file.path, finalPath)
     })
@@ -64,6 +64,7 @@ export async function storeFile(
   bytes: Buffer,
   type: Sniffed,
   uploaderId: number,
+  at: string,
 ): Promise<string> {
   const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
   await fs.mkdir(settings.uploadDir, { recursive: true })
@@ -76,7 +77,7 @@ export async function storeFile(
       mime: type.mime,
       size: bytes.length,
       uploader_id: uploaderId,
-      created_at: nowText(),
+      created_at: at,
     })
     .execute()
   return fileName
