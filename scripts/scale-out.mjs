@@ -50,6 +50,7 @@ if (!nginxBin) {
   process.exit(2)
 }
 
+const loadAtStart = os.loadavg()[0]
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-scale-'))
 fs.chmodSync(dir, 0o755)
 const databaseUrl = (name) => {
@@ -168,6 +169,9 @@ ${upstreams.map((p) => `        server 127.0.0.1:${p} max_fails=1 fail_timeout=2
     }
     server {
         listen 127.0.0.1:${nginxPort};
+        # nginx closes a client's connection after 1,000 requests (saying so in the last answer); autocannon sends
+        # the next request on it anyway and counts the reset as an error, where a browser opens a new connection.
+        keepalive_requests 1000000;
         include ${proxyFile};
     }
 }
@@ -215,11 +219,7 @@ for (const [name, t] of Object.entries(targets)) {
   if (body.code !== 200) throw new Error(`${name}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
 }
 
-/**
- * autocannon's load for `seconds`. Several threads reach rates one alone cannot, but their ends count a few
- * requests cut at the stop as errors (1–3 in 130,000 with nothing restarted): the failures that matter are
- * counted by one thread.
- */
+/** autocannon's load for `seconds`, from several threads (one alone runs out of its core before three servers). */
 function load(target, seconds, { c = connections, threads = LOAD_THREADS } = {}) {
   return new Promise((resolve, reject) => {
     const instance = autocannon(
@@ -232,10 +232,16 @@ function load(target, seconds, { c = connections, threads = LOAD_THREADS } = {})
       },
       (err, result) => (err ? reject(err) : resolve(result)),
     )
+    // What a failed request met (one thread only: autocannon's threads tell only a count).
+    instance.on('reqError', (err) => {
+      const kind = `${err.code ?? ''} ${err.message}`.trim()
+      loadErrors.set(kind, (loadErrors.get(kind) ?? 0) + 1)
+    })
     autocannon.track(instance, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false })
   })
 }
 const failedOf = (r) => r.errors + r.timeouts + r.non2xx
+const loadErrors = new Map()
 
 /** The database's and the servers' work during `run`: CPU of the backends serving the load database, its transactions. */
 async function measured(run) {
@@ -276,6 +282,7 @@ const finance = await measured(() => load(targets.finance, duration, { c: 20 }))
 // ---------------------------------------------------------------------------------------------------------------
 // 3. A rolling restart under load.
 const restarts = []
+// One thread: autocannon tells what each failed request met only there.
 const rolling = load(targets.board, restartDuration, { threads: 1 })
 await new Promise((r) => setTimeout(r, (restartDuration * 1000) / 5))
 for (let i = 0; i < servers.length; i++) {
@@ -299,7 +306,10 @@ await Promise.all(servers.map((s) => s.stop()))
 // ---------------------------------------------------------------------------------------------------------------
 const f = (n, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d })
 console.log(
-  `\nScale-out on PostgreSQL ${(await sql('apptest', 'SHOW server_version'))[0].server_version}, ${os.availableParallelism()} cores, nginx ${spawnSync(nginxBin, ['-v'], { encoding: 'utf8' }).stderr.trim().split('/')[1]}`,
+  `\nMachine load (1-minute average) ${f(loadAtStart, 1)} at the start, ${f(os.loadavg()[0], 1)} at the end: the req/s are only comparable between runs of like load`,
+)
+console.log(
+  `Scale-out on PostgreSQL ${(await sql('apptest', 'SHOW server_version'))[0].server_version}, ${os.availableParallelism()} cores, nginx ${spawnSync(nginxBin, ['-v'], { encoding: 'utf8' }).stderr.trim().split('/')[1]}`,
 )
 console.log(
   `\n1. ${N} processes started at once on an empty database: ${up} of ${N} up; ${venues} venues and ${managers} manager account seeded (one institution: 2 venues, 1 manager)`,
@@ -323,6 +333,7 @@ console.log(
   `   ${f(restarted.requests.total)} requests, ${failedOf(restarted)} failed (errors ${restarted.errors}, timeouts ${restarted.timeouts}, non-2xx ${restarted.non2xx}), ${f(restarted.requests.average)} req/s`,
 )
 for (const [kind, n] of nginxSaw) console.log(`   nginx: ${n} × ${kind}`)
+for (const [kind, n] of loadErrors) console.log(`   the load's client: ${n} × ${kind}`)
 console.log('\n4. Cost of one request (server CPU, database CPU of its backends, transactions and rows read):')
 for (const [name, m] of [
   [`board, ${N} processes`, many],
