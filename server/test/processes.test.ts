@@ -31,6 +31,33 @@ function halfSentLogin(port: number) {
   }
 }
 
+/** One kept-alive connection, as a proxy holds it: GETs one after another, each answer read whole. */
+function keptAlive(port: number) {
+  const socket = net.connect(port, '127.0.0.1')
+  socket.on('error', () => undefined)
+  let received = ''
+  let waiter: (() => void) | null = null
+  socket.on('data', (d) => {
+    received += d.toString()
+    waiter?.()
+  })
+  socket.on('close', () => waiter?.())
+  return {
+    get(path: string): Promise<string> {
+      received = ''
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`)
+      return new Promise((resolve) => {
+        waiter = () => {
+          const length = Number(/^content-length: (\d+)\r$/im.exec(received)?.[1] ?? -1)
+          const head = received.indexOf('\r\n\r\n')
+          if ((head >= 0 && length >= 0 && received.length >= head + 4 + length) || socket.destroyed) resolve(received)
+        }
+        waiter() // a connection closed already answers nothing
+      })
+    },
+  }
+}
+
 const refusesConnections = (port: number) =>
   new Promise<boolean>((resolve) => {
     const s = net.connect(port, '127.0.0.1')
@@ -55,8 +82,7 @@ describe('SIGTERM', () => {
   afterAll(() => h.close())
 
   it('stops accepting, answers the request under way, closes its connection, and exits 0', async () => {
-    // Idle connections (this test's own, from the start) are left to close for at most the keep-alive timeout.
-    const server = await startServerProcess(h.url, { KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
+    const server = await startServerProcess(h.url)
     const port = Number(new URL(server.url).port)
     const login = halfSentLogin(port)
     await login.sent
@@ -67,6 +93,20 @@ describe('SIGTERM', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /)
     expect(answer).toMatch(/^connection: close\r$/im)
     expect(answer).toContain('账号或密码错误')
+    expect(await server.exited).toEqual({ code: 0, signal: null })
+  })
+
+  it('behind a proxy, answers a request the proxy sends on an idle connection after SIGTERM', async () => {
+    // Idle connections are left to the proxy for at most the keep-alive timeout (1 s here).
+    const server = await startServerProcess(h.url, { TRUST_PROXY: '127.0.0.1', KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
+    const port = Number(new URL(server.url).port)
+    const proxy = keptAlive(port)
+    expect(await proxy.get('/healthz')).toMatch(/^HTTP\/1\.1 200 [^]*^connection: keep-alive\r$/im)
+    process.kill(server.pid, 'SIGTERM')
+    await until(() => refusesConnections(port))
+    // Closed at once, the connection would have met this request as it went out: a reset, no answer.
+    const answer = await proxy.get('/healthz')
+    expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*^connection: close\r$/im)
     expect(await server.exited).toEqual({ code: 0, signal: null })
   })
 

@@ -23,7 +23,9 @@ export async function serve(settings: Settings): Promise<void> {
   const app = await buildApp({ settings, handle, lifecycle })
   const shutdown = gracefulShutdown(app, handle, lifecycle, {
     graceMs: settings.shutdownGraceMs,
-    lingerMs: settings.keepAliveTimeoutMs,
+    // Behind a proxy its idle connections are left to it to close; clients of our own (a phone, the dev server's
+    // proxy, a test) have their idle connections closed at once.
+    lingerMs: settings.trustProxy === false ? 0 : settings.keepAliveTimeoutMs,
   })
   const exitAfter = (reason: string) => () =>
     void shutdown(reason, reason === 'SIGINT').then(

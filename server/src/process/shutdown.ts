@@ -35,7 +35,7 @@ export function gracefulShutdown(
         app.server.closeAllConnections()
       }, times.graceMs)
       try {
-        if (!quick) await stopListening(app.server, Math.min(times.lingerMs, times.graceMs))
+        if (!quick && times.lingerMs > 0) await stopListening(app.server, Math.min(times.lingerMs, times.graceMs))
         await app.close()
       } finally {
         clearTimeout(cut)
