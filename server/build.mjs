@@ -9,7 +9,9 @@ import { build } from 'esbuild'
 const dir = path.dirname(fileURLToPath(import.meta.url))
 const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'))
 const external = Object.keys(pkg.dependencies).flatMap((name) => [name, `${name}/*`])
-const outdir = path.join(dir, 'dist')
+// `--outdir NAME`: another folder beside dist/ (a test's own build; the bundle finds the server by its place).
+const named = process.argv.indexOf('--outdir')
+const outdir = path.join(dir, named > 0 ? path.basename(process.argv[named + 1]) : 'dist')
 
 const started = Date.now()
 fs.rmSync(outdir, { recursive: true, force: true })

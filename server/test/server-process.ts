@@ -51,12 +51,14 @@ export function freePort(): Promise<number> {
 export async function startServerProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
+  /** A build's bundle (`dist/main.js`, as `npm start` runs it) instead of the sources through tsx. */
+  options: { bundle?: string } = {},
 ): Promise<ServerProcess> {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytproc-'))
   // It migrates as it starts: no test file may drop its schema meanwhile (the migrator reads them all).
   const release = await holdSchemas()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, options.bundle ? [options.bundle] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -23,10 +23,12 @@ export interface AnswerSchemas {
 const FORM = 1
 
 const here = dirname(fileURLToPath(import.meta.url))
-const TYPES_FILE = join(here, 'answer-types.ts')
-const TSCONFIG = join(here, '../../tsconfig.json')
-const CONTRACT_DIR = join(here, '../../../contract/src')
-const CACHE_DIR = join(here, '../../../node_modules/.cache/answer-schemas')
+// The server's folder, whether this runs from its source (src/http/) or from the built bundle (dist/).
+const serverDir = here.endsWith(join('src', 'http')) ? join(here, '../..') : join(here, '..')
+const TYPES_FILE = join(serverDir, 'src/http/answer-types.ts')
+const TSCONFIG = join(serverDir, 'tsconfig.json')
+const CONTRACT_DIR = join(serverDir, '../contract/src')
+const CACHE_DIR = join(serverDir, '../node_modules/.cache/answer-schemas')
 const require = createRequire(import.meta.url)
 
 function tsFiles(dir: string): string[] {
