@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import type { Matcher } from '@/platform/testing'
 import { describe, expect, it } from 'vitest'
 import type { Doubles } from '@/platform/testing'
@@ -12,7 +13,8 @@ const ok = { code: 200, status: 200, msg: '成功' }
 const NO_NETWORK = { errMsg: 'request:fail Failed to fetch' }
 const REFUSED = { body: { code: 500, status: 500, msg: '服务繁忙', data: null } }
 
-const CLASS_ROW = { classId: 8, className: '周日足球班', startDate: '', endDate: '', schedules: [] }
+const STUDENT = { studentId: 3, studentName: '张小明', sex: 1, age: 9, userStatus: 1, ableTryNum: 0 }
+const CLASS_ROW = { classId: 8, className: '周日足球班', startDate: '', endDate: '', schedules: [], courseName: '足球' }
 
 interface Case {
   name: string
@@ -30,6 +32,11 @@ interface Case {
   /** The screen's other answers. */
   others?: (d: Doubles) => void
 }
+
+const student =
+  (status: UserStatus = 1) =>
+  (d: Doubles) =>
+    d.backend.on('GET', 'youthStudent/query', { body: { ...ok, data: { ...STUDENT, userStatus: status } } })
 
 const CASES: Case[] = [
   {
@@ -87,6 +94,104 @@ const CASES: Case[] = [
     row: [{ id: 1, name: '地推', children: [] }],
     none: [],
     rowText: '地推',
+  },
+  {
+    name: 'teachers to choose',
+    url: 'pages/classManage/chooseTeacher',
+    path: 'teacherManagement/queryTeacherList',
+    row: [{ id: 4, name: '张教练' }],
+    none: [],
+    rowText: '张教练',
+  },
+  {
+    name: 'colleagues to hand over to',
+    url: 'pages/userManage/userCoach?userId=5&name=王浩&kind=coach',
+    path: 'user/handOverList',
+    row: [{ id: 6, name: '刘洋', image: '', roleNameStr: '教练' }],
+    none: [],
+    rowText: '刘洋',
+    noneText: '本场馆暂无其他在职教练',
+  },
+  {
+    name: "a student's lesson records",
+    url: 'pages/classManage/studentSignList?studentId=3&classId=5',
+    path: 'student/lesson/record/3',
+    row: { list: [{ recordId: 1, className: '周末足球班', startTime: '', endTime: '', valid: '0' }] },
+    none: { list: [] },
+    rowText: '周末足球班',
+    others: student(),
+  },
+  {
+    name: "a placed student's orders",
+    url: 'pages/assignment/studentDetail?id=3',
+    path: 'order/student/3',
+    row: [{ orderId: 1, cardName: '十次卡', lessonCount: 10 }],
+    none: [],
+    rowText: '十次卡',
+    others: (d) => {
+      student()(d)
+      d.backend.on('GET', 'youthStudentRelationship/getList', { body: { ...ok, data: { list: [] } } })
+    },
+  },
+  {
+    name: 'classes to place a student in',
+    url: 'pages/assignment/assignment?id=3&courseId=12',
+    path: 'class/getList',
+    row: { total: 1, list: [CLASS_ROW] },
+    none: { total: 0, list: [] },
+    rowText: '周日足球班',
+    noneText: '报名的课程没有开设班级，请先开设对应的班级！',
+    others: student(),
+  },
+  {
+    name: 'classes to change to',
+    url: 'pages/studentManagement/changeClass?id=3&oldClassId=5&courseId=12&orderId=9',
+    path: 'class/getList',
+    row: { total: 1, list: [CLASS_ROW] },
+    none: { total: 0, list: [] },
+    rowText: '周日足球班',
+    noneText: '没有找到同课程的班级',
+    others: student(),
+  },
+  {
+    name: "a student's follow-ups",
+    url: 'pages/studentManagement/studentDetail?studentId=3',
+    path: 'youthStudentRelationship/getList',
+    row: { list: [{ id: 1, recordContent: '约了周六试课', recordTime: '' }] },
+    none: { list: [] },
+    rowText: '约了周六试课',
+    noneText: '还没有跟进记录',
+    others: (d) => {
+      student()(d)
+      d.backend.on('GET', 'youthStudentRelationship/tryQuery', { body: { ...ok, data: [] } })
+    },
+  },
+  {
+    name: "a formal student's classes",
+    url: 'pages/studentManagement/studentDetail?studentId=3',
+    path: 'studentClass/lesson',
+    row: [{ classId: 5, className: '周末篮球班', orderId: 8, cardId: null, left: 4, consume: 0, leftGive: 0 }],
+    none: [],
+    rowText: '周末篮球班',
+    silent: true,
+    others: (d) => {
+      student(4)(d)
+      d.backend.on('GET', 'youthStudentRelationship/getList', { body: { ...ok, data: { list: [] } } })
+      d.backend.on('GET', 'youthStudentRelationship/tryQuery', { body: { ...ok, data: [] } })
+    },
+  },
+  {
+    name: "a class's students",
+    url: 'pages/classManage/classDetail?classId=5',
+    path: 'studentClass/getStudentList',
+    row: [{ studentId: 3, studentName: '张小明', sex: 1, age: 9, phone: '' }],
+    none: [],
+    rowText: '张小明',
+    noneText: '班级学员（0/16）',
+    others: (d) =>
+      d.backend.on('GET', 'class/5', {
+        body: { ...ok, data: { classId: 5, className: '周末足球班', limit: 16, schedules: [], teacherList: [] } },
+      }),
   },
 ]
 
@@ -152,6 +257,38 @@ describe.each(CASES)('$name', (c) => {
     expect(shows(app, c.rowText)).toBe(false)
     if (c.noneText) expect(shows(app, c.noneText)).toBe(true)
     else expect(emptyShown(app)).toBe(!c.silent)
+  })
+})
+
+describe('class detail', () => {
+  const CLASS = { classId: 5, className: '周末足球班', limit: 16, schedules: [], teacherList: [] }
+
+  it('says 加载失败 instead of an empty page when the class did not come, and 重试 shows it', async () => {
+    const app = await open(
+      CASES.find((c) => c.name === "a class's students")!,
+      (d) =>
+        d.backend
+          .on('GET', 'studentClass/getStudentList', { body: { ...ok, data: [] } })
+          .on('GET', 'class/5', answerWith(CLASS))
+          .on('GET', 'class/5', NO_NETWORK, { times: 1 }),
+    )
+    expect(app.top().find('.load-failed').text()).toContain('加载失败')
+    expect(app.top().find('.header-block').exists()).toBe(false)
+    await app.top().find('.load-failed-retry').trigger('click')
+    await app.flush()
+    expect(app.top().find('.load-failed').exists()).toBe(false)
+    expect(app.top().find('.class-name').text()).toBe('周末足球班')
+  })
+
+  it("shows no student count before the students' answer", async () => {
+    const app = await open(
+      CASES.find((c) => c.name === "a class's students")!,
+      (d) => d.backend.hold('GET', 'studentClass/getStudentList'),
+    )
+    expect(app.top().find('.students-title').text()).toBe('班级学员')
+    app.backend.held[0].respond(answerWith([{ studentId: 3, studentName: '张小明', sex: 1, age: 9, phone: '' }]))
+    await app.flush()
+    expect(app.top().find('.students-title').text()).toBe('班级学员（1/16）')
   })
 })
 
