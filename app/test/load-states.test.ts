@@ -310,3 +310,67 @@ describe('a list shown again', () => {
     expect(app.top().find('.load-failed--compact').text()).toContain('加载失败')
   })
 })
+
+describe('counts', () => {
+  const page = (total: number) => ({ total, list: [] })
+  it.each([
+    {
+      name: "the student board's total and tabs",
+      url: 'pages/studentManagement/studentManagement',
+      held: ['youthStudent/getList', 'youthStudent/getStaticStatus'],
+      answers: { 'youthStudent/getList': page(3), 'youthStudent/getStaticStatus': [{ user_status: 1, num: 3 }] },
+      selector: '.summary .total, .tab-num',
+      shown: ['3', '0', '0', '0', '0', '共3人'],
+    },
+    {
+      name: "the teaching office's total and tabs",
+      url: 'pages/studentManagement/studentList',
+      held: ['youthStudent/getList', 'youthStudent/getStaticStatus', 'studentClassStop/getStudentStopDtoList'],
+      answers: {
+        'youthStudent/getList': page(5),
+        'youthStudent/getStaticStatus': [{ user_status: 4, num: 5 }],
+        'studentClassStop/getStudentStopDtoList': page(2),
+      },
+      selector: '.summary, .tab-num',
+      shown: ['5', '2', '共5人'],
+    },
+    {
+      name: "the month's payments",
+      url: 'pages/sales/details',
+      held: ['pay/getPayList'],
+      answers: { 'pay/getPayList': page(4) },
+      selector: '.count',
+      shown: ['共4笔'],
+    },
+    {
+      name: "a class's lessons to come and held",
+      url: 'pages/classManage/classSchedule?classId=5',
+      held: ['class/lesson/staticLessonCount', 'class/lesson/queryLessonList'],
+      answers: {
+        'class/lesson/staticLessonCount': { future_count: 3, ago_count: 8 },
+        'class/lesson/queryLessonList': page(3),
+      },
+      selector: '.tab-count',
+      shown: ['3', '8'],
+    },
+  ])('$name show no figure until their answers', async ({ url, held, answers, selector, shown }) => {
+    const app = await mountApp({
+      startUrl: url,
+      before: (d) => {
+        useSessionStore().addUser(structuredClone(USER))
+        d.backend.on('*', () => true, { body: { ...ok, data: null } })
+        for (const path of held) d.backend.hold('GET', path)
+      },
+    })
+    await app.flush()
+    const seen = () =>
+      app
+        .top()
+        .findAll(selector)
+        .map((n) => n.text())
+    expect(seen().join('')).toBe('')
+    for (const h of app.backend.held) h.respond(answerWith(answers[h.request.path as keyof typeof answers]))
+    await app.flush()
+    expect(seen()).toEqual(shown)
+  })
+})

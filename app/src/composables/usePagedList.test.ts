@@ -105,6 +105,20 @@ describe('usePagedList', () => {
     await list.loadMore()
     expect(back.asked).toEqual([])
   })
+  it('knows the total only once a page of the list shown has answered', async () => {
+    const back = pages(25)
+    const list = usePagedList({ fetch: back.fetch })
+    void list.reload()
+    expect(list.totalKnown.value).toBe(false)
+    back.asked[0].answer()
+    await flush()
+    expect([list.totalKnown.value, list.total.value]).toEqual([true, 25])
+    void list.reload()
+    expect(list.totalKnown.value).toBe(false)
+    back.asked[1].fail()
+    await flush()
+    expect(list.totalKnown.value).toBe(false)
+  })
 })
 
 describe('PagedList on a phone', () => {
