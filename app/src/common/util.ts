@@ -1,4 +1,4 @@
-import type { ApiEnvelope, DataOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
+import type { ApiEnvelope, DataOf, ParamsOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
 import { encodePairs, http, wireParams } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import type { ChosenFile, HttpResponse, HttpTransportError } from '@/platform/types'
@@ -265,6 +265,54 @@ export async function uploadImage(
     }
   }
   return { status: res.status, body }
+}
+
+/**
+ * A file for a route of the main base (multipart, the file in `file`), with the token and the venue among its
+ * fields. Answers as `request` does: the body of an HTTP 200, a toast and a rejection for anything else.
+ */
+export async function postFile<K extends PathsOf<'POST', 'multipart'>>(
+  path: K,
+  file: ChosenFile,
+  params: ParamsOf<K>,
+): Promise<ApiEnvelope<DataOf<K>>> {
+  const fields: Record<string, unknown> = { ...params }
+  fillVenue(fields)
+  const headers: Record<string, string> = {}
+  if (heldToken()) headers[TOKEN_HEADER] = heldToken()
+  let res: HttpResponse
+  try {
+    res = await http.upload({
+      url: joinUrl(config.webUrl, path),
+      file: file.file,
+      fileName: file.name,
+      fieldName: 'file',
+      formData: Object.fromEntries(wireParams(fields)),
+      headers,
+      timeout: config.timeout,
+    })
+  } catch (err) {
+    ui.toast({ title: transportText((err as HttpTransportError)?.errMsg), duration: TOAST_MS })
+    throw { code: 0, msg: '接口或网络异常' } satisfies RequestFailure
+  }
+  let body: unknown = res.body
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      body = null
+    }
+  }
+  if (res.status === 200 && body && typeof body === 'object') return body as ApiEnvelope<DataOf<K>>
+  if (res.status === 401) {
+    ui.toast({ title: '登录失效，请退出重新登录', duration: TOAST_MS })
+    if (navigator.stack[navigator.stack.length - 1]?.path !== LOGIN) navigator.open(LOGIN)
+    return never()
+  }
+  const said = body && typeof body === 'object' && 'msg' in body ? body.msg : ''
+  const msg = typeof said === 'string' && said !== '' ? said : '请求错误'
+  ui.toast({ title: msg, duration: TOAST_MS })
+  throw { code: 0, msg } satisfies RequestFailure
 }
 
 /** The version query: sent directly, without token or venue. */

@@ -41,6 +41,8 @@ describe('the permission table', () => {
     ['POST', '/api/dezedezeze/class/save', 'classManage'],
     ['POST', '/api/dezedezeze/rollCall/studentsConfirmCheckIn', 'rollcall | teacher | academic | manager'],
     ['POST', '/api/dezedezeze/course/insertWare', 'rollcall | courseManage'],
+    ['POST', '/api/dezedezeze/import/students', 'userManage | manager'],
+    ['GET', '/api/dezedezeze/import/students/template', 'public'],
   ])('%s %s is %s', (method, url, want) => {
     const route = routes.find((r) => r.method === method && r.url === url)
     expect(route && decision(route)).toBe(want)

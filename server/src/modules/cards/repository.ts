@@ -1,16 +1,10 @@
 import type { Insertable, Updateable } from 'kysely'
+import { onPage, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import type { CardTable } from '../../db/schema.js'
 
-export async function venueCards(db: Db, arenaId: number, page: { num: number; size: number }) {
-  return db
-    .selectFrom('card')
-    .selectAll()
-    .where('arena_id', '=', arenaId)
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
+export async function venueCards(db: Db, arenaId: number, page: PageAsked) {
+  return onPage(db.selectFrom('card').selectAll().where('arena_id', '=', arenaId).orderBy('id', 'desc'), page).execute()
 }
 
 export async function insertCard(db: Db, values: Insertable<CardTable>): Promise<number> {
@@ -25,4 +19,13 @@ export async function updateCard(
   values: Updateable<CardTable>,
 ): Promise<void> {
   await db.updateTable('card').set(values).where('id', '=', cardId).where('arena_id', '=', arenaId).execute()
+}
+
+/** Every package of the venue (an import finds them by name). */
+export async function allVenueCards(db: Db, arenaId: number) {
+  return db
+    .selectFrom('card')
+    .select(['id', 'name', 'lesson_count', 'effective_days'])
+    .where('arena_id', '=', arenaId)
+    .execute()
 }

@@ -2,7 +2,18 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { int, multiline, optId, optInt, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import {
+  absentAs,
+  int,
+  multiline,
+  optId,
+  optInt,
+  pageNum,
+  pageSize,
+  text,
+  unlessBlank,
+  yuanToCents,
+} from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { listCards, saveCard } from './service.js'
 
@@ -16,7 +27,7 @@ export default function cardRoutes(app: App): void {
     access: KEYS.cardRead,
     params: z.object({
       pageNum: pageNum(),
-      pageSize: z.preprocess((v) => (v === '' ? undefined : v), pageSize().default(999)),
+      pageSize: unlessBlank(pageSize().default(999)),
     }),
     async handler({ params, session, ctx }) {
       return listCards(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
@@ -34,7 +45,7 @@ export default function cardRoutes(app: App): void {
       floorPrice: yuanToCents(),
       lessonCount: countOrUnlimited(),
       effectiveDays: countOrUnlimited(),
-      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(FIELDS.cardDesc)),
+      desc: absentAs('', multiline(FIELDS.cardDesc)),
       allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
     }),
     async handler({ params, session, ctx }) {

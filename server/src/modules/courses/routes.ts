@@ -2,7 +2,18 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { int, multiline, optInt, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
+import {
+  choice,
+  int,
+  multiline,
+  optInt,
+  pageNum,
+  pageSize,
+  requiredText,
+  text,
+  unlessBlank,
+  yuanToCents,
+} from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { addCourse, listCourses } from './service.js'
 
@@ -13,8 +24,8 @@ export default function courseRoutes(app: App): void {
     access: KEYS.courseRead,
     params: z.object({
       // The course list asks without paging: then every course comes.
-      pageNum: z.preprocess((v) => (v === '' ? undefined : v), pageNum().optional()),
-      pageSize: z.preprocess((v) => (v === '' ? undefined : v), pageSize().optional()),
+      pageNum: unlessBlank(pageNum().optional()),
+      pageSize: unlessBlank(pageSize().optional()),
     }),
     async handler({ params, session, ctx }) {
       const paged = params.pageSize !== undefined ? { num: params.pageNum ?? 1, size: params.pageSize } : undefined
@@ -33,10 +44,8 @@ export default function courseRoutes(app: App): void {
       totalMoney: yuanToCents(),
       floorPrice: yuanToCents(),
       costLesson: int(),
-      allowedLeaveNum: z
-        .preprocess((v) => (v === null ? undefined : v), optInt())
-        .pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
-      absenceFlag: z.enum(['1', '2']),
+      allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
+      absenceFlag: choice(['1', '2']),
       courseDesc: multiline(FIELDS.courseDesc).pipe(z.string().trim().min(1, '请填写课程描述')),
       // The creator is the signed-in staff member, whatever the app sends.
       creator: z.unknown().optional(),

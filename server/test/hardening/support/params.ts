@@ -59,8 +59,11 @@ function idKindOfPath(path: string): Kind | undefined {
   return byFirst[first]
 }
 
-/** Names ending in "Id" that are not rows of ours: the payment gateway's merchant and order numbers. */
-const NOT_ROW_IDS = new Set(['mchId', 'payOrderId'])
+/**
+ * Names ending in "Id" that no route reads as a row: the payment gateway's merchant and order numbers, and the level
+ * a plan's channel is sent with (the plan takes it from the library).
+ */
+const NOT_ROW_IDS = new Set(['mchId', 'payOrderId', 'parentId'])
 
 const looksLikeId = (name: string) => !NOT_ROW_IDS.has(name) && (name === 'id' || /Id$/.test(name))
 
@@ -224,6 +227,8 @@ const OVERRIDES: Record<string, (c: BuildContext) => Record<string, unknown>> = 
     status: 0,
     permissions: [...MENU_PERMISSIONS, ...JOB_PERMISSIONS].map((_, i) => ({ id: i + 1 })),
   }),
+  // The import's fields travel in its multipart body, beside the file; a dry run changes nothing.
+  'import/students': () => ({ dryRun: '1' }),
   // A capture must be a picture: a 1×1 PNG.
   'rollCall/checkInWithFaceImg': () => ({
     imgFile:
