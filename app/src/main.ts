@@ -5,6 +5,7 @@ import { isRequestFailure } from './common/util'
 import { installGlobals } from './globals'
 import { initNavigator, screensLoaded } from './platform/navigator'
 import { startServiceWorker } from './platform/service-worker'
+import { mendVantMarkup } from './platform/vant-markup'
 import { ENTRY, registry } from './routes'
 import './styles/theme.css'
 import './styles/shared.css'
@@ -22,6 +23,7 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 initNavigator(registry, ENTRY)
+mendVantMarkup()
 app.mount('#app')
 // The splash stays until the first screen has rendered.
 void screensLoaded().then(() => document.getElementById('splash')?.remove())
