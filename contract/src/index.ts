@@ -1,6 +1,7 @@
 export * from './checks.js'
 export * from './envelope.js'
 export * from './fields.js'
+export * from './limits.js'
 export * from './permissions.js'
 export type * from './route-kinds.js'
 export type * from './routes/index.js'

@@ -14,6 +14,7 @@ import { placement } from './030_placement.js'
 import { reportIndexes } from './050_report_indexes.js'
 import { reportTallies } from './051_report_tallies.js'
 import { readIndexes } from './080_read_indexes.js'
+import { moneyBigint } from './093_money_bigint.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   reportIndexes,
   reportTallies,
   readIndexes,
+  moneyBigint,
 ]

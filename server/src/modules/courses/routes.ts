@@ -1,8 +1,8 @@
-import { FIELDS } from 'contract'
+import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { int, multiline, optInt, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
+import { blank, count, int, multiline, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { addCourse, listCourses } from './service.js'
 
@@ -29,13 +29,11 @@ export default function courseRoutes(app: App): void {
     params: z.object({
       courseName: requiredText(FIELDS.courseName),
       ageRange: text(FIELDS.ageRange),
-      totalLesson: int().pipe(z.number().max(9999, '不能超过9999')),
+      totalLesson: count(NUMBER_LIMITS.totalLesson),
       totalMoney: yuanToCents(),
       floorPrice: yuanToCents(),
       costLesson: int(),
-      allowedLeaveNum: z
-        .preprocess((v) => (v === null ? undefined : v), optInt())
-        .pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
+      allowedLeaveNum: z.preprocess(blank, count(NUMBER_LIMITS.leaveCount).optional()),
       absenceFlag: z.enum(['1', '2']),
       courseDesc: multiline(FIELDS.courseDesc).pipe(z.string().trim().min(1, '请填写课程描述')),
       // The creator is the signed-in staff member, whatever the app sends.
