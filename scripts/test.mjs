@@ -1,5 +1,5 @@
 // The whole test suite, in the order a failure is cheapest to find: style, types, unit and screen tests,
-// server tests on SQLite, the same on PostgreSQL (when its binaries are here), build, browser roads.
+// server tests on SQLite (also on other days, under libfaketime), the same on PostgreSQL (when its binaries are here), build, browser roads.
 import { execSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 
@@ -17,6 +17,7 @@ const steps = [
   ['typecheck', 'npm run typecheck'],
   ['app tests', 'npm run test --workspace app'],
   ['server tests (SQLite)', 'npm run test --workspace server'],
+  ['server tests on other days (SQLite, libfaketime)', 'node scripts/faketime-test.mjs'],
   ['server tests (PostgreSQL)', 'bash scripts/pg-test.sh', () => hasPostgres() || (process.env.CI ? 'fail' : false)],
   ['build', 'npm run build'],
   ['browser tests', 'npm run test --workspace e2e'],

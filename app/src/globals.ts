@@ -39,6 +39,7 @@ declare module 'vue' {
     isNullOrEmpty: typeof helpers.isNullOrEmpty
     isMobile: typeof helpers.isMobile
     getSexText: typeof helpers.getSexText
+    ageText: typeof helpers.ageText
     getWeekText: typeof helpers.getWeekText
     showIntention: typeof helpers.showIntention
     showDate: typeof helpers.showDate

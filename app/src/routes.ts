@@ -90,6 +90,7 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/instChannels/instChannels', load: () => import('./pages/instChannels/instChannels.vue') },
   { path: 'pages/setupthe/user', load: () => import('./pages/setupthe/user.vue') },
   { path: 'pages/setupthe/privacy', load: () => import('./pages/setupthe/privacy.vue') },
+  { path: 'pages/studentImport/studentImport', load: () => import('./pages/studentImport/studentImport.vue') },
 ]
 
 export const ENTRY = routeTable[0].path

@@ -5,8 +5,7 @@
 //   node_modules/.bin/tsx server/bench/face.bench.ts [--runs 60]
 import { performance } from 'node:perf_hooks'
 import sharp from 'sharp'
-import { describeFace, matchFace, type Candidate } from '../src/face-engine/index.js'
-import { faceModels } from '../src/face-engine/models.js'
+import { closeFaceEngine, describeFace, matchFace, setFaceThreads, type Candidate } from '../src/face-engine/index.js'
 import { ALL_FACES, asCapture, portrait } from '../src/face-engine/sample-faces.js'
 import { arg, stats } from './script.js'
 
@@ -19,9 +18,11 @@ function summary(ms: number[]) {
   return `p50 ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms (n ${ms.length})`
 }
 
+// One engine thread: the figures are of one picture at a time.
+setFaceThreads(1)
 let t0 = performance.now()
-await faceModels()
-console.log(`Networks loaded in ${(performance.now() - t0).toFixed(0)} ms (once per process)`)
+await describeFace(await portrait(ALL_FACES[0]))
+console.log(`First picture, with the networks' load, in ${(performance.now() - t0).toFixed(0)} ms (once per thread)`)
 
 // Registration portraits: every sample face, and the same faces mirrored (described, for the cost only).
 const portraits: Buffer[] = []
@@ -66,3 +67,4 @@ const { p95 } = stats(matchMs)
 console.log(
   `matchFace, one 640×480 frame against ${CLASS_SIZE} students: ${summary(matchMs)}; target under ${TARGET_MS} ms: ${p95 < TARGET_MS ? 'met' : 'MISSED'}; ${matched}/${runs} recognised as the right student`,
 )
+await closeFaceEngine()

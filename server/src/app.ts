@@ -18,6 +18,7 @@ import { RequestLog } from './http/request-log.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
+import { closeFaceEngine, setFaceThreads } from './face-engine/index.js'
 
 export interface BuildOptions {
   settings: Settings
@@ -58,6 +59,8 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
   applyConnectionLimits(app, settings)
   const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
   app.decorate('ctx', ctx)
+  setFaceThreads(settings.faceWorkers)
+  app.addHook('onClose', () => closeFaceEngine())
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultReadWorkers } from './db/connection.js'
+import { defaultFaceThreads } from './face-engine/pool.js'
 import { defaultMaxConnections } from './http/connection-limits.js'
 
 /** Every setting of the back end, read once from the environment. */
@@ -11,6 +12,8 @@ export interface Settings {
   databaseUrl: string
   /** SQLite: threads with read-only connections for the reads outside transactions (0: all on the event loop). */
   readWorkers: number
+  /** Threads of the face engine (started when a picture first needs one). */
+  faceWorkers: number
   /** Password of the demo accounts; generated and printed once when empty. */
   demoPassword: string
   uploadDir: string
@@ -106,6 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`,
     readWorkers: int(env.READ_WORKERS, defaultReadWorkers()),
+    faceWorkers: Math.max(1, int(env.FACE_WORKERS, defaultFaceThreads())),
     demoPassword: env.DEMO_PASSWORD || '',
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     smsOutbox: env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.jsonl'),

@@ -201,6 +201,8 @@ export const PERMISSION_TABLE: Readonly<Record<string, Decision>> = {
   'GET /api/dezedezeze/dataStatistics/checkInStatic': ['dataReport', 'manager'],
   'GET /api/dezedezeze/dataStatistics/classLessonStatic': ['dataReport', 'manager'],
   'GET /api/dezedezeze/dataStatistics/teacherMonthLesson': ['dataReport', 'manager'],
+  'POST /api/dezedezeze/import/students': ['userManage', 'manager'],
+  'GET /api/dezedezeze/import/students/template': 'public',
   'GET /api/docs/openapi.json': 'public',
   'GET /api/docs': 'public',
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   formatDuring,
   getSexText,
+  ageText,
   getWeekText,
   isMobile,
   isNullOrEmpty,
@@ -43,6 +44,16 @@ describe('texts', () => {
     [0, '-'],
     [null, '-'],
   ])('getSexText(%o) is %s', (v, want) => expect(getSexText(v)).toBe(want))
+
+  it.each([
+    [8, '8岁'],
+    [0, '0岁'],
+    ['12', '12岁'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['未知', ''],
+  ])('ageText(%o) is %o', (v, want) => expect(ageText(v)).toBe(want))
 
   it.each([
     [1, '周一'],

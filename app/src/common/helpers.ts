@@ -20,6 +20,12 @@ export function getSexText(n: unknown): string {
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
 
+/** "8岁" for a known age; nothing when the age is missing (never a bare "岁"). */
+export function ageText(age: unknown): string {
+  if (age === null || age === undefined || (typeof age === 'string' && age.trim() === '')) return ''
+  return Number.isFinite(Number(age)) ? `${Number(age)}岁` : ''
+}
+
 export function getWeekText(n: unknown): string {
   if (typeof n !== 'number' && typeof n !== 'string') return ''
   if (typeof n === 'string' && !/^[1-7]$/.test(n.trim())) return ''
@@ -82,6 +88,7 @@ export const helpers = {
   isNullOrEmpty,
   isMobile,
   getSexText,
+  ageText,
   getWeekText,
   showIntention,
   showDate,

@@ -97,13 +97,13 @@ describe('answers and failures', () => {
       'transport timed out',
       { errMsg: 'request:fail timeout' },
       { failed: { code: 0, msg: '接口或网络异常' } },
-      ['访问超时'],
+      ['访问超时，请检查网络后重试'],
     ],
     [
-      'other transport failure',
-      { errMsg: 'request:fail dns' },
+      'other transport failure (the server unreachable)',
+      { errMsg: 'request:fail Failed to fetch' },
       { failed: { code: 0, msg: '接口或网络异常' } },
-      ['request:fail dns'],
+      ['网络异常，请检查网络后重试'],
     ],
     ['transport failure without text', { errMsg: '' }, { failed: { code: 0, msg: '接口或网络异常' } }, ['请求错误']],
   ])('%s', async (_case, answer, want, toasts) => {

@@ -1,4 +1,4 @@
-import type { ApiEnvelope, DataOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
+import type { ApiEnvelope, DataOf, ParamsOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
 import { encodePairs, http, wireParams } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import type { ChosenFile, HttpResponse, HttpTransportError } from '@/platform/types'
@@ -39,10 +39,13 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+// What the user reads when no answer came: the browser's own words ("Failed to fetch") mean nothing to them.
+const NETWORK_DOWN = '网络异常，请检查网络后重试'
+
 function transportText(errMsg: string | undefined): string {
   if (errMsg === 'request:fail abort') return '网络连接失败'
-  if (errMsg === 'request:fail timeout') return '访问超时'
-  return errMsg || '请求错误'
+  if (errMsg === 'request:fail timeout') return '访问超时，请检查网络后重试'
+  return errMsg ? NETWORK_DOWN : '请求错误'
 }
 
 function captureToken(url: string, res: HttpResponse | null): void {
@@ -262,6 +265,54 @@ export async function uploadImage(
     }
   }
   return { status: res.status, body }
+}
+
+/**
+ * A file for a route of the main base (multipart, the file in `file`), with the token and the venue among its
+ * fields. Answers as `request` does: the body of an HTTP 200, a toast and a rejection for anything else.
+ */
+export async function postFile<K extends PathsOf<'POST', 'multipart'>>(
+  path: K,
+  file: ChosenFile,
+  params: ParamsOf<K>,
+): Promise<ApiEnvelope<DataOf<K>>> {
+  const fields: Record<string, unknown> = { ...params }
+  fillVenue(fields)
+  const headers: Record<string, string> = {}
+  if (heldToken()) headers[TOKEN_HEADER] = heldToken()
+  let res: HttpResponse
+  try {
+    res = await http.upload({
+      url: joinUrl(config.webUrl, path),
+      file: file.file,
+      fileName: file.name,
+      fieldName: 'file',
+      formData: Object.fromEntries(wireParams(fields)),
+      headers,
+      timeout: config.timeout,
+    })
+  } catch (err) {
+    ui.toast({ title: transportText((err as HttpTransportError)?.errMsg), duration: TOAST_MS })
+    throw { code: 0, msg: '接口或网络异常' } satisfies RequestFailure
+  }
+  let body: unknown = res.body
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      body = null
+    }
+  }
+  if (res.status === 200 && body && typeof body === 'object') return body as ApiEnvelope<DataOf<K>>
+  if (res.status === 401) {
+    ui.toast({ title: '登录失效，请退出重新登录', duration: TOAST_MS })
+    if (navigator.stack[navigator.stack.length - 1]?.path !== LOGIN) navigator.open(LOGIN)
+    return never()
+  }
+  const said = body && typeof body === 'object' && 'msg' in body ? body.msg : ''
+  const msg = typeof said === 'string' && said !== '' ? said : '请求错误'
+  ui.toast({ title: msg, duration: TOAST_MS })
+  throw { code: 0, msg } satisfies RequestFailure
 }
 
 /** The version query: sent directly, without token or venue. */

@@ -2,7 +2,9 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { display, setDisplay } from '@/common/display'
 import { FakeBackend, FakeDevice, flush, type Reply } from '@/platform/testing'
+import { installGlobals } from '@/globals'
 import NavigationBar from './NavigationBar.vue'
+import StudentHeader from './StudentHeader.vue'
 import versionUpgrade from './versionUpgrade.vue'
 
 describe('bar sizes', () => {
@@ -89,5 +91,19 @@ describe('versionUpgrade', () => {
     expect(dialog.find('.upgrade-percent').text()).toBe('100%')
     await dialog.find('.upgrade-now').trigger('click')
     expect(device.installs).toHaveLength(1)
+  })
+})
+
+describe('StudentHeader', () => {
+  it.each([
+    [{ studentId: 1, sex: 1, age: 9 }, '男 9岁'],
+    [{ studentId: 1, sex: 2, age: null }, '女'],
+    [{ studentId: 1, sex: 1 }, '男'],
+  ])('writes sex and age of %o as %o (sign-in list, change of class)', (student, text) => {
+    const head = mount(StudentHeader, {
+      props: { student: { studentName: '张小明', ...student } },
+      global: { plugins: [{ install: installGlobals }] },
+    })
+    expect(head.find('.head-sex').text()).toBe(text)
   })
 })

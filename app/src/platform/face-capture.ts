@@ -1,9 +1,10 @@
 // Our stand-in for the native face-capture plugin: `scanFace` opens the front camera in a full-screen view,
-// waits for one well-sized face held still in the ring and hands back the best frame as PNG Base64.
+// waits for one well-sized face held still in the ring and hands back the face's region of the best frame as JPEG
+// Base64.
 import { cameraPermissionOf, type CameraPermission } from './camera-permission'
 import { openCaptureView, type CaptureView, type CaptureViewColours } from './face-capture-view'
 import type { FaceDetector } from './face-detector'
-import { FRAME_HINTS, judgeFrame, nearestScore, SteadyFace } from './face-frames'
+import { faceRegion, FRAME_HINTS, judgeFrame, nearestScore, SteadyFace, type Region } from './face-frames'
 
 export type { CameraPermission } from './camera-permission'
 
@@ -25,9 +26,18 @@ export interface FaceCapture {
   cameraPermission(): Promise<CameraPermission>
 }
 
-/** The frame handed back is at most this wide or high: plenty for recognition, and a PNG of a few hundred KB. */
-const MAX_FRAME_SIDE = 640
+/**
+ * The side of the picture handed back: the server's detector looks at 320 × 320 and its recognition at a 150 px
+ * face, which the face's region (about half of this square) gives; a JPEG of it is some 20 KB, not a 640 px PNG.
+ */
+const CAPTURE_SIDE = 320
+const JPEG_QUALITY = 0.9
 const STEADY_FRAMES = 3
+
+/** A grabbed picture, as a canvas gives it. */
+export interface Grabbed {
+  toDataURL(type: string, quality?: number): string
+}
 
 /** An open camera. */
 export interface Camera {
@@ -40,18 +50,19 @@ export interface CaptureParts {
   openCamera(constraints: MediaStreamConstraints): Promise<Camera>
   loadDetector(): Promise<FaceDetector>
   openView(colours: CaptureViewColours, mirrored: boolean, onClose: () => void): CaptureView
-  /** Copies the video's current frame (scaled to at most MAX_FRAME_SIDE). */
-  grabFrame(video: HTMLVideoElement): { toDataURL(type: string): string }
+  /** Copies a region of the video's current frame, scaled to CAPTURE_SIDE square. */
+  grabFrame(video: HTMLVideoElement, region: Region): Grabbed
   /** Resolves when the next frame may be looked at. */
   nextFrame(): Promise<void>
 }
 
-function grabFrame(video: HTMLVideoElement): HTMLCanvasElement {
-  const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight))
+function grabFrame(video: HTMLVideoElement, region: Region): HTMLCanvasElement {
   const canvas = document.createElement('canvas')
-  canvas.width = Math.round(video.videoWidth * scale)
-  canvas.height = Math.round(video.videoHeight * scale)
-  canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height)
+  canvas.width = CAPTURE_SIDE
+  canvas.height = CAPTURE_SIDE
+  canvas
+    .getContext('2d')
+    ?.drawImage(video, region.x, region.y, region.side, region.side, 0, 0, CAPTURE_SIDE, CAPTURE_SIDE)
   return canvas
 }
 
@@ -102,7 +113,7 @@ export function createBrowserFaceCapture(parts: CaptureParts = browserCapturePar
       const [opened, detector] = started
       opened.attach(view.video)
       await view.video.play().catch(() => undefined)
-      const steady = new SteadyFace<{ toDataURL(type: string): string }>(STEADY_FRAMES)
+      const steady = new SteadyFace<Grabbed>(STEADY_FRAMES)
       while (!closed) {
         const video = view.video
         if (video.videoWidth > 0) {
@@ -110,8 +121,16 @@ export function createBrowserFaceCapture(parts: CaptureParts = browserCapturePar
           if (closed) break
           const verdict = judgeFrame(faces, { width: video.videoWidth, height: video.videoHeight })
           view.setHint(FRAME_HINTS[verdict])
-          const chosen = steady.see(verdict, nearestScore(faces), () => parts.grabFrame(video))
-          if (chosen) return { status: 1, bestImgBase64: chosen.toDataURL('image/png').replace(/^data:[^,]*,/, '') }
+          const frame = { width: video.videoWidth, height: video.videoHeight }
+          const chosen = steady.see(verdict, nearestScore(faces), () =>
+            parts.grabFrame(video, faceRegion(faces, frame)),
+          )
+          if (chosen) {
+            return {
+              status: 1,
+              bestImgBase64: chosen.toDataURL('image/jpeg', JPEG_QUALITY).replace(/^data:[^,]*,/, ''),
+            }
+          }
         }
         await Promise.race([parts.nextFrame(), closedSignal])
       }

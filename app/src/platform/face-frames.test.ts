@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { judgeFrame, SteadyFace, type FaceBox, type FrameVerdict } from './face-frames'
+import { judgeFrame, SteadyFace, type FaceBox, type FrameVerdict, faceRegion } from './face-frames'
 
 const frame = { width: 640, height: 480 }
 /** A face of `width` pixels centred at (cx, cy). */
@@ -54,5 +54,18 @@ describe('SteadyFace', () => {
     expect(steady.see('good', 0.8, () => 2)).toBe(1)
     expect(steady.see('good', 0.5, () => 3)).toBeNull()
     expect(steady.see('good', 0.6, () => 4)).toBe(4)
+  })
+})
+
+describe('the face region sent instead of the frame', () => {
+  const frame = { width: 640, height: 480 }
+  const face = (x: number, y: number, width: number) => ({ x, y, width, height: width * 1.2, score: 0.9 })
+  it.each([
+    ['a centred face: twice its size around it', [face(260, 180, 120)], { x: 176, y: 108, side: 288 }],
+    ['a face at the corner: kept inside the frame', [face(0, 0, 100)], { x: 0, y: 0, side: 240 }],
+    ['a face too large for twice: the frame’s shorter side', [face(200, 100, 300)], { x: 110, y: 0, side: 480 }],
+    ['the nearest of two faces', [face(20, 20, 40), face(300, 200, 100)], { x: 230, y: 140, side: 240 }],
+  ])('%s', (_case, faces, region) => {
+    expect(faceRegion(faces, frame)).toEqual(region)
   })
 })

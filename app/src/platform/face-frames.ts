@@ -47,6 +47,33 @@ export function judgeFrame(faces: readonly FaceBox[], frame: { width: number; he
   return 'good'
 }
 
+/** A square of the frame, in its pixels. */
+export interface Region {
+  x: number
+  y: number
+  side: number
+}
+
+/** How much of the frame around the face goes with it: the server's detector needs the head and some margin. */
+const REGION_PER_FACE = 2
+
+/**
+ * The square around the nearest face that is sent instead of the whole frame: twice the face's width, centred on
+ * it, kept inside the frame (smaller only when the frame is).
+ */
+export function faceRegion(faces: readonly FaceBox[], frame: { width: number; height: number }): Region {
+  const shorter = Math.min(frame.width, frame.height)
+  if (faces.length === 0) return { x: (frame.width - shorter) / 2, y: (frame.height - shorter) / 2, side: shorter }
+  const nearest = faces.reduce((a, b) => (b.width > a.width ? b : a))
+  const side = Math.min(shorter, Math.round(Math.max(nearest.width, nearest.height) * REGION_PER_FACE))
+  const clamp = (v: number, max: number) => Math.round(Math.min(Math.max(v, 0), max))
+  return {
+    x: clamp(nearest.x + nearest.width / 2 - side / 2, frame.width - side),
+    y: clamp(nearest.y + nearest.height / 2 - side / 2, frame.height - side),
+    side,
+  }
+}
+
 /** The nearest face's score, the one the verdict is about. */
 export function nearestScore(faces: readonly FaceBox[]): number {
   return faces.reduce((a, b) => (b.width > a.width ? b : a), faces[0])?.score ?? 0

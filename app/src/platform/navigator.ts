@@ -1,10 +1,11 @@
-import { computed, shallowReactive } from 'vue'
+import { computed, shallowReactive, watch } from 'vue'
 import type { Component } from 'vue'
 import { device } from './device'
 import { createBrowserHistory } from './history'
 import type { HistoryAdapter } from './history'
 import { ScreenRecord } from './lifecycle'
 import { closeTopOverlay } from './overlays'
+import { followScreens, screenLeft } from './ui'
 import type { NavigateOptions, Navigator, StackEntry } from './types'
 import { parseScreenUrl } from './url'
 
@@ -32,6 +33,10 @@ const inFlight = new Set<Promise<unknown>>()
 let registry: Record<string, RouteDef> = {}
 let history: HistoryAdapter | null = null
 let nextKey = 1
+
+// A screen's toast ends when the screen is left: every change of the top screen is told at once.
+followScreens(() => stack[stack.length - 1]?.key)
+watch(() => stack[stack.length - 1]?.key, screenLeft, { flush: 'sync' })
 
 function routeOf(path: string): RouteDef | undefined {
   return registry[path] ?? Object.values(registry).find((r) => r.path === path)

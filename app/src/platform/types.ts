@@ -55,6 +55,8 @@ export interface ModalOptions {
 
 export interface Ui {
   toast(options: ToastOptions): void
+  /** Takes down the text toast on view, if any, before its time (the loading indicator stays). */
+  clearToast(): void
   showLoading(title: string): void
   hideLoading(): void
   /** Resolves true on confirm, false on cancel or dismissal. */

@@ -11,15 +11,22 @@ import { createApp, h, ref } from 'vue'
 import type { ModalOptions, Ui } from './types'
 
 let loadingToast: ToastWrapperInstance | null = null
+// Vant shows one toast at a time: the text toast on view, until a loading indicator takes its place.
+let textToast: ToastWrapperInstance | null = null
 
 /** Vant 4 underneath. Dialog and action sheet are loaded on first use to keep the first screen lean. */
 export const vantUi: Ui = {
   toast({ title, duration = 1500, position = 'middle' }) {
     // Vant shows one toast at a time: a toast replaces a visible loading, so a later hideLoading must not close it.
     loadingToast = null
-    showToast({ message: title, duration, position, wordBreak: 'break-word' })
+    textToast = showToast({ message: title, duration, position, wordBreak: 'break-word' })
+  },
+  clearToast() {
+    textToast?.close()
+    textToast = null
   },
   showLoading(title) {
+    textToast = null
     loadingToast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
   },
   hideLoading() {
@@ -82,9 +89,23 @@ export const vantUi: Ui = {
 }
 
 let current: Ui = vantUi
+// The screen on top when the toast on view was shown: a toast is that screen's, and ends when it is left.
+// One said in the very turn that leaves the screen ("保存成功" and back) tells what leaving did: it goes along.
+let toastScreen: number | undefined
+let saidJustNow = false
+let topScreen: () => number | undefined = () => undefined
 
 export const ui: Ui = {
-  toast: (o) => current.toast(o),
+  toast: (o) => {
+    toastScreen = topScreen()
+    saidJustNow = true
+    queueMicrotask(() => (saidJustNow = false))
+    current.toast(o)
+  },
+  clearToast: () => {
+    toastScreen = undefined
+    current.clearToast()
+  },
   showLoading: (t) => current.showLoading(t),
   hideLoading: () => current.hideLoading(),
   modal: (o) => current.modal(o),
@@ -94,4 +115,16 @@ export const ui: Ui = {
 /** Installs another implementation (a test double); `null` restores Vant. */
 export function setUi(next: Ui | null): void {
   current = next ?? vantUi
+}
+
+/** The navigator tells which screen is on top, so that a toast can belong to it. */
+export function followScreens(top: () => number | undefined): void {
+  topScreen = top
+}
+
+/** Another screen is on top now (the toast's was closed or covered): its toast, if still up, goes with it. */
+export function screenLeft(): void {
+  if (toastScreen === undefined || toastScreen === topScreen()) return
+  if (saidJustNow) toastScreen = topScreen()
+  else ui.clearToast()
 }

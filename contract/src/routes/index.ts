@@ -2,6 +2,7 @@ import type { AccountRoutes } from './account.js'
 import type { AdminRoutes } from './admin.js'
 import type { CatalogueRoutes } from './catalogue.js'
 import type { ClassRoutes } from './classes.js'
+import type { ImportRoutes } from './import.js'
 import type { MarketRoutes } from './market.js'
 import type { NoticeRoutes } from './notices.js'
 import type { PaymentRoutes } from './payments.js'
@@ -34,4 +35,5 @@ export interface Routes extends
   PaymentRoutes,
   AdminRoutes,
   TeachingRoutes,
-  ReportRoutes {}
+  ReportRoutes,
+  ImportRoutes {}

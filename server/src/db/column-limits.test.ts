@@ -85,6 +85,7 @@ const NOT_QUANTITIES = new Set([
   'trial.is_clock',
   'pay_order.pay_type',
   'pay_order.pay_status',
+  'pay_order.imported',
   'gateway_order.status',
   'lesson_record.is_confirm',
   'lesson_record.is_temp',

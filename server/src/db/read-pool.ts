@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads'
+import { createThreadPool, type ThreadAnswer } from '../thread-pool.js'
 
 // Threads with read-only connections to one SQLite file (WAL lets them read while the main connection
 // writes): better-sqlite3 runs each statement synchronously, so a long read on the main thread would stop
@@ -13,108 +13,28 @@ export interface ReadPool {
   close(): Promise<void>
 }
 
-interface Task {
-  id: number
-  sql: string
-  params: readonly unknown[]
-  resolve(answer: { rows: unknown[]; ms: number }): void
-  reject(err: Error): void
-}
+// A statement's error comes back as a ThreadError with its SQLite code, as the main connection would throw it.
 
-interface Answer {
-  id: number
+interface ReadAnswer extends ThreadAnswer {
   rows?: unknown[]
   ms?: number
-  error?: { message: string; code?: string }
 }
-
-/** An error of the database, with its SQLite code, as the main connection would have thrown it. */
-export class ReadError extends Error {
-  constructor(
-    message: string,
-    readonly code: string | undefined,
-  ) {
-    super(message)
-  }
-}
-
-const WORKER_FILE = new URL('./read-worker.js', import.meta.url)
 
 export function createReadPool(file: string, size: number, options: { cacheKib?: number } = {}): ReadPool {
-  const waiting: Task[] = []
-  const idle: Slot[] = []
-  let closed = false
-  let nextId = 1
-
-  class Slot {
-    worker!: Worker
-    task: Task | null = null
-
-    constructor() {
-      this.start()
-    }
-
-    start(): void {
-      this.worker = new Worker(WORKER_FILE, { workerData: { file, cacheKib: options.cacheKib ?? 16_384 } })
-      // An idle thread does not keep the process alive; one with a statement under way does.
-      this.worker.unref()
-      this.worker.on('message', (answer: Answer) => this.settle(answer))
-      // An error ends the thread: its exit follows, and is handled once, there.
-      this.worker.on('error', () => undefined)
-      this.worker.on('exit', () => {
-        if (closed) return
-        const task = this.task
-        this.task = null
-        task?.reject(new Error('a read thread ended during a statement'))
-        // Another thread in its place; an idle one is still listed as idle.
-        this.start()
-        if (task) this.next()
-      })
-    }
-
-    give(task: Task): void {
-      this.task = task
-      this.worker.ref()
-      this.worker.postMessage({ id: task.id, sql: task.sql, params: task.params })
-    }
-
-    settle(answer: Answer): void {
-      const task = this.task
-      if (!task || task.id !== answer.id) return
-      this.task = null
-      this.worker.unref()
-      if (answer.error) task.reject(new ReadError(answer.error.message, answer.error.code))
-      else task.resolve({ rows: answer.rows ?? [], ms: answer.ms ?? 0 })
-      this.next()
-    }
-
-    next(): void {
-      const task = waiting.shift()
-      if (task) this.give(task)
-      else idle.push(this)
-    }
-  }
-
-  const slots = Array.from({ length: size }, () => new Slot())
-  idle.push(...slots)
-
+  const pool = createThreadPool<ReadAnswer>({
+    file: new URL('./read-worker.js', import.meta.url),
+    size,
+    workerData: { file, cacheKib: options.cacheKib ?? 16_384 },
+    eager: true,
+  })
   return {
-    run(sql, params) {
-      if (closed) return Promise.reject(new Error('the read pool is closed'))
-      return new Promise((resolve, reject) => {
-        const task: Task = { id: nextId++, sql, params, resolve, reject }
-        const slot = idle.pop()
-        if (slot) slot.give(task)
-        else waiting.push(task)
-      })
+    async run(sql, params) {
+      const answer = await pool.run({ sql, params })
+      return { rows: answer.rows ?? [], ms: answer.ms ?? 0 }
     },
     reopen() {
-      for (const slot of slots) slot.worker.postMessage({ reopen: true })
+      pool.broadcast({ reopen: true })
     },
-    async close() {
-      closed = true
-      for (const task of waiting.splice(0)) task.reject(new Error('the read pool is closed'))
-      await Promise.all(slots.map((s) => s.worker.terminate()))
-    },
+    close: () => pool.close(),
   }
 }

@@ -363,6 +363,10 @@ export interface PayOrderTable {
   /** when the order was placed into a class; null = unplaced */
   placed_at: string | null
   created_at: string
+  /** 1: hours brought in from the institution's earlier records (no money taken here) */
+  imported: Generated<number>
+  /** "YYYY-MM-DD": the validity end an imported package brought; its placement keeps it */
+  valid_until: string | null
 }
 
 export interface MerchantTable {
@@ -612,6 +616,7 @@ export type AuditKind =
   | 'staff.handedOver'
   | 'role.created'
   | 'role.changed'
+  | 'student.imported'
 
 /** One change of money, lesson hours, an enrolment or a student's status, written with the change itself. */
 export interface AuditLogTable {

@@ -1,5 +1,5 @@
 import { Refusal } from '../domain-error.js'
-import { facesIn } from './faces.js'
+import { facesIn } from './pool.js'
 
 export const NO_FACE = '照片中未检测到人脸'
 export const SEVERAL_FACES = '照片中有多张人脸，请上传单人照片'

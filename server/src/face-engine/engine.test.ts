@@ -1,20 +1,22 @@
 // The engine on real faces, cut at test time out of the face library's own demo photos.
-import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js'
 import sharp from 'sharp'
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../domain-error.js'
 import {
+  closeFaceEngine,
   describeFace,
   descriptorFromText,
   descriptorToText,
   matchFace,
   MATCH_THRESHOLD,
   NO_FACE,
+  faceEngineStats,
+  setFaceThreads,
   SEVERAL_FACES,
   UNREADABLE_PICTURE,
 } from './index.js'
 import type { Candidate } from './index.js'
-import { tf } from './models.js'
+import { liveTensors } from './pool.js'
 import { asCapture, PEOPLE, portrait, samplePath, wall, type CaptureChange } from './sample-faces.js'
 
 const ids = { clown: 1, purple: 2, redhead: 3, blonde: 4, smiling: 5 } as const
@@ -27,16 +29,24 @@ function classOf(...people: Person[]): Candidate[] {
 }
 
 beforeAll(async () => {
-  // Two first calls at once: the networks are read from disk once, not twice.
-  const loads = vi.spyOn(faceapi.nets.faceRecognitionNet, 'loadFromDisk')
+  // One thread, so that what it holds (its tensors) can be asked of it.
+  setFaceThreads(1)
   for (const p of Object.keys(ids) as Person[]) portraits[p] = await portrait(PEOPLE[p])
+  // Two first calls at once share the one thread and its one load of the networks.
   const [clown, purple] = await Promise.all([describeFace(portraits.clown), describeFace(portraits.purple)])
-  expect(loads).toHaveBeenCalledTimes(1)
-  loads.mockRestore()
   registered.clown = clown
   registered.purple = purple
   for (const p of ['redhead', 'blonde', 'smiling'] as const) registered[p] = await describeFace(portraits[p])
 }, 120_000)
+afterAll(() => closeFaceEngine())
+
+describe('the engine thread', () => {
+  it('runs every picture off this thread: the networks never load here', () => {
+    // The tensor library keeps its engine on the global object of the thread that loads it.
+    expect((globalThis as Record<string, unknown>)._tfengine).toBeUndefined()
+    expect(faceEngineStats()).toMatchObject({ started: 1, busy: 0, waiting: 0, pictures: 5 })
+  })
+})
 
 describe('describeFace', () => {
   it('describes the one face of a portrait by 128 numbers that survive the stored text', () => {
@@ -105,9 +115,9 @@ describe('matchFace', () => {
   })
 
   it('answers a capture without a face as such, and leaves no tensor behind', async () => {
-    const before = tf.memory().numTensors
+    const before = await liveTensors()
     expect(await matchFace(await wall(), everyone())).toEqual({ result: 'noFace' })
     await matchFace(await asCapture(portraits.blonde, { resize: 0.5 }), everyone())
-    expect(tf.memory().numTensors).toBe(before)
+    expect(await liveTensors()).toBe(before)
   })
 })

@@ -1,5 +1,5 @@
 import { euclidean } from './descriptor.js'
-import { facesIn } from './faces.js'
+import { facesIn } from './pool.js'
 
 /**
  * The nearest registered face must be at most this far from the capture. Stricter than the library's usual

@@ -33,6 +33,7 @@ const UNUSUAL_ENCODINGS: { [K in UnusualPath]: Routes[K]['encoding'] } = {
   'youthStudentRelationship/tryUpdateStatus': 'form',
   'pay/update': 'form',
   'rollCall/checkInWithFaceImg': 'form',
+  'import/students': 'multipart',
 }
 const unusual: Partial<Record<string, Encoding>> = UNUSUAL_ENCODINGS
 
@@ -42,8 +43,8 @@ export function routeEncoding(route: Pick<RegisteredRoute, 'method' | 'path' | '
   return known ?? (route.method === 'GET' ? 'query' : 'json')
 }
 
-/** The file field of the upload, which its parameter schema does not name (the file is read from the parts). */
-const UPLOAD_FILE_FIELD = 'imgFile'
+/** The file field of each upload, which its parameter schema does not name (the file is read from the parts). */
+const UPLOAD_FILE_FIELDS: Partial<Record<string, string>> = { 'zone/uploadImg': 'imgFile', 'import/students': 'file' }
 
 type JsonSchema = { [key: string]: unknown }
 
@@ -165,16 +166,17 @@ function operation(route: RegisteredRoute, components: Record<string, unknown>) 
     if (encoding === 'query+json')
       requestBody = { content: { [MEDIA['query+json']]: { schema: { type: 'object' } } }, required: false }
   } else {
+    const fileField = UPLOAD_FILE_FIELDS[route.path] ?? 'file'
     const bodySchema =
       encoding === 'multipart'
         ? {
             ...rest,
             type: 'object',
             properties: {
-              [UPLOAD_FILE_FIELD]: { type: 'string', contentMediaType: 'application/octet-stream' },
+              [fileField]: { type: 'string', contentMediaType: 'application/octet-stream' },
               ...restProps,
             },
-            required: [UPLOAD_FILE_FIELD],
+            required: [fileField],
           }
         : rest
     requestBody = { content: { [MEDIA[encoding]]: { schema: bodySchema } }, required: true }

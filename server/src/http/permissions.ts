@@ -92,6 +92,8 @@ export const KEYS = {
   roleRead: keys('permissionManager', 'userManage'),
   /** Roles and their permissions are defined by the holders of the role key. */
   roleAdmin: keys('permissionManager'),
+  /** Students brought in from a file (with their packages and hours), at the session's venue. */
+  importStudents: keys('userManage', 'manager'),
   // ---- Reports ----
   /** The managers' dashboard: the venue's figures (and their CSV files). */
   reports: keys('dataReport', 'manager'),

@@ -26,6 +26,7 @@ import teachingRoutes from './teaching/routes.js'
 import coursewareRoutes from './courseware/routes.js'
 import placementRoutes from './placement/routes.js'
 import reportRoutes from './reports/routes.js'
+import importRoutes from './import/routes.js'
 
 /** The four service bases the app knows. */
 export const BASES = {
@@ -69,4 +70,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: coursewareRoutes },
   { base: 'main', register: placementRoutes },
   { base: 'main', register: reportRoutes },
+  { base: 'main', register: importRoutes },
 ]

@@ -1,7 +1,6 @@
 import type { LessonRow } from 'contract'
 import type { SessionUser } from '@/store/session'
 import { DOMWrapper } from '@vue/test-utils'
-import dayjs from 'dayjs'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { layOutLists } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
@@ -14,7 +13,8 @@ const MANAGER: SessionUser = {
   arenaId: 7,
   permissions: ['classManage'],
 }
-const TODAY = dayjs().format('YYYY-MM-DD')
+// The screen's today (a leap day), held by the harness's clock.
+const TODAY = '2028-02-29'
 const URL =
   'pages/classManage/classSchedule?classId=5&className=%E5%91%A8%E6%9C%AB%E7%8F%AD&teachersName=%E5%BC%A0,%E6%9D%8E&courseName=%E7%AF%AE%E7%90%83'
 
@@ -34,6 +34,7 @@ async function open(setup: (app: Pick<MountedApp, 'backend'>) => void = () => {}
   const app = await mountApp({
     startUrl: URL,
     before: (d) => {
+      d.clock.set(`${TODAY} 16:30`)
       useSessionStore().addUser(MANAGER)
       d.backend.on('GET', 'class/lesson/queryLessonList', (req) => {
         const n = Number(req.params.pageNum)
@@ -313,7 +314,7 @@ describe('operations on a lesson', () => {
       vm.vm.$emit('confirm')
       await app.flush()
     }
-    await pick('start', ['2020', '01', '01'], ['10', '00', '00'])
+    await pick('start', ['2028', '02', '28'], ['23', '00', '00'])
     expect(app.ui.lastToast).toMatchObject({ title: '开始时间不能早于当前时间', duration: 1500 })
     await pick('start', ['2030', '02', '03'], ['10', '00', '00'])
     await pick('end', ['2030', '02', '03'], ['09', '00', '00'])

@@ -1,6 +1,6 @@
 import { DOMWrapper } from '@vue/test-utils'
 import type { StudentSignRecord } from 'contract'
-import dayjs from 'dayjs'
+import { DatePicker } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DeepPartial } from '@/platform/testing/FakeBackend'
 import { useSessionStore, type SessionUser } from '@/store/session'
@@ -98,12 +98,12 @@ describe('the sign-in list', () => {
 })
 
 describe('the class stop', () => {
-  const today = () => dayjs().format('YYYY-MM-DD')
-
   async function stopScreen(answer: object) {
     const app = await mountApp({
       startUrl: 'pages/classManage/studentSignList?studentId=3&classId=7',
-      before: ({ backend }) => {
+      before: ({ backend, clock }) => {
+        // Late in the year's last week: the default week ends in the next year.
+        clock.set('2027-12-28 23:30')
         useSessionStore().addUser(structuredClone(USER))
         backend
           .on('GET', 'youthStudent/query', { body: { ...ok, data: { studentId: 3 } } })
@@ -138,10 +138,10 @@ describe('the class stop', () => {
     const sent = app.backend.last('studentClassStop/stopClass')!
     expect(sent.encoding).toBe('form')
     expect(sent.params).toEqual({
-      beginDate: today(),
+      beginDate: '2027-12-28',
       classId: '7',
       days: '6',
-      endDate: dayjs().add(6, 'day').format('YYYY-MM-DD'),
+      endDate: '2028-01-03',
       operatorId: '6',
       remark: '',
       studentId: '3',
@@ -150,16 +150,28 @@ describe('the class stop', () => {
   })
 
   it.each([
-    ['on the day it begins', 0, '0'],
-    ['120 days later', 120, '120'],
-  ])('a stop ending %s shows and sends its count', async (_n, length, shown) => {
+    ['on the day it begins', '2027-12-28', '0'],
+    ['on 29 February', '2028-02-29', '63'],
+    ['120 days later', '2028-04-26', '120'],
+  ])('a stop ending %s shows and sends its count', async (_n, end, shown) => {
     const app = await stopScreen({ ...ok, data: true })
-    const end = dayjs().add(length, 'day').format('YYYY-MM-DD')
     await pick(app, '.end-cell', end)
     expect(app.top().find('.end-cell .van-cell__value').text()).toBe(end)
     expect(app.top().find('.days').text()).toBe(shown)
     await click(app, '.submit')
     expect(app.backend.last('studentClassStop/stopClass')!.params).toMatchObject({ endDate: end, days: shown })
+  })
+
+  it('begins today at the earliest and ends no earlier than it begins', async () => {
+    const app = await stopScreen({ ...ok, data: true })
+    const bounds = async (cell: '.begin-cell' | '.end-cell') => {
+      await click(app, cell)
+      const picker = app.wrapper.findComponent(DatePicker)
+      return [picker.props('minDate'), picker.props('maxDate')]
+    }
+    expect(await bounds('.begin-cell')).toEqual([new Date(2027, 11, 28), new Date(2028, 0, 3)])
+    await pick(app, '.begin-cell', '2027-12-30')
+    expect(await bounds('.end-cell')).toEqual([new Date(2027, 11, 30), new Date(2037, 11, 28)])
   })
 
   it('"停课完成!" goes back 1000 ms later and tells the student screens (tab 0)', async () => {

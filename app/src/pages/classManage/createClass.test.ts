@@ -29,7 +29,7 @@ const CLASS = {
   teacherList: [{ id: 4, name: '张教练' }, { id: 9 }],
 }
 
-async function open(url: string, answers: (app: Pick<MountedApp, 'backend'>) => void = () => {}) {
+async function open(url: string, answers: (app: Pick<MountedApp, 'backend' | 'clock'>) => void = () => {}) {
   const app = await mountApp({
     startUrl: url,
     before: (d) => {
@@ -69,18 +69,19 @@ async function save(app: MountedApp) {
 
 describe('class editor in create mode', () => {
   it('starts from today until three months later with nothing chosen', async () => {
-    const app = await open('pages/classManage/createClass', () => {
+    const app = await open('pages/classManage/createClass', ({ clock }) => {
+      // Three months after 30 November is the end of February, of a leap year here.
+      clock.set('2027-11-30 23:50')
       useSessionStore().teacherList = [{ id: 1, name: '旧' }]
       useSessionStore().classTimeList = [{ week: 1, startTime: '18:00:00', endTime: '19:00:00' }]
     })
     const store = useSessionStore()
-    const today = dayjs().format('YYYY-MM-DD')
-    expect(store.classStartTime).toBe(today)
-    expect(store.classEndTime).toBe(dayjs().add(3, 'month').format('YYYY-MM-DD'))
+    expect(store.classStartTime).toBe('2027-11-30')
+    expect(store.classEndTime).toBe('2028-02-29')
     expect(store.teacherList).toEqual([])
     expect(store.classTimeList).toEqual([])
     expect(app.top().find('.nav-title').text()).toBe('创建班级')
-    expect(fieldValue(app, 'time-field')).toBe(`${today} - ${store.classEndTime}`)
+    expect(fieldValue(app, 'time-field')).toBe('2027-11-30 - 2028-02-29')
     expect(fieldValue(app, 'course-field')).toBe('篮球基础')
     expect(app.backend.last('course/getList')?.params).toMatchObject({ pageNum: '1', pageSize: '999' })
   })

@@ -130,7 +130,7 @@ describe('menu', () => {
       ['dataReport', 'userManage', 'salesManage'],
       [
         ['销售', ['个人业绩']],
-        ['管理', ['用户管理', '数据报表']],
+        ['管理', ['用户管理', '学员导入', '数据报表']],
       ],
     ],
   ])('keys %o show %o', async (permissions, want) => {

@@ -63,6 +63,13 @@ export const MENU: MenuSection[] = [
     entries: [
       { text: '用户管理', key: 'userManage', opens: 'pages/userManage/userList', color: '#5c6bc0', glyph: '用' },
       {
+        text: '学员导入',
+        key: 'userManage',
+        opens: 'pages/studentImport/studentImport',
+        color: '#3f9e6e',
+        glyph: '导',
+      },
+      {
         text: '权限配置',
         key: 'permissionManager',
         opens: 'pages/roleManagement/roleManagement',

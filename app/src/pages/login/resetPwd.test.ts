@@ -130,7 +130,7 @@ describe('"重置密码"', () => {
     await fill(app, '13800000002', '123456', 'newpw1')
     await app.top().find('.reset-button').trigger('click')
     await app.flush()
-    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时'])
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时，请检查网络后重试'])
     expect(app.top().find('.reset-busy').exists()).toBe(true)
   })
 })

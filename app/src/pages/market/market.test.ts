@@ -1,5 +1,4 @@
 import type { LibraryChannel, MarketPlanEntry } from 'contract'
-import dayjs from 'dayjs'
 import { DatePicker } from 'vant'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
@@ -39,7 +38,9 @@ const LIBRARY: LibraryChannel[] = [
 async function open(url: string, save: object = { ...ok, data: true }, leftBehind = false) {
   const app = await mountApp({
     startUrl: url,
-    before: ({ backend, storage }) => {
+    before: ({ backend, storage, clock }) => {
+      // The screens' month is a February of 29 days.
+      clock.set('2028-02-29 16:30')
       useSessionStore().addUser({ id: 3, name: '王经理', arenaId: 7, permissions: ['placeManager'] })
       // What an editor left behind, for the list to forget.
       if (leftBehind)
@@ -107,27 +108,29 @@ describe('the plan list', () => {
     expect(JSON.parse(app.navigator.stack.at(-1)?.params.item ?? '')).toEqual(PLAN)
   })
 
-  it('reloads when its head is tapped and on every return', async () => {
+  it('opens the plan from its head too: a row that looks like a button does what its edit icon does', async () => {
     const app = await open('pages/market/market')
     await app.top().find('.plan-title').trigger('click')
     await app.flush()
+    expect(app.topPath()).toBe('pages/updaPlan/updaPlan')
+    expect(JSON.parse(app.navigator.stack.at(-1)?.params.item ?? '')).toEqual(PLAN)
+  })
+
+  it('reloads on every return', async () => {
+    const app = await open('pages/market/market')
     app.navigator.open('pages/instPlan/instPlan')
     await app.flush()
     app.navigator.back()
     await app.flush()
-    expect(app.backend.sent('market/getMarket')).toHaveLength(3)
+    expect(app.backend.sent('market/getMarket')).toHaveLength(2)
   })
 })
 
 describe('a new plan', () => {
   it('starts over the current month with a total of 0 and no channel', async () => {
     const app = await newPlanWith()
-    expect((input(app, '.plan-start').element as HTMLInputElement).value).toBe(
-      dayjs().startOf('month').format('YYYY-MM-DD'),
-    )
-    expect((input(app, '.plan-end').element as HTMLInputElement).value).toBe(
-      dayjs().endOf('month').format('YYYY-MM-DD'),
-    )
+    expect((input(app, '.plan-start').element as HTMLInputElement).value).toBe('2028-02-01')
+    expect((input(app, '.plan-end').element as HTMLInputElement).value).toBe('2028-02-29')
     expect((input(app, '.plan-total').element as HTMLInputElement).value).toBe('0')
   })
 
@@ -199,8 +202,8 @@ describe('a new plan', () => {
     expect(sent).toEqual({
       market: {
         name: '夏季计划',
-        startTime: dayjs().startOf('month').format('YYYY-MM-DD'),
-        endTime: dayjs().endOf('month').format('YYYY-MM-DD'),
+        startTime: '2028-02-01',
+        endTime: '2028-02-29',
         totalNum: '25',
         arenaId: 7,
       },

@@ -1,5 +1,4 @@
 import type { PaymentRow, RankRow, UserKpi } from 'contract'
-import dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore, type SessionUser } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
@@ -66,7 +65,9 @@ async function performance(
   const code = answers.refuse ? 500 : 200
   const app = await mountApp({
     startUrl: 'pages/sales/sales',
-    before: ({ backend }) => {
+    before: ({ backend, clock }) => {
+      // Half past midnight on the first: a month read off the UTC clock would still be the last one east of it.
+      clock.set('2030-05-01 00:30')
       useSessionStore().addUser(structuredClone(USER))
       backend
         .on('GET', 'saleStatis/statisticsUserOrder', { body: { ...ok, code, data: answers.receipts ?? {} } })
@@ -90,7 +91,7 @@ describe('personal sales performance', () => {
     expect(app.backend.requests.map((r) => [r.path, r.params])).toEqual([
       ['saleStatis/statisticsUserOrder', { userId: '7', arenaId: '1' }],
       ['kpi/getUserKpiList', { userId: '7', arenaId: '1' }],
-      ['saleStatis/orderRank', { arenaId: '1', rankMonth: dayjs().format('YYYY-MM') }],
+      ['saleStatis/orderRank', { arenaId: '1', rankMonth: '2030-05' }],
     ])
   })
 
@@ -100,13 +101,43 @@ describe('personal sales performance', () => {
     expect(texts(app, '.receipts-sum')).toEqual(['¥0.00', '¥12800.50'])
   })
 
-  it('keeps the empty sums, no card and a bare ranking when the answers are refusals', async () => {
-    const app = await performance({ receipts: { today: 5 }, kpis: [kpi(1)], ranking: [rank(1)], refuse: true })
-    expect(app.top().find('.receipts-today').text()).toBe('￥0.00')
-    expect(app.top().findAll('.kpi')).toHaveLength(0)
-    expect(app.top().find('.ranking-head').text()).toBe('本月业绩')
-    expect(app.top().findAll('.rank-row')).toHaveLength(0)
-    expect(app.charts.draws).toEqual([])
+  it('shows no figure while its answers are on their way, only a loading mark', async () => {
+    const app = await mountApp({
+      startUrl: 'pages/sales/sales',
+      before: ({ backend }) => {
+        useSessionStore().addUser(structuredClone(USER))
+        backend.hold('GET', 'saleStatis/statisticsUserOrder')
+        backend
+          .on('GET', 'kpi/getUserKpiList', { body: { ...ok, data: [kpi(1)] } })
+          .on('GET', 'saleStatis/orderRank', { body: { ...ok, data: [rank(1)] } })
+      },
+    })
+    await app.flush()
+    expect(app.top().find('.receipts-loading').exists()).toBe(true)
+    expect(app.top().text()).not.toMatch(/[￥¥]0\.00/)
+    expect(app.top().find('.ranking').exists()).toBe(false)
+    app.backend.held[0].respond({ body: { ...ok, data: { today: 5 } } })
+    await app.flush()
+    expect(app.top().find('.receipts-loading').exists()).toBe(false)
+    expect(app.top().find('.receipts-today').text()).toBe('¥5.00')
+  })
+
+  it.each([
+    ['refused', { body: { ...ok, code: 500, data: {} } }],
+    ['not answered (no network)', { errMsg: 'request:fail Failed to fetch' }],
+  ])('when an answer is %s, says so with 重试 instead of zeros, and 重试 loads again', async (_case, failed) => {
+    const app = await performance({ receipts: { today: 5 }, kpis: [kpi(1)], ranking: [rank(1)] })
+    app.backend.on('GET', 'saleStatis/statisticsUserOrder', failed, { times: 1 })
+    app.navigator.open('pages/sales/sales')
+    await app.flush()
+    expect(app.top().find('.load-failed').text()).toContain('加载失败')
+    expect(app.top().find('.receipts-today').exists()).toBe(false)
+    expect(app.top().find('.ranking').exists()).toBe(false)
+    await app.top().find('.load-failed-retry').trigger('click')
+    await app.flush()
+    expect(app.top().find('.load-failed').exists()).toBe(false)
+    expect(app.top().find('.receipts-today').text()).toBe('¥5.00')
+    expect(texts(app, '.rank-name')).toEqual(['销售1'])
   })
 
   it('draws two rings per target into its numbered areas, receipts first', async () => {
@@ -197,7 +228,8 @@ const payment = (i: number, extra: Partial<PaymentRow> = {}): Partial<PaymentRow
 async function details(total: number, first: Partial<PaymentRow>[]): Promise<MountedApp> {
   const app = await mountApp({
     startUrl: 'pages/sales/details',
-    before: ({ backend }) => {
+    before: ({ backend, clock }) => {
+      clock.set('2030-05-01 00:30')
       useSessionStore().addUser(structuredClone(USER))
       backend.on('GET', 'pay/getPayList', (r) => {
         const page = Number(r.params.pageNum)
@@ -225,7 +257,7 @@ describe('the month’s payments', () => {
       payStatus: '2',
       pageSize: '10',
       pageNum: '1',
-      dateTime: dayjs().format('YYYY-MM'),
+      dateTime: '2030-05',
       arenaId: '1',
     })
     const shown = [app.top().findAll('.payment').length]

@@ -1,5 +1,4 @@
 import type { PoolLeadRow, SalespersonRow } from 'contract'
-import dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
@@ -23,7 +22,9 @@ const SALES: Partial<SalespersonRow>[] = [
 async function adjustment(url = 'pages/studentAdjustment/studentAdjustment', leads = [lead(1), lead(2), lead(3)]) {
   const app = await mountApp({
     startUrl: 'pages/resourcePool/resourcePool',
-    before: ({ backend }) => {
+    before: ({ backend, clock }) => {
+      // Ten past midnight on New Year's Day: the days picked below are of the year before.
+      clock.set('2027-01-01 00:10')
       useSessionStore().addUser({ id: 1, name: '张明远', arenaId: 1, permissions: ['manager'] })
       backend
         .on('GET', 'youthStudent/resourceList', { body: { ...ok, data: { total: leads.length, list: leads } } })
@@ -56,7 +57,7 @@ describe('the allotment, step by step', () => {
   it('asks for today’s pool leads and every salesperson at once', async () => {
     const app = await adjustment()
     expect(poolAsks(app).map((r) => r.params)).toEqual([
-      { createDate: dayjs().format('YYYY-MM-DD'), keyword: '', pageNum: '1', pageSize: '20', arenaId: '1' },
+      { createDate: '2027-01-01', keyword: '', pageNum: '1', pageSize: '20', arenaId: '1' },
     ])
     expect(app.backend.last('user/saleList')!.params).toEqual({ userName: '', arenaId: '1' })
     expect(texts(app, '.step-name')).toEqual(['选择学员', '选择销售', '调拨完成'])
@@ -128,7 +129,9 @@ describe('the allotment, step by step', () => {
     for (const i of [0, 1, 2]) await tap(app, '.student', i)
     expect(app.top().find('.picked').text()).toBe('已选3人')
     await tap(app, '.day')
-    app.wrapper.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2026', '12', '01'] })
+    const picker = app.wrapper.findComponent({ name: 'van-date-picker' })
+    expect(picker.props('maxDate')).toEqual(new Date(2027, 0, 2))
+    picker.vm.$emit('confirm', { selectedValues: ['2026', '12', '01'] })
     await app.flush()
     expect(poolAsks(app).at(-1)!.params).toMatchObject({ createDate: '2026-12-01', pageNum: '1' })
     expect(app.top().find('.day-text').text()).toBe('2026-12-01')
@@ -205,7 +208,7 @@ describe('the allotment, step by step', () => {
     expect(step(app)).toBe(1)
     expect(app.top().find('.search input').element).toHaveProperty('value', '')
     expect(poolAsks(app).at(-1)!.params).toMatchObject({
-      createDate: dayjs().format('YYYY-MM-DD'),
+      createDate: '2027-01-01',
       keyword: '',
       pageNum: '1',
     })

@@ -106,6 +106,8 @@ describe('change of class', () => {
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: '操作成功', duration: 1500 })
     await vi.advanceTimersByTimeAsync(1499)
     expect(app.topPath()).toBe('pages/studentManagement/changeClass')
+    // The cards' refresh flag is the time to the second: the detail was opened a moment before.
+    app.clock.advance(1500)
     await vi.advanceTimersByTimeAsync(1)
     await app.flush()
     expect(app.topPath()).toBe('pages/studentManagement/studentDetail')

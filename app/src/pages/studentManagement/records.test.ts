@@ -1,6 +1,6 @@
 import type { DayLesson } from 'contract'
 import type { SessionUser } from '@/store/session'
-import dayjs from 'dayjs'
+import { Calendar } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
@@ -38,20 +38,34 @@ describe('trial booking', () => {
     { lessonId: 41, className: '周末篮球班', startTime: '2026-12-26 09:00:00', endTime: '2026-12-26 10:30:00' },
     { lessonId: 42, className: '晚间班', startTime: '2026-12-26 18:00:00', endTime: '2026-12-26 19:00:00' },
   ]
-  const withLessons = (data: DayLesson[] | null) => (app: MountedApp) =>
+  const withLessons = (data: DayLesson[] | null) => (app: MountedApp) => {
+    // The last evening of August: six months on is the end of a February with 29 days.
+    app.clock.set('2027-08-31 23:30')
     app.backend.on('GET', 'class/lesson', { body: { code: 200, status: 200, data } })
+  }
 
   it.each<[DayLesson[] | null]>([[[]], [null]])(
     'a day without lessons (%o) toasts and confirms nothing',
     async (data) => {
       const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(data))
-      const today = dayjs().format('YYYY-MM-DD')
-      expect(app.backend.last('class/lesson')!.params).toMatchObject({ dateStr: today })
-      expect(app.ui.lastToast).toEqual({ title: `'${today}'没有排课！`, duration: 2000, position: 'middle' })
+      expect(app.backend.last('class/lesson')!.params).toMatchObject({ dateStr: '2027-08-31' })
+      expect(app.ui.lastToast).toEqual({ title: "'2027-08-31'没有排课！", duration: 2000, position: 'middle' })
       await click(app, '.confirm')
       expect(app.backend.sent('youthStudentRelationship/tryAdd')).toHaveLength(0)
     },
   )
+
+  it('offers the days from today to the end of the sixth month after it, and asks for a day picked', async () => {
+    const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(lessons))
+    const calendar = app.wrapper.findComponent(Calendar)
+    expect([calendar.props('minDate'), calendar.props('maxDate')]).toEqual([
+      new Date(2027, 7, 31),
+      new Date(2028, 1, 29, 23, 59, 59, 999),
+    ])
+    calendar.vm.$emit('select', new Date(2028, 1, 29))
+    await app.flush()
+    expect(app.backend.last('class/lesson')!.params).toMatchObject({ dateStr: '2028-02-29' })
+  })
 
   it('books the first lesson without touching the list and tells the board on closing', async () => {
     const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(lessons))

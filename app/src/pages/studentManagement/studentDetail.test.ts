@@ -220,7 +220,7 @@ describe('student detail', () => {
     app.navigator.open('pages/studentManagement/goRecord?flag=1&studentId=3')
     await app.flush()
     // The flag is a time to the second: the change of class happens a moment later.
-    vi.setSystemTime(Date.now() + 2000)
+    app.clock.advance(2000)
     app.events.emit('refreshClassInfo', { refreshClassInfo: true })
     app.navigator.back()
     await app.flush()

@@ -28,7 +28,8 @@ const stopped = (i: number, extra: DeepPartial<StopRow> = {}): DeepPartial<StopR
 async function list(o: { stops?: DeepPartial<StopRow>[]; stopTotal?: number; hold?: boolean } = {}) {
   const app = await mountApp({
     startUrl: 'pages/studentManagement/studentList',
-    before: ({ backend }) => {
+    before: ({ backend, clock }) => {
+      clock.set('2028-02-29 16:30')
       useSessionStore().addUser(structuredClone(ACADEMIC))
       const stops = o.stops ?? [stopped(2)]
       backend
@@ -110,6 +111,10 @@ describe('the student list', () => {
   it('on "停课" ignores the search and the period, and the period cannot be switched on', async () => {
     const app = await list()
     await click(app, '.time-toggle')
+    expect(app.backend.last('youthStudent/getList')!.params).toMatchObject({
+      startTime: '2028-02-01',
+      endTime: '2028-02-29',
+    })
     await app.top().find('.search input').setValue('小明')
     await tab(app, 1)
     expect(app.top().find('.time-toggle').attributes('aria-checked')).toBe('false')

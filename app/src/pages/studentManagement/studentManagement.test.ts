@@ -21,7 +21,8 @@ const row = (i: number, extra: Partial<StudentRow> = {}): Partial<StudentRow> =>
 async function board(rows: Partial<StudentRow>[] = [row(1)], total = rows.length, counts: StatusCount[] = []) {
   const app = await mountApp({
     startUrl: 'pages/studentManagement/studentManagement',
-    before: ({ backend }) => {
+    before: ({ backend, clock }) => {
+      clock.set('2027-12-31 23:30')
       useSessionStore().addUser(structuredClone(USER))
       backend.on('GET', 'youthStudent/getList', { body: { code: 200, status: 200, data: { total, list: rows } } })
       backend.on('GET', 'youthStudent/getStaticStatus', { body: { code: 200, status: 200, data: counts } })
@@ -213,13 +214,11 @@ describe('board', () => {
     expect(lastList(app)).toMatchObject({ nameOrPhone: '小明', pageNum: '1' })
   })
 
-  it('sends the time bounds only while the filter is on', async () => {
+  it('sends the time bounds, this month up to today, only while the filter is on', async () => {
     const app = await board()
     expect(lastList(app)).not.toHaveProperty('startTime')
     await click(app, '.time-toggle')
-    const p = lastList(app)
-    expect(p.startTime).toMatch(/^\d{4}-\d{2}-01$/)
-    expect(p.endTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(lastList(app)).toMatchObject({ startTime: '2027-12-01', endTime: '2027-12-31' })
     await click(app, '.time-toggle')
     expect(lastList(app)).not.toHaveProperty('startTime')
   })

@@ -79,6 +79,15 @@ const body = () => new DOMWrapper(document.body)
 afterEach(() => vi.useRealTimers())
 
 describe('student payment', () => {
+  it.each([
+    [{ age: null }, '男'],
+    [{ age: undefined }, '男'],
+    [{ age: 0, sex: 2 }, '女 0岁'],
+  ])('writes the student %o in the header as %o, never a bare 岁', async (student, facts) => {
+    const app = await payment({ student })
+    expect(app.top().find('.facts span').text()).toBe(facts)
+  })
+
   it('shows the student and the first package, the photo row only without a head picture', async () => {
     const app = await payment({ cards: [card({ cardName: '畅学卡', lessonCount: -1 }), card()] })
     expect(app.top().find('.name').text()).toBe('张小明')
@@ -260,6 +269,15 @@ describe('the QR code payment', () => {
     expect(Object.keys(sent[0].headers).map((h) => h.toLowerCase())).not.toContain('x-authorization-with')
     expect(body().find('.qr-picture').attributes('src')).toBe('data:image/png;base64,QR')
     expect(app.backend.sent('pay/update')).toHaveLength(0)
+  })
+
+  it('tells what the customer pays for above the code, and that it waits under it', async () => {
+    await qrSale('900')
+    const dialog = body().find('.qr-dialog')
+    expect(dialog.find('.qr-student').text()).toBe('张小明')
+    expect(dialog.find('.qr-card').text()).toBe(card().cardName)
+    expect(dialog.find('.qr-amount').text()).toBe('¥900.00')
+    expect(dialog.find('.qr-waiting').text()).toContain('正在等待支付结果')
   })
 
   it('polls every 2 s; the 15th poll says to go back by hand and still asks; its paid answer closes the screen', async () => {

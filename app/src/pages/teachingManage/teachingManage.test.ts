@@ -1,5 +1,4 @@
 import type { TeachingLesson } from 'contract'
-import dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import { isRequestFailure } from '@/common/util'
 import type { Doubles } from '@/platform/testing'
@@ -8,7 +7,6 @@ import { mountApp, type MountedApp } from '../../../test/harness'
 import { COACH, lesson, ok } from './lessons.fixture'
 
 const OFFICE: SessionUser = { ...COACH, id: 6, permissions: ['rollcall', 'academic'] }
-const day = (n: number) => dayjs().add(n, 'day').format('YYYY-MM-DD')
 
 /** Quiet answers for the views, so a test of the screen sees only the screen's own requests. */
 function views({ backend }: Pick<Doubles, 'backend'>): void {
@@ -22,6 +20,8 @@ async function open(user: SessionUser, lessons: TeachingLesson[] = [lesson(1), l
   const app = await mountApp({
     startUrl: 'pages/teachingManage/teachingManage',
     before: (d) => {
+      // Two days back from 2 March 2028 is 29 February.
+      d.clock.set('2028-03-02 08:00')
       useSessionStore().addUser(structuredClone(user))
       views(d)
       d.backend.on('GET', 'rollCall/queryClassList', { body: { ...ok, data: lessons } })
@@ -44,7 +44,7 @@ describe('the teaching screen', () => {
     const app = await open(COACH)
     const sent = app.backend.sent('rollCall/queryClassList')
     expect(sent).toHaveLength(1)
-    expect(sent[0].params).toEqual({ startDate: day(-1), endDate: day(5), teacherId: '4', arenaId: '7' })
+    expect(sent[0].params).toEqual({ startDate: '2028-03-01', endDate: '2028-03-07', teacherId: '4', arenaId: '7' })
     expect(sent[0].headers['Content-Type']).toBe('application/x-www-form-urlencoded')
     expect(app.top().find('.nav-title').text()).toBe('教学管理')
     expect(cards(app).map((c) => c.text())).toEqual([
@@ -63,9 +63,9 @@ describe('the teaching screen', () => {
   })
 
   it.each([
-    ['课中考勤', day(-2), day(0), '.roll-call'],
-    ['课后点评', day(-6), day(0), '.after-class'],
-    ['考勤修正', day(-6), day(0), '.correction'],
+    ['课中考勤', '2028-02-29', '2028-03-02', '.roll-call'],
+    ['课后点评', '2028-02-25', '2028-03-02', '.after-class'],
+    ['考勤修正', '2028-02-25', '2028-03-02', '.correction'],
   ])('shows %s for its period, on the first lesson', async (label, from, to, view) => {
     const app = await open(COACH)
     await cards(app)[2].trigger('click')
@@ -121,11 +121,17 @@ describe('the teaching screen', () => {
   })
 
   it.each([
-    ['pages/trainingSign/trainingSign?lessonId=104&seleClassIndex=3', 'faceCheckIn=3', 3, '.roll-call', day(-2)],
-    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=0', 'faceCheckIn=0', 0, '.roll-call', day(-2)],
-    ['pages/teachingManage/addWare?courseId=12&seleClassIndex=2', 'selectedTimeSelect=2', 2, '.pre-class', day(-1)],
+    ['pages/trainingSign/trainingSign?lessonId=104&seleClassIndex=3', 'faceCheckIn=3', 3, '.roll-call', '2028-02-29'],
+    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=0', 'faceCheckIn=0', 0, '.roll-call', '2028-02-29'],
+    [
+      'pages/teachingManage/addWare?courseId=12&seleClassIndex=2',
+      'selectedTimeSelect=2',
+      2,
+      '.pre-class',
+      '2028-03-01',
+    ],
     // An index beyond the reloaded list selects its last lesson.
-    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=9', 'faceCheckIn=9', 3, '.roll-call', day(-2)],
+    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=9', 'faceCheckIn=9', 3, '.roll-call', '2028-02-29'],
   ])('comes back from %s with %s', async (child, toast, want, view, from) => {
     const app = await open(COACH)
     app.navigator.open(child)

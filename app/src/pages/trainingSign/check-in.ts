@@ -27,7 +27,11 @@ export async function sendCheckIn(params: ParamsOf<'rollCall/checkInWithFaceImg'
   }
 }
 
-/** The capture as the back end takes it: a PNG data URL, the line breaks of the plugin's Base64 removed. */
+/**
+ * The capture as the back end takes it: a data URL named by what the Base64 holds (a JPEG of the face's region,
+ * or a PNG), the line breaks of the plugin's Base64 removed.
+ */
 export function captureDataUrl(bestImgBase64: string): string {
-  return `data:image/png;base64,${bestImgBase64.replace(/[\r\n]/g, '')}`
+  const base64 = bestImgBase64.replace(/[\r\n]/g, '')
+  return `data:${base64.startsWith('/9j/') ? 'image/jpeg' : 'image/png'};base64,${base64}`
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { holdToken, writeAuthorizationMirror } from '@/common/token'
 import type { CameraPermission } from '@/platform/face-capture'
 import type { Doubles } from '@/platform/testing'
@@ -133,5 +133,52 @@ describe('face check-in', () => {
     expect(heard).toEqual([{ selectedTimeSelect: 2, lastSeleClassIndex: '3' }])
     // A capture under way when the screen closed stops with it.
     expect(app.faceCapture.pending).toBe(0)
+  })
+})
+
+describe('face check-in of faces nobody knows', () => {
+  const nobody = {
+    body: {
+      code: 200,
+      status: 200,
+      msg: '未识别到本节课的学员',
+      data: { result: 'unknown' as const, studentId: null, studentName: '' },
+    },
+  }
+
+  it('sends three at once, then waits longer before each next one, and stops with a plain line after a minute', async () => {
+    vi.useFakeTimers()
+    const app = await open((d) => d.backend.on('POST', 'rollCall/checkInWithFaceImg', nobody))
+    for (let i = 0; i < 20; i++) app.faceCapture.nextCapture(`/9j/${i}`)
+    const sent = () => app.backend.sent('rollCall/checkInWithFaceImg').length
+    await start(app)
+    expect(sent()).toBe(3)
+    expect(app.backend.last('rollCall/checkInWithFaceImg')!.params.imgFile).toMatch(/^data:image\/jpeg;base64,/)
+    // The pauses grow 1 s, 2 s, 4 s and stay at 8 s.
+    const at: number[] = []
+    for (let s = 1; s <= 70; s++) {
+      const before = sent()
+      await vi.advanceTimersByTimeAsync(1000)
+      await app.flush()
+      if (sent() > before) at.push(s)
+    }
+    expect(at).toEqual([1, 3, 7, 15, 23, 31, 39, 47, 55, 63])
+    expect(app.top().find('.gave-up').text()).toContain('已停止识别')
+    expect(app.faceCapture.scanCalls).toHaveLength(13)
+    vi.useRealTimers()
+  })
+
+  it('starts afresh after a student is recognised in between', async () => {
+    vi.useFakeTimers()
+    let n = 0
+    const app = await open((d) =>
+      d.backend.on('POST', 'rollCall/checkInWithFaceImg', () => (n++ === 2 ? signed('王多多') : nobody)),
+    )
+    for (let i = 0; i < 6; i++) app.faceCapture.nextCapture('AAAA')
+    await start(app)
+    // Two misses, a check-in, then three more misses before the first pause.
+    expect(app.backend.sent('rollCall/checkInWithFaceImg')).toHaveLength(6)
+    expect(app.top().find('.gave-up').exists()).toBe(false)
+    vi.useRealTimers()
   })
 })

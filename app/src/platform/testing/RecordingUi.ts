@@ -35,6 +35,8 @@ export class RecordingUi implements Ui {
   readonly modals: PendingModal[] = []
   readonly actionSheets: PendingActionSheet[] = []
   loadingTitle: string | null = null
+  /** The toast still on view: the last one shown, until it is taken down (its screen left). */
+  visibleToast: RecordedToast | null = null
   private presetModals: boolean[] = []
   private presetSheets: number[] = []
 
@@ -72,6 +74,11 @@ export class RecordingUi implements Ui {
     position?: ToastPosition
   }) {
     this.toasts.push({ title, duration, position })
+    this.visibleToast = this.lastToast ?? null
+  }
+
+  clearToast(): void {
+    this.visibleToast = null
   }
 
   showLoading(title: string): void {

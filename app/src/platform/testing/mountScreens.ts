@@ -13,6 +13,7 @@ import type { RouteDef } from '../navigator'
 import ScreenHost from '../ScreenHost.vue'
 import type { Events, Navigator } from '../types'
 import { FakeBackend } from './FakeBackend'
+import { FakeClock } from './FakeClock'
 import { FakeAnnouncer } from './FakeAnnouncer'
 import { FakeDevice } from './FakeDevice'
 import { FakeFaceCapture } from './FakeFaceCapture'
@@ -35,6 +36,8 @@ export interface Doubles {
   charts: RecordingCharts
   faceCapture: FakeFaceCapture
   announcer: FakeAnnouncer
+  /** The screens' now and today, held at the moment of mounting unless the test sets one (`clock.set(…)`). */
+  clock: FakeClock
   /** The device back action: `history.pressBack()`. */
   history: MemoryHistory
   pinia: Pinia
@@ -85,6 +88,7 @@ export async function mountScreens(options: MountScreensOptions): Promise<Mounte
     charts: new RecordingCharts().install(),
     faceCapture: new FakeFaceCapture().install(),
     announcer: new FakeAnnouncer().install(),
+    clock: new FakeClock().install(),
     history: createMemoryHistory(),
     pinia,
   }

@@ -14,6 +14,7 @@ import { placement } from './030_placement.js'
 import { reportIndexes } from './050_report_indexes.js'
 import { reportTallies } from './051_report_tallies.js'
 import { readIndexes } from './080_read_indexes.js'
+import { importedOrders } from './090_imported_orders.js'
 import { moneyBigint } from './093_money_bigint.js'
 import { loginPending } from './094_login_pending.js'
 import type { Migration } from './kit.js'
@@ -37,6 +38,7 @@ export const migrations: Migration[] = [
   reportIndexes,
   reportTallies,
   readIndexes,
+  importedOrders,
   moneyBigint,
   loginPending,
 ]

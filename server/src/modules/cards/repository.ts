@@ -26,3 +26,12 @@ export async function updateCard(
 ): Promise<void> {
   await db.updateTable('card').set(values).where('id', '=', cardId).where('arena_id', '=', arenaId).execute()
 }
+
+/** Every package of the venue (an import finds them by name). */
+export async function allVenueCards(db: Db, arenaId: number) {
+  return db
+    .selectFrom('card')
+    .select(['id', 'name', 'lesson_count', 'effective_days'])
+    .where('arena_id', '=', arenaId)
+    .execute()
+}

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
@@ -6,6 +7,14 @@ import * as repo from './repository.js'
 // Where hours come from: a paid order placed into a class becomes an enrolment (a renewal adds its hours to
 // the enrolment of its class when it is paid: modules/payments/paid.ts). One write that locks the order first,
 // then the class, and audits each change.
+
+/**
+ * The window of a package brought in with its validity end: running from the placement (its days counted as
+ * the roll call counts them, both ends included), so that the first lesson does not start it again.
+ */
+export function importedValidity(day: string, validUntil: string) {
+  return { effective_days: dayjs(validUntil).diff(day, 'day') + 1, valid_start: day, valid_end: validUntil }
+}
 
 export interface PlaceInput {
   orderId: number
@@ -45,9 +54,9 @@ export async function placeOrder(db: Db, by: Actor, input: PlaceInput): Promise<
       card_id: order.card_id,
       buy_left: order.lesson_count,
       give_left: order.give_count,
-      effective_days: await repo.cardDays(w.trx, order.card_id),
-      valid_start: null,
-      valid_end: null,
+      ...(order.valid_until === null
+        ? { effective_days: await repo.cardDays(w.trx, order.card_id), valid_start: null, valid_end: null }
+        : importedValidity(at.slice(0, 10), order.valid_until)),
       previous_id: null,
     }
     const enrolmentId = await repo.insertEnrolment(w.trx, { ...enrolment, created_at: at, modified_at: at })

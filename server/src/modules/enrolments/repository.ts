@@ -38,6 +38,12 @@ export async function insertEnrolment(db: Db, values: Insertable<EnrolmentTable>
   return row.id
 }
 
+/** Many enrolments in one statement (an import): their ids by student. */
+export async function insertEnrolments(db: Db, values: Insertable<EnrolmentTable>[]) {
+  if (values.length === 0) return []
+  return db.insertInto('enrolment').values(values).returning(['id', 'student_id']).execute()
+}
+
 export async function setEnrolment(db: Db, enrolmentId: number, values: Updateable<EnrolmentTable>): Promise<void> {
   await db.updateTable('enrolment').set(values).where('id', '=', enrolmentId).execute()
 }

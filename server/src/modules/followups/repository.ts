@@ -25,3 +25,8 @@ export async function insertFollowUp(db: Db, values: Insertable<FollowUpTable>):
   const row = await db.insertInto('follow_up').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
+
+/** Many records in one statement (an import). */
+export async function insertFollowUps(db: Db, values: Insertable<FollowUpTable>[]): Promise<void> {
+  if (values.length > 0) await db.insertInto('follow_up').values(values).execute()
+}

@@ -21,6 +21,8 @@ export function paidInPeriod(db: Db, arenaId: number, p: SalesPeriod) {
     .selectFrom('pay_order')
     .where('pay_order.arena_id', '=', arenaId)
     .where('pay_order.pay_status', '=', 2)
+    // Hours brought in from earlier records were neither sold nor paid in the period.
+    .where('pay_order.imported', '=', 0)
     .where('pay_order.pay_time', '>=', `${p.from} 00:00:00`)
     .where('pay_order.pay_time', '<=', `${p.to} 23:59:59`)
   if (p.staffId !== undefined) q = q.where('pay_order.user_id', '=', p.staffId)

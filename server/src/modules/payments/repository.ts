@@ -49,3 +49,9 @@ export async function merchantFor(db: Db, arenaId: number, staffId: number) {
 export async function merchantByNumber(db: Db, mchId: string) {
   return db.selectFrom('merchant').selectAll().where('mch_id', '=', mchId).executeTakeFirst()
 }
+
+/** Many orders in one statement (an import): their ids by student. */
+export async function insertOrders(db: Db, values: Insertable<PayOrderTable>[]) {
+  if (values.length === 0) return []
+  return db.insertInto('pay_order').values(values).returning(['id', 'student_id']).execute()
+}

@@ -172,3 +172,20 @@ export async function spendTrial(db: Db, studentId: number): Promise<boolean> {
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
+
+/** Many new students in one statement (an import): their ids with the name and phone that tell them apart. */
+export async function insertStudents(db: Db, values: Insertable<StudentTable>[]) {
+  if (values.length === 0) return []
+  return db.insertInto('student').values(values).returning(['id', 'name', 'phone']).execute()
+}
+
+/** The name and phone of the venue's students named one of `names` (an import's check for students it has). */
+export async function namesAndPhones(db: Db, arenaId: number, names: string[]) {
+  if (names.length === 0) return []
+  return db
+    .selectFrom('student')
+    .select(['name', 'phone'])
+    .where('arena_id', '=', arenaId)
+    .where('name', 'in', names)
+    .execute()
+}

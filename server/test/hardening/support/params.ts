@@ -224,6 +224,8 @@ const OVERRIDES: Record<string, (c: BuildContext) => Record<string, unknown>> = 
     status: 0,
     permissions: [...MENU_PERMISSIONS, ...JOB_PERMISSIONS].map((_, i) => ({ id: i + 1 })),
   }),
+  // The import's fields travel in its multipart body, beside the file; a dry run changes nothing.
+  'import/students': () => ({ dryRun: '1' }),
   // A capture must be a picture: a 1×1 PNG.
   'rollCall/checkInWithFaceImg': () => ({
     imgFile:

@@ -1,4 +1,5 @@
-import dayjs, { type Dayjs } from 'dayjs'
+import type { Dayjs } from 'dayjs'
+import { clock } from '@/platform/clock'
 import type { TimeSelect } from './reportTypes'
 
 // The date box of the visitor and booking reports: two lines for the period, from the device clock.
@@ -10,7 +11,7 @@ export interface HeaderDates {
 
 const DAY = 'MM月DD日'
 
-export function headerDates(timeSelect: TimeSelect, now: Dayjs = dayjs()): HeaderDates {
+export function headerDates(timeSelect: TimeSelect, now: Dayjs = clock.now()): HeaderDates {
   const todaysDate = now.format(DAY)
   switch (timeSelect) {
     case 1: {

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { clock } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
 // What the new-plan and plan editors share: the header's checks, the targets that are missing, and the plan
@@ -32,8 +32,8 @@ export interface TargetChannel {
 export const FIRST_DAY = '2019-01-01'
 export const LAST_DAY = '2030-12-31'
 
-export const monthStart = () => dayjs().startOf('month').format('YYYY-MM-DD')
-export const monthEnd = () => dayjs().endOf('month').format('YYYY-MM-DD')
+export const monthStart = () => clock.now().startOf('month').format('YYYY-MM-DD')
+export const monthEnd = () => clock.now().endOf('month').format('YYYY-MM-DD')
 
 /** The first failing check of the header and the channels, or null; the total's message is the editor's. */
 export function headerRefusal(h: PlanHeader, channels: unknown[], totalMessage: string): string | null {

@@ -1,0 +1,160 @@
+import { Worker, type Transferable } from 'node:worker_threads'
+
+// Worker threads that take one task at a time, in order of arrival: the SQLite reads (db/read-pool.ts) and the
+// face engine (face-engine/pool.ts) run there, so that neither a long statement nor a picture's inference holds
+// up the event loop. A thread that ends is replaced, and the task it had is refused.
+
+/** What a thread answers for a task: `id` of the task, then either its result or an error. */
+export interface ThreadAnswer {
+  id: number
+  error?: { message: string; code?: string }
+}
+
+export interface ThreadPoolOptions {
+  /** The worker's file: plain JavaScript, so it starts the same under every loader (tsx, vitest, node). */
+  file: URL
+  size: number
+  workerData?: unknown
+  /** Start every thread at once (true) or each when a task first needs it (false). */
+  eager: boolean
+}
+
+export interface ThreadPoolStats {
+  /** threads started (replacements included) */
+  started: number
+  /** tasks under way */
+  busy: number
+  /** tasks waiting for an idle thread */
+  waiting: number
+  /** tasks answered (with a result or an error) */
+  done: number
+}
+
+export interface ThreadPool<A extends ThreadAnswer> {
+  /** Runs a task on the first idle thread; answers the thread's answer, or rejects on its error. */
+  run(task: object, transfer?: readonly Transferable[]): Promise<A>
+  /** Sends a message to every started thread (no answer expected). */
+  broadcast(message: object): void
+  stats(): ThreadPoolStats
+  /** Stops the threads; tasks still waiting are refused. */
+  close(): Promise<void>
+}
+
+/** An error a thread reported for a task, with its code (an SQLite code, a refusal's kind…). */
+export class ThreadError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message)
+  }
+}
+
+interface Task<A> {
+  id: number
+  message: object
+  transfer: readonly Transferable[]
+  resolve(answer: A): void
+  reject(err: Error): void
+}
+
+export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOptions): ThreadPool<A> {
+  const waiting: Task<A>[] = []
+  const idle: Slot[] = []
+  const slots: Slot[] = []
+  let closed = false
+  let nextId = 1
+  const counts = { started: 0, done: 0 }
+
+  class Slot {
+    worker!: Worker
+    task: Task<A> | null = null
+
+    constructor() {
+      this.start()
+    }
+
+    start(): void {
+      counts.started++
+      this.worker = new Worker(options.file, { workerData: options.workerData })
+      // An idle thread does not keep the process alive; one with a task under way does.
+      this.worker.unref()
+      this.worker.on('message', (answer: A) => this.settle(answer))
+      // An error ends the thread: its exit follows, and is handled once, there.
+      this.worker.on('error', () => undefined)
+      this.worker.on('exit', () => {
+        if (closed) return
+        const task = this.task
+        this.task = null
+        if (task) {
+          counts.done++
+          task.reject(new Error('a worker thread ended during its task'))
+        }
+        // Another thread in its place; an idle one is still listed as idle.
+        this.start()
+        if (task) this.next()
+      })
+    }
+
+    give(task: Task<A>): void {
+      this.task = task
+      this.worker.ref()
+      this.worker.postMessage({ ...task.message, id: task.id }, task.transfer)
+    }
+
+    settle(answer: A): void {
+      const task = this.task
+      if (!task || task.id !== answer.id) return
+      this.task = null
+      counts.done++
+      this.worker.unref()
+      if (answer.error) task.reject(new ThreadError(answer.error.message, answer.error.code))
+      else task.resolve(answer)
+      this.next()
+    }
+
+    next(): void {
+      const task = waiting.shift()
+      if (task) this.give(task)
+      else idle.push(this)
+    }
+  }
+
+  function slotFor(): Slot | undefined {
+    const slot = idle.pop()
+    if (slot || slots.length >= options.size) return slot
+    const started = new Slot()
+    slots.push(started)
+    return started
+  }
+
+  if (options.eager) for (let i = 0; i < options.size; i++) idle.push(slotFor()!)
+
+  return {
+    run(message, transfer = []) {
+      if (closed) return Promise.reject(new Error('the thread pool is closed'))
+      return new Promise<A>((resolve, reject) => {
+        const task: Task<A> = { id: nextId++, message, transfer, resolve, reject }
+        const slot = slotFor()
+        if (slot) slot.give(task)
+        else waiting.push(task)
+      })
+    },
+    broadcast(message) {
+      for (const slot of slots) slot.worker.postMessage(message)
+    },
+    stats() {
+      return {
+        started: counts.started,
+        busy: slots.filter((s) => s.task !== null).length,
+        waiting: waiting.length,
+        done: counts.done,
+      }
+    },
+    async close() {
+      closed = true
+      for (const task of waiting.splice(0)) task.reject(new Error('the thread pool is closed'))
+      await Promise.all(slots.map((s) => s.worker.terminate()))
+    },
+  }
+}
