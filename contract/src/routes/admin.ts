@@ -51,7 +51,7 @@ export interface AdminRoutes {
   /** Moves the classes (coach) or the students (sales) of `userId` to `toUserId`; `data` the number moved. */
   'user/handOver': PostJson<{ userId: Id; toUserId: Id; kind: HandOverKind }, number>
   /** `queryAll` true: every role (the role list); false: the enabled ones (the user editor's chips). */
-  'role/list': Get<{ queryAll?: boolean | string | null }, RoleRow[]>
+  'role/list': Get<{ queryAll?: boolean | 'true' | 'false' | null }, RoleRow[]>
   'role/{id}': Get<NoParams, RoleDetail>
   'role/save': PostJson<RoleSaveParams, boolean>
   'permission/list': Get<NoParams, PermissionEntry[]>

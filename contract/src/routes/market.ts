@@ -10,7 +10,8 @@ export interface PlanChannelChildParams {
   libraryId?: Id | null
   parentId?: Id | null
   name?: string | null
-  number?: Num | null
+  /** The target: every channel of a plan has one (0 for none). */
+  number: Num
 }
 
 /** A first-level channel of a plan being saved. */

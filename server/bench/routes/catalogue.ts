@@ -1,6 +1,6 @@
 import { venueCards } from '../../src/modules/cards/repository.js'
 import { libraryChannels } from '../../src/modules/channels/repository.js'
-import { countCourses, venueCourses } from '../../src/modules/courses/repository.js'
+import { venueCourses } from '../../src/modules/courses/repository.js'
 import { planChannels, venuePlans } from '../../src/modules/market/repository.js'
 import { benchRoute } from '../kit.js'
 
@@ -12,10 +12,7 @@ export default [
     name: 'courses',
     as: 'academic',
     params: () => ({ pageNum: 1, pageSize: 10 }),
-    raw: async (c) => {
-      await venueCourses(c.db, c.arenaId, { num: 1, size: 10 })
-      return countCourses(c.db, c.arenaId)
-    },
+    raw: (c) => venueCourses(c.db, c.arenaId, { num: 1, size: 10 }),
   }),
   benchRoute({
     path: 'card/list',

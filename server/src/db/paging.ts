@@ -1,3 +1,5 @@
+import type { SelectQueryBuilder } from 'kysely'
+
 /** A page of a list as the screens ask for it: `num` from 1, `size` rows. */
 export interface PageAsked {
   num: number
@@ -22,4 +24,18 @@ export async function pageWithTotal<R>(
 ): Promise<{ total: number; rows: R[] }> {
   const found = await rows()
   return { total: totalFromPage(page, found.length) ?? (await count()), rows: found }
+}
+
+/** The rows of one page of a query: `size` rows after the pages before. */
+export function onPage<Q extends { limit(rows: number): Q; offset(rows: number): Q }>(q: Q, page: PageAsked): Q {
+  return q.limit(page.size).offset((page.num - 1) * page.size)
+}
+
+/** The number of rows a query finds (a query without a selection, ordering or page of its own). */
+export async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const row = await q
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .$castTo<{ n: number | string }>()
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

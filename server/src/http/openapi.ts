@@ -1,11 +1,12 @@
 import type { Encoding, RoutePath, Routes } from 'contract'
 import { z } from 'zod'
 import type { App } from './context.js'
+import { absenceFormsOf } from './params.js'
 import { defineServerRoute, TOKEN_HEADER, type Access, type RegisteredRoute } from './route.js'
 
 // The API description, made from the route definitions themselves (app.ctx.routes): every route's address,
-// method, encoding, parameters (from its zod schema) and the permission keys that allow it. Served as an
-// OpenAPI 3.1 document and as a small page for people.
+// method, encoding, parameters (from its zod schema), answer (from the contract: answer-schemas.ts) and the
+// permission keys that allow it. Served as an OpenAPI 3.1 document and as a small page for people.
 
 export const DOCS_PATH = '/api/docs'
 export const OPENAPI_PATH = '/api/docs/openapi.json'
@@ -37,6 +38,11 @@ const UNUSUAL_ENCODINGS: { [K in UnusualPath]: Routes[K]['encoding'] } = {
 }
 const unusual: Partial<Record<string, Encoding>> = UNUSUAL_ENCODINGS
 
+/** The contract's paths of the payment gateway, which answers with a body of its own, not the envelope. */
+type BarePath = { [K in RoutePath]: Routes[K]['base'] extends 'xxpay' ? K : never }[RoutePath]
+const BARE_ANSWERS: { [K in BarePath]: true } = { createOrderWx: true }
+const bare: Partial<Record<string, true>> = BARE_ANSWERS
+
 /** How a route's parameters travel: from the contract for the app's routes, by the method for the others. */
 export function routeEncoding(route: Pick<RegisteredRoute, 'method' | 'path' | 'wire'>): Encoding {
   const known = route.wire && Object.hasOwn(unusual, route.path) ? unusual[route.path] : undefined
@@ -55,10 +61,34 @@ export interface ParamsDescription {
   expressible: boolean
 }
 
+const ABSENCE_NOTE = '视为未填写'
+
+/** Adds the values a parameter takes as absence ("", null, "null") to what its inner check declares. */
+function declareAbsence(ctx: { zodSchema: z.core.$ZodType; jsonSchema: z.core.JSONSchema.BaseSchema }): void {
+  const forms = absenceFormsOf(ctx.zodSchema)
+  if (!forms) return
+  const json: JsonSchema = ctx.jsonSchema
+  const inner: JsonSchema = { ...json }
+  for (const key of Object.keys(json)) delete json[key]
+  const { default: fallback, ...rest } = inner
+  // A bare anyOf is widened in place rather than nested, and absence is one list of values however often declared.
+  const options: unknown[] = Object.keys(rest).length === 1 && Array.isArray(rest.anyOf) ? rest.anyOf : [rest]
+  const isAbsence = (o: unknown) => isObject(o) && o.description === ABSENCE_NOTE
+  const known = options.filter(isAbsence).flatMap((o) => (isObject(o) && Array.isArray(o.enum) ? o.enum : []))
+  const absence = { enum: [...new Set([...known, ...forms])], description: ABSENCE_NOTE }
+  Object.assign(
+    json,
+    { anyOf: [...options.filter((o) => !isAbsence(o)), absence] },
+    fallback === undefined ? {} : { default: fallback },
+  )
+}
+
 /** The JSON schema of what a client may send, from a route's zod schema; never throws. */
 export function describeParams(schema: z.ZodType): ParamsDescription {
   try {
-    const json: JsonSchema = { ...z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) }
+    const json: JsonSchema = {
+      ...z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any', override: declareAbsence }),
+    }
     delete json.$schema
     return { schema: json, expressible: true }
   } catch {
@@ -108,15 +138,53 @@ function hoistDefs(schema: JsonSchema, prefix: string, components: Record<string
   return root
 }
 
-const ENVELOPE = {
+/** A refusal: by a rule (HTTP 200), of the parameters (400) or of the session (401). */
+const REFUSAL = {
   type: 'object',
   required: ['code', 'status', 'msg', 'data'],
   properties: {
-    code: { type: 'integer', description: '200 成功；其他为拒绝' },
-    status: { type: 'integer' },
-    msg: { type: 'string' },
-    data: {},
+    code: { type: 'integer', not: { const: 200 }, description: '拒绝的原因：400 规则或参数，401 未登录，403 无权限…' },
+    status: { type: 'integer', description: '同 code' },
+    msg: { type: 'string', description: '给用户看的中文说明' },
+    data: { const: false },
   },
+  additionalProperties: false,
+}
+const REFUSAL_REF = { $ref: '#/components/schemas/Refusal' }
+
+/** The success envelope around a route's `data`. */
+const success = (data: JsonSchema) => ({
+  type: 'object',
+  required: ['code', 'status', 'msg', 'data'],
+  properties: {
+    code: { const: 200 },
+    status: { const: 200 },
+    msg: { type: 'string', description: '成功时的提示，如“保存成功”' },
+    data,
+  },
+  additionalProperties: false,
+})
+
+/**
+ * A route's answer schema as the document holds it: its `$defs` (the contract's records, named alike for every
+ * route) move into the components, and its references with them.
+ */
+function answerInDocument(answer: JsonSchema, components: Record<string, unknown>): JsonSchema {
+  const { $defs, ...schema } = answer
+  const toComponents = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(toComponents)
+    if (!isObject(v)) return v
+    return Object.fromEntries(
+      Object.entries(v).map(([k, inner]) => [
+        k,
+        k === '$ref' && typeof inner === 'string' && inner.startsWith('#/$defs/')
+          ? `#/components/schemas/${inner.slice('#/$defs/'.length)}`
+          : toComponents(inner),
+      ]),
+    )
+  }
+  if (isObject($defs)) for (const [name, def] of Object.entries($defs)) components[name] ??= toComponents(def)
+  return toComponents(schema) as JsonSchema
 }
 
 const MEDIA: Record<Exclude<Encoding, 'query'>, string> = {
@@ -182,21 +250,23 @@ function operation(route: RegisteredRoute, components: Record<string, unknown>) 
     requestBody = { content: { [MEDIA[encoding]]: { schema: bodySchema } }, required: true }
   }
 
+  const data = route.answer ? answerInDocument(route.answer, components) : null
+  const answered: JsonSchema = {}
+  if (data) {
+    answered['application/json'] = {
+      schema: route.wire && Object.hasOwn(bare, route.path) ? data : { anyOf: [success(data), REFUSAL_REF] },
+    }
+    // A report sends its figures as a file when asked with format=csv.
+    if (restProps.format !== undefined) answered['text/csv'] = { schema: { type: 'string' } }
+  }
   const responses: JsonSchema = {
-    '200': {
-      description: '应答信封：code 200 为成功，其他为规则拒绝（中文 msg）',
-      content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
-    },
-    '400': {
-      description: '参数不符合要求',
-      content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
-    },
+    '200': data
+      ? { description: '应答信封：code 200 为成功（data 为结果），其他为规则拒绝（中文 msg）', content: answered }
+      : { description: '本服务自己的页面或文件' },
+    '400': { description: '参数不符合要求', content: { 'application/json': { schema: REFUSAL_REF } } },
   }
   if (route.access !== 'public')
-    responses['401'] = {
-      description: '未登录或登录失效',
-      content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
-    }
+    responses['401'] = { description: '未登录或登录失效', content: { 'application/json': { schema: REFUSAL_REF } } }
 
   return {
     operationId,
@@ -216,17 +286,23 @@ function operation(route: RegisteredRoute, components: Record<string, unknown>) 
 
 export type OpenApiOperation = ReturnType<typeof operation>
 
+export interface OpenApiServer {
+  url: string
+  description: string
+}
+
 export interface OpenApiDocument {
   openapi: '3.1.0'
   info: { title: string; version: string; description: string }
-  tags: Array<{ name: string }>
+  servers: OpenApiServer[]
+  tags: Array<{ name: string; description: string }>
   paths: Record<string, Partial<Record<'get' | 'post', OpenApiOperation>>>
   components: { securitySchemes: Record<string, unknown>; schemas: Record<string, unknown> }
 }
 
-/** The OpenAPI 3.1 document of a set of routes. */
-export function buildOpenApi(routes: readonly RegisteredRoute[]): OpenApiDocument {
-  const schemas: Record<string, unknown> = { Envelope: ENVELOPE }
+/** The OpenAPI 3.1 document of a set of routes, served at the given addresses. */
+export function buildOpenApi(routes: readonly RegisteredRoute[], servers: OpenApiServer[]): OpenApiDocument {
+  const schemas: Record<string, unknown> = { Refusal: REFUSAL }
   const paths: OpenApiDocument['paths'] = {}
   const ordered = [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method))
   for (const route of ordered) {
@@ -241,13 +317,25 @@ export function buildOpenApi(routes: readonly RegisteredRoute[]): OpenApiDocumen
       description:
         '由路由定义生成。参数可在查询串、JSON 或表单中传递，数字可写成文本。x-access 为允许调用的权限键（public：无需登录；staff：任一已登录员工）。',
     },
-    tags: [...new Set(ordered.map((r) => baseOf(r.url)))].sort().map((name) => ({ name })),
+    servers,
+    tags: [...new Set(ordered.map((r) => baseOf(r.url)))]
+      .sort()
+      .map((name) => ({ name, description: BASES[name] ?? '本服务自己的页面' })),
     paths,
     components: {
       securitySchemes: { session: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } },
       schemas,
     },
   }
+}
+
+/** What each service base serves, for the document's tags. */
+const BASES: Record<string, string> = {
+  '/api/dezedezeze': '员工端的业务接口',
+  '/api/team': '图片与视频上传',
+  '/api/auth': '短信验证码',
+  '/api/xxpay': '支付网关（沙箱）：下单、收银台与订单查询',
+  '/api/docs': '本接口说明',
 }
 
 const escapeHtml = (s: string) =>
@@ -359,18 +447,24 @@ ${sections}
 </body></html>`
 }
 
-/** Serves the document and the page; both are made once, on first request, from every route defined by then. */
+/**
+ * Serves the document and the page; both are made once, on first request, from every route defined by then. The
+ * document names the server as its reader reached it (or as `PUBLIC_URL` says).
+ */
 export function registerApiDocs(app: App): void {
   let doc: OpenApiDocument | null = null
-  const current = () => (doc ??= buildOpenApi(app.ctx.routes))
+  const current = () => (doc ??= buildOpenApi(app.ctx.routes, []))
   defineServerRoute(app, {
     method: 'GET',
     path: OPENAPI_PATH,
     access: 'public',
     venueScoped: false,
     params: z.object({}).passthrough(),
-    async handler({ reply }) {
-      return reply.type('application/json; charset=utf-8').send(current())
+    async handler({ req, reply, ctx }) {
+      const url = ctx.settings.publicUrl || `${req.protocol}://${req.host}`
+      return reply
+        .type('application/json; charset=utf-8')
+        .send({ ...current(), servers: [{ url, description: '本服务（各服务基址见路径的前两段）' }] })
     },
   })
   defineServerRoute(app, {

@@ -24,7 +24,6 @@ import { hasControlCharacter, hasLineControlCharacter, ILLEGAL_TEXT } from './co
 const INT = /^-?\d{1,15}$/
 const DECIMAL = /^-?\d{1,12}(\.\d{1,2})?$/
 
-/** Null and the empty text mean "not given". */
 // The moment of the request whose parameters are being checked: refinements that compare a date with today read
 // it (a schema's checks run synchronously inside parseAt, so one request's moment never leaks into another's).
 let checkingAt: string | null = null
@@ -44,7 +43,69 @@ export function requestToday(): string {
   return (checkingAt ?? nowText()).slice(0, 10)
 }
 
+/** Null and the empty text mean "not given". */
 export const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
+
+// The helpers below that read a value first (z.preprocess) declare what a client may send, so that a route's
+// schema can be compared with the contract's parameters by type (http/contract-fit.ts), not as `unknown`.
+
+/** What a client sends for a value it leaves out: nothing, null or the empty text. */
+export type Blank = '' | null | undefined
+
+// What a schema reads as absence besides a parameter left out: the API description declares these values too,
+// since a JSON schema of the inner check alone would refuse them (openapi.ts).
+const absenceForms = new WeakMap<z.ZodType, ReadonlyArray<string | null>>()
+function readingAbsence<S extends z.ZodType>(schema: S, forms: ReadonlyArray<string | null>): S {
+  absenceForms.set(schema, forms)
+  return schema
+}
+/** The values a schema takes as absence (null, "", "null"…), when it takes any. */
+export const absenceFormsOf = (schema: z.core.$ZodType) => absenceForms.get(schema as z.ZodType)
+
+/** `inner` where null and the empty text are absence (undefined, or inner's default). */
+export const unlessBlank = <S extends z.ZodType>(inner: S) =>
+  readingAbsence(
+    z.preprocess((v: z.input<S> | Blank) => blank(v), inner),
+    ['', null],
+  )
+
+/** `inner` where absence and null become `fallback`, which is then checked like a value sent. */
+export const absentAs = <S extends z.ZodType>(fallback: NonNullable<z.input<S>>, inner: S) =>
+  readingAbsence(
+    z.preprocess((v: z.input<S> | null | undefined) => (v === null ? undefined : v), inner.prefault(fallback)),
+    [null],
+  )
+
+/** `inner` where absence, null and the empty text become `fallback`, which is then checked like a value sent. */
+export const blankAs = <S extends z.ZodType>(fallback: NonNullable<z.input<S>>, inner: S) =>
+  unlessBlank(inner.prefault(fallback))
+
+/**
+ * A choice of texts, also sent as the number it reads ("1" or 1). Any text may be sent as far as the types go (the
+ * contract may say `string`): the others are refused here.
+ */
+export const choice = <const T extends readonly [string, ...string[]]>(values: T, message?: string) =>
+  z.preprocess((v: string | number) => (typeof v === 'number' ? String(v) : v), z.enum(values, message))
+
+/**
+ * One of a closed list of texts, or none: told apart without case and with runs of spaces as one ("A  b" is "a
+ * b"); null and a text of spaces only are none.
+ */
+export const optClosedText = <const T extends readonly [string, ...string[]]>(values: T, message: string) =>
+  readingAbsence(
+    z.preprocess(
+      (v: string | Blank) =>
+        typeof v === 'string' ? v.trim().replace(/\s+/g, ' ').toLowerCase() || undefined : blank(v),
+      z.enum(values, message).optional(),
+    ),
+    ['', null],
+  )
+
+/** A yes or no sent as a boolean or as its text ("true", "false"); absence is no. */
+export const flag = (message?: string) =>
+  blankAs(false, z.union([z.boolean(), z.enum(['true', 'false'])], message)).transform(
+    (v) => v === true || v === 'true',
+  )
 
 /** An integer given as a number or a text of digits, of any size JavaScript holds exactly. */
 const integer = () =>
@@ -79,17 +140,23 @@ export const count = (limit: NumberLimit, min = 0) =>
   )
 
 /** An optional integer: absent, null and empty text all mean "not given". */
-export const optInt = () => z.preprocess(blank, int().optional())
-export const optId = () => z.preprocess(blank, id().optional())
+export const optInt = () => unlessBlank(int().optional())
+export const optId = () => unlessBlank(id().optional())
 
 /** The app passes a missing value between screens as an empty text, or the text "null" or "undefined" at times. */
 export const absent = (v: unknown) => (v === '' || v === null || v === 'null' || v === 'undefined' ? undefined : v)
+/** `inner` where those texts, null and the empty text are absence. */
+export const unlessAbsent = <S extends z.ZodType>(inner: S) =>
+  readingAbsence(
+    z.preprocess((v: z.input<S> | Blank | 'null' | 'undefined') => absent(v), inner),
+    ['', null, 'null', 'undefined'],
+  )
 /** An optional id that may come as one of those texts. */
-export const maybeId = () => z.preprocess(absent, id().optional())
+export const maybeId = () => unlessAbsent(id().optional())
 
 /** Page number and size with sane bounds (the app asks for up to 999 rows at once). */
-export const pageNum = () => z.preprocess(blank, int().pipe(z.number().min(1).max(100000)).default(1))
-export const pageSize = () => z.preprocess(blank, int().pipe(z.number().min(1).max(999)).default(10))
+export const pageNum = () => unlessBlank(int().pipe(z.number().min(1).max(100000)).default(1))
+export const pageSize = () => unlessBlank(int().pipe(z.number().min(1).max(999)).default(10))
 
 const MONEY = NUMBER_LIMITS.moneyCents.max
 
@@ -135,7 +202,10 @@ export const requiredText = (rule: FieldRule) => text(rule).pipe(z.string().trim
 
 /** An optional text: absent or null becomes undefined; the empty text stays. */
 export const optText = (limit: FieldRule | number) =>
-  z.preprocess((v) => (v === null ? undefined : v), text(limit).optional())
+  readingAbsence(
+    z.preprocess((v: string | number | null | undefined) => (v === null ? undefined : v), text(limit).optional()),
+    [null],
+  )
 
 export const dateText = () => z.string().trim().regex(DATE_TEXT, '格式应为YYYY-MM-DD').refine(isRealDate, '无效')
 

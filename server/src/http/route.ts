@@ -2,8 +2,10 @@ import type { DataOf, RoutePath, Routes } from 'contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
+import { answerSchemaOf, type JsonSchema } from './answer-schemas.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
+import type { FitsContract } from './contract-fit.js'
 import { describeIssue, parseAt } from './params.js'
 import { holdsAny, type KeySet } from './permissions.js'
 import { resolveSession, type SessionContext } from './sessions.js'
@@ -54,6 +56,8 @@ interface SessionInput<S extends z.ZodType> extends PublicInput<S> {
 /** A route of the app's wire, named by its path in the contract (`class/{id}`), answering that path's data. */
 export interface RouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
   path: K
+  /** The schema takes exactly the contract's parameters of the path (see contract-fit.ts). */
+  params: S & FitsContract<K, S>
   method: Routes[K]['method']
   access: Exclude<Access, 'public'>
   /** Accept a signed-out token within its grace period (the venue switch only). */
@@ -64,6 +68,7 @@ export interface RouteDef<K extends RoutePath, S extends z.ZodType> extends Comm
 /** A route of the app's wire that needs no session (login, password reset, version query). */
 export interface PublicRouteDef<K extends RoutePath, S extends z.ZodType> extends Common<S> {
   path: K
+  params: S & FitsContract<K, S>
   method: Routes[K]['method']
   handler(input: PublicInput<S>): Result<DataOf<K>>
 }
@@ -87,6 +92,11 @@ export interface RegisteredRoute {
   params: z.ZodType
   /** False for the server's own routes, which the app does not call. */
   wire: boolean
+  /**
+   * The JSON schema of the `data` of a successful answer, made from the contract (answer-schemas.ts; whole, with
+   * the records it refers to under `$defs`); null for the server's own routes. Made on first reading.
+   */
+  readonly answer: JsonSchema | null
 }
 
 /** Routes written `class/{id}` in the contract are `class/:id` to the router. */
@@ -119,13 +129,17 @@ interface Door<S extends z.ZodType> extends Common<S> {
 /** The one door of every route: session, venue, permission, validation, envelope. */
 function register<S extends z.ZodType>(app: App, door: Door<S>): void {
   const url = routerUrl(door.path)
+  const path = door.path
   app.ctx.routes.push({
     method: door.method,
     url: app.prefix + url,
-    path: door.path,
+    path,
     access: door.access,
     params: door.params,
     wire: door.wire,
+    get answer() {
+      return door.wire ? answerSchemaOf(path as RoutePath) : null
+    },
   })
   app.route({
     method: door.method,

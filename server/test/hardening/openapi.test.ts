@@ -1,4 +1,11 @@
+import { Ajv2020 } from 'ajv/dist/2020.js'
 import { isPermissionKey } from 'contract'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -9,13 +16,17 @@ import {
   type OpenApiDocument,
   type OpenApiOperation,
 } from '../../src/http/openapi.js'
+import { parseAt } from '../../src/http/params.js'
 import type { RegisteredRoute } from '../../src/http/route.js'
+import { nowText } from '../../src/time.js'
 import { createTestContext, type TestContext } from '../context.js'
+
+const PUBLIC_URL = 'https://px.training.test'
 
 let t: TestContext
 let doc: OpenApiDocument
 beforeAll(async () => {
-  t = await createTestContext()
+  t = await createTestContext({ settings: { publicUrl: PUBLIC_URL } })
   const res = await t.app.inject({ method: 'GET', url: '/api/docs/openapi.json' })
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-type']).toContain('application/json')
@@ -30,6 +41,30 @@ const operationOf = (r: RegisteredRoute): OpenApiOperation | undefined =>
 function mediaOf(op: OpenApiOperation): string[] {
   const content: unknown = op.requestBody ? Reflect.get(op.requestBody, 'content') : undefined
   return content && typeof content === 'object' ? Object.keys(content) : []
+}
+
+type Schema = { [key: string]: unknown }
+
+/** The schema of a route's `data` in the document: inside the success envelope, or the whole body when bare. */
+function dataOf(r: RegisteredRoute): Schema | undefined {
+  const ok = operationOf(r)?.responses['200']
+  const schema: unknown = Reflect.get(
+    Object(Reflect.get(Object(Reflect.get(Object(ok), 'content')), 'application/json')),
+    'schema',
+  )
+  const options: unknown = Reflect.get(Object(schema), 'anyOf')
+  const success: unknown = Array.isArray(options) ? options[0] : schema
+  const data: unknown = Array.isArray(options)
+    ? Reflect.get(Object(Reflect.get(Object(success), 'properties')), 'data')
+    : success
+  return typeof data === 'object' && data !== null ? (data as Schema) : undefined
+}
+
+/** A schema with its reference into the components followed. */
+function follow(s: unknown): Schema | undefined {
+  if (typeof s !== 'object' || s === null) return undefined
+  const ref: unknown = Reflect.get(s, '$ref')
+  return typeof ref === 'string' ? follow(resolve(ref)) : (s as Schema)
 }
 
 const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace']
@@ -71,6 +106,72 @@ describe('the API description', () => {
     }
     const count = Object.values(doc.paths).reduce((n, entry) => n + Object.keys(entry).length, 0)
     expect(count).toBe(routes.length)
+  })
+
+  it('types the data of every answer of the wire from the contract', () => {
+    const wire = t.app.ctx.routes.filter((r) => r.wire)
+    const untyped = wire.filter((r) => {
+      const data = dataOf(r)
+      return !data || Object.keys(data).length === 0
+    })
+    console.log(`the API description types the data of ${wire.length - untyped.length} of ${wire.length} answers`)
+    expect(untyped.map((r) => r.path)).toEqual([])
+  })
+
+  it.each([
+    // path, the list in its data ('' for the data itself), the fields the screens read of its records
+    ['class/lesson', '', ['lessonId', 'className', 'startTime', 'endTime']],
+    ['class/lesson/queryLessonList', 'list', ['lessonId', 'startTime', 'endTime', 'confirmer']],
+    ['youthStudentRelationship/tryQuery', '', ['tryId', 'className', 'startTime', 'endTime', 'isClock']],
+    [
+      'studentClassStop/getStudentStopDtoList',
+      'list',
+      ['studentId', 'studentName', 'phone', 'headImg', 'userStatus', 'lastFollowTime', 'statusChangeTime'],
+    ],
+  ])('declares the records of %s with the fields the screens read, and no others', (path, list, fields) => {
+    const route = t.app.ctx.routes.find((r) => r.path === path)
+    if (!route) throw new Error(`${path} is not defined`)
+    let record = follow(dataOf(route))
+    if (list) record = follow(Reflect.get(Object(record?.properties), list))
+    record = follow(record?.items)
+    const declared = Object.keys(Object(record?.properties))
+    expect(declared).toEqual(expect.arrayContaining(fields))
+    expect(record?.required).toEqual(expect.arrayContaining(fields))
+    expect(record?.additionalProperties).toBe(false)
+  })
+
+  const today = nowText().slice(0, 10)
+  it.each([
+    ['class/lesson/queryLessonList', 'startDate', today, true],
+    // The schedule sends "null" for the open end of its period.
+    ['class/lesson/queryLessonList', 'startDate', 'null', true],
+    ['class/lesson/queryLessonList', 'startDate', '', true],
+    ['class/lesson/queryLessonList', 'startDate', 'today', false],
+    ['class/lesson/queryLessonList', 'sortItem', 'tcl.start_time desc', true],
+    ['class/lesson/queryLessonList', 'sortItem', 'tcl.end_time asc', false],
+    ['youthStudent/getList', 'sortItem', 'ts.intention desc', true],
+    ['youthStudent/getList', 'sortItem', 'id desc', false],
+    ['youthStudent/getList', 'sortItem', '', true],
+    ['class/lesson/adjustFixedDate', 'confirmer', 7, true],
+    ['class/lesson/adjustFixedDate', 'confirmer', '', true],
+    ['class/lesson/adjustFixedDate', 'confirmer', 'nobody', false],
+    ['zone/uploadImg', 'user', 'train', true],
+    ['class/getList', 'courseId', '', true],
+    ['class/getList', 'courseId', 'x', false],
+  ])('declares %s %s as its check takes it: %o is taken: %s', (path, param, value, taken) => {
+    const route = t.app.ctx.routes.find((r) => r.path === path)
+    if (!route || !(route.params instanceof z.ZodObject)) throw new Error(`${path} has no object of parameters`)
+    const check: unknown = Reflect.get(route.params.shape, param)
+    if (!(check instanceof z.ZodType)) throw new Error(`${path} has no parameter ${param}`)
+    expect(parseAt(check, value, nowText()).success).toBe(taken)
+    const op = operationOf(route)
+    const inQuery = op?.parameters.find((p) => p.name === param)?.schema
+    const body = Object.values(Object(op?.requestBody && Reflect.get(op.requestBody, 'content')))[0]
+    const declared: unknown =
+      inQuery ?? Reflect.get(Object(Reflect.get(Object(Reflect.get(Object(body), 'schema')), 'properties')), param)
+    if (typeof declared !== 'object' || declared === null) throw new Error(`${path} declares no ${param}`)
+    const ajv = new Ajv2020({ strict: false })
+    expect(ajv.validate({ ...declared, $defs: doc.components.schemas }, value)).toBe(taken)
   })
 
   it('is OpenAPI 3.1 in shape: paths, operations, parameters, bodies, responses and references', () => {
@@ -162,18 +263,22 @@ describe('the API description', () => {
       access: 'staff',
       wire: false,
       params,
+      answer: null,
     })
-    const built = buildOpenApi([
-      route('/x/odd', z.object({ when: z.date(), check: z.custom<string>((v) => typeof v === 'string') })),
-      // Two schemas under one id cannot be written out together.
-      route('/x/clash', z.object({ a: z.string().meta({ id: 'same' }), b: z.number().meta({ id: 'same' }) })),
-      route(
-        '/x/text/:id',
-        z.string().transform((s) => s.length),
-        'GET',
-      ),
-      route('/x/tree', tree),
-    ])
+    const built = buildOpenApi(
+      [
+        route('/x/odd', z.object({ when: z.date(), check: z.custom<string>((v) => typeof v === 'string') })),
+        // Two schemas under one id cannot be written out together.
+        route('/x/clash', z.object({ a: z.string().meta({ id: 'same' }), b: z.number().meta({ id: 'same' }) })),
+        route(
+          '/x/text/:id',
+          z.string().transform((s) => s.length),
+          'GET',
+        ),
+        route('/x/tree', tree),
+      ],
+      [],
+    )
     expect(Object.keys(built.paths)).toEqual(['/x/clash', '/x/odd', '/x/text/{id}', '/x/tree'])
     expect(built.paths['/x/clash']?.post?.['x-params-unexpressible']).toBe(true)
     expect(built.paths['/x/odd']?.post?.['x-params-unexpressible']).toBeUndefined()
@@ -189,6 +294,44 @@ describe('the API description', () => {
       schema: {},
       expressible: false,
     })
+  })
+
+  it('names the server as PUBLIC_URL says, or as the request reached it', async () => {
+    expect(doc.servers.map((s) => s.url)).toEqual([PUBLIC_URL])
+    const plain = await createTestContext()
+    try {
+      const res = await plain.app.inject({
+        method: 'GET',
+        url: '/api/docs/openapi.json',
+        headers: { host: 'venue.lan:8080' },
+      })
+      expect((res.json() as OpenApiDocument).servers.map((s) => s.url)).toEqual(['http://venue.lan:8080'])
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it("passes Redocly's recommended rules without an error or a warning", { timeout: 60_000 }, async () => {
+    const root = fileURLToPath(new URL('../../../', import.meta.url))
+    const dir = mkdtempSync(join(tmpdir(), 'openapi-'))
+    const file = join(dir, 'openapi.json')
+    writeFileSync(file, JSON.stringify(doc))
+    const cli = join(root, 'node_modules/@redocly/cli/bin/cli.js')
+    const args = [cli, 'lint', file, '--format=json', `--config=${join(root, 'redocly.yaml')}`]
+    // Lint problems make it exit non-zero; its report is on stdout either way.
+    const env = { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' }
+    const stdout = await promisify(execFile)(process.execPath, args, { env, maxBuffer: 64 << 20 }).then(
+      (r) => r.stdout,
+      (err: { stdout?: string }) => err.stdout ?? '',
+    )
+    rmSync(dir, { recursive: true, force: true })
+    const report = JSON.parse(stdout) as {
+      totals: { errors: number; warnings: number }
+      problems: Array<{ ruleId: string; severity: string; message: string; location: Array<{ pointer: string }> }>
+    }
+    const problems = report.problems.map((p) => `${p.severity} ${p.ruleId} ${p.location[0]?.pointer}: ${p.message}`)
+    expect(problems).toEqual([])
+    expect(report.totals).toMatchObject({ errors: 0, warnings: 0 })
   })
 
   it('serves a readable page of every route, grouped by base, without outside resources', async () => {

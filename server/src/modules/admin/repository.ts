@@ -4,6 +4,7 @@ import { PostgresAdapter, type Transaction } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
 import { contains } from '../../db/like.js'
+import { countOf, onPage, pageWithTotal } from '../../db/paging.js'
 import type { KeySet } from '../../http/permissions.js'
 
 // The admin domain's only Kysely code: staff users of a venue with their roles, roles with their permissions,
@@ -39,16 +40,12 @@ export async function venueUsers(db: Db, arenaId: number, o: { name: string; pag
     .innerJoin('staff_arena', 'staff_arena.staff_id', 'staff.id')
     .where('staff_arena.arena_id', '=', arenaId)
   if (o.name !== '') q = q.where(contains('staff.name', o.name))
-  const [rows, total] = await Promise.all([
-    q
-      .select(STAFF_FIELDS)
-      .orderBy('staff.id')
-      .limit(o.pageSize)
-      .offset((o.pageNum - 1) * o.pageSize)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+  const page = { num: o.pageNum, size: o.pageSize }
+  return pageWithTotal(
+    page,
+    () => onPage(q.select(STAFF_FIELDS).orderBy('staff.id'), page).execute(),
+    () => countOf(q),
+  )
 }
 
 /** A user who works at the venue, or undefined. */

@@ -2,7 +2,20 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { blank, id, int, mobile, optId, optText, pageNum, pageSize, requiredText, text } from '../../http/params.js'
+import {
+  absentAs,
+  flag,
+  id,
+  int,
+  mobile,
+  optId,
+  optText,
+  pageNum,
+  pageSize,
+  requiredText,
+  text,
+  unlessBlank,
+} from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { handOver, handOverCandidates } from './handover.js'
 import { listRoles, permissionCatalogue, roleDetail, saveRole } from './roles.js'
@@ -14,20 +27,11 @@ const state = () => int().pipe(z.union([z.literal(0), z.literal(1)], '状态应�
 const idList = (max: number) => z.array(z.object({ id: id() })).max(max, '过多')
 const MIN_PASSWORD = 6
 const password = () =>
-  z.preprocess(
-    blank,
+  unlessBlank(
     text(FIELDS.password)
       .refine((p) => p.length >= MIN_PASSWORD, `初始密码至少${MIN_PASSWORD}位`)
       .optional(),
   )
-/** The app sends `queryAll` as true or false, in the query string: "true" or "false". */
-const flag = () =>
-  z
-    .preprocess(
-      (v) => (v === undefined || v === null || v === '' ? false : v),
-      z.union([z.boolean(), z.enum(['true', 'false'])]),
-    )
-    .transform((v) => v === true || v === 'true')
 const handOverKind = () => z.enum(['coach', 'sales'], '交接类型应为coach或sales')
 
 export default function adminRoutes(app: App): void {
@@ -39,7 +43,7 @@ export default function adminRoutes(app: App): void {
       arenaId: optId(),
       pageNum: pageNum(),
       pageSize: pageSize(),
-      userName: z.preprocess((v) => v ?? '', text(FIELDS.searchText)).transform((s) => s.trim()),
+      userName: absentAs('', text(FIELDS.searchText)).transform((s) => s.trim()),
     }),
     async handler({ params, session, ctx }) {
       return listUsers(ctx.db, session.arenaId, { name: params.userName, ...params })
@@ -67,12 +71,12 @@ export default function adminRoutes(app: App): void {
       name: requiredText(FIELDS.staffName),
       phone: mobile(),
       sex: sex(),
-      image: z.preprocess((v) => v ?? '', text(FIELDS.fileAddress)).transform((s) => s.trim()),
+      image: absentAs('', text(FIELDS.fileAddress)).transform((s) => s.trim()),
       arenaName: optText(100),
       creator: optId(),
       modifier: optId(),
       roleList: idList(50).min(1, '请选择角色'),
-      status: z.preprocess(blank, state().optional()),
+      status: unlessBlank(state().optional()),
       password: password(),
     }),
     async handler({ params, session, ctx }) {

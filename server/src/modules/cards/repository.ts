@@ -1,16 +1,10 @@
 import type { Insertable, Updateable } from 'kysely'
+import { onPage, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import type { CardTable } from '../../db/schema.js'
 
-export async function venueCards(db: Db, arenaId: number, page: { num: number; size: number }) {
-  return db
-    .selectFrom('card')
-    .selectAll()
-    .where('arena_id', '=', arenaId)
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
+export async function venueCards(db: Db, arenaId: number, page: PageAsked) {
+  return onPage(db.selectFrom('card').selectAll().where('arena_id', '=', arenaId).orderBy('id', 'desc'), page).execute()
 }
 
 export async function insertCard(db: Db, values: Insertable<CardTable>): Promise<number> {

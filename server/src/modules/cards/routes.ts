@@ -2,7 +2,17 @@ import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { blank, count, multiline, optId, pageNum, pageSize, text, yuanToCents } from '../../http/params.js'
+import {
+  absentAs,
+  count,
+  multiline,
+  optId,
+  pageNum,
+  pageSize,
+  text,
+  unlessBlank,
+  yuanToCents,
+} from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { listCards, saveCard } from './service.js'
 
@@ -15,7 +25,7 @@ export default function cardRoutes(app: App): void {
     access: KEYS.cardRead,
     params: z.object({
       pageNum: pageNum(),
-      pageSize: z.preprocess((v) => (v === '' ? undefined : v), pageSize().default(999)),
+      pageSize: unlessBlank(pageSize().default(999)),
     }),
     async handler({ params, session, ctx }) {
       return listCards(ctx.db, session.arenaId, { num: params.pageNum, size: params.pageSize })
@@ -33,8 +43,8 @@ export default function cardRoutes(app: App): void {
       floorPrice: yuanToCents(),
       lessonCount: count(NUMBER_LIMITS.lessonCount, -1),
       effectiveDays: count(NUMBER_LIMITS.effectiveDays, -1),
-      desc: z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(FIELDS.cardDesc)),
-      allowedLeaveNum: z.preprocess(blank, count(NUMBER_LIMITS.leaveCount).optional()),
+      desc: absentAs('', multiline(FIELDS.cardDesc)),
+      allowedLeaveNum: unlessBlank(count(NUMBER_LIMITS.leaveCount).optional()),
     }),
     async handler({ params, session, ctx }) {
       await saveCard(ctx.db, session, params)

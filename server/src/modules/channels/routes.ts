@@ -2,7 +2,7 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { id, optId, requiredText } from '../../http/params.js'
+import { choice, id, optId, requiredText } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { Refusal } from '../../domain-error.js'
 import { addLibraryChannel, channelLibrary, deleteLibraryChannel, leadChannels } from './service.js'
@@ -37,7 +37,7 @@ export default function channelRoutes(app: App): void {
     params: z.object({
       arenaId: optId(),
       name: requiredText(FIELDS.channelName),
-      parentId: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum(['-1'], '只能新建一级渠道')),
+      parentId: choice(['-1'], '只能新建一级渠道'),
       childrenList: z
         .array(z.object({ name: requiredText(FIELDS.channelName), arenaId: optId() }))
         .min(1, '请添加二级渠道!')

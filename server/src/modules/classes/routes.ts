@@ -3,13 +3,14 @@ import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
-  absent,
+  absentAs,
   count,
   dateText,
   dateTimeText,
   id,
   int,
   maybeId,
+  optClosedText,
   optText,
   pageNum,
   pageSize,
@@ -17,16 +18,18 @@ import {
   requiredText,
   text,
   timeOfDay,
+  unlessAbsent,
+  unlessBlank,
 } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { MAX_ADDED_LESSONS } from './plan.js'
 import * as service from './service.js'
-import { lessonOrder } from './sort.js'
+import { LESSON_SORTS, lessonOrder } from './sort.js'
 
 // Input the screens do not check themselves is refused here, by the schema, with HTTP 400 and a Chinese
 // message, so that the request client shows why; the rules that need the database are the service's.
 
-const maybeDay = () => z.preprocess(absent, dateText().optional())
+const maybeDay = () => unlessAbsent(dateText().optional())
 
 const slot = z.object({ week: int().pipe(z.number().min(1).max(7)), startTime: timeOfDay(), endTime: timeOfDay() })
 
@@ -51,12 +54,13 @@ const saveParams = z
     classId: maybeId(),
     className: requiredText(FIELDS.className),
     courseId: id(),
-    classField: z.preprocess((v) => (v === null || v === undefined ? '' : v), text(FIELDS.classField)),
+    classField: absentAs('', text(FIELDS.classField)),
     startDate: dateText(),
     endDate: dateText(),
     limit: count(NUMBER_LIMITS.classLimit, 1),
     schedules: z.array(slot).max(21, '上课时间段过多'),
-    teacherList: z.array(z.object({ id: id() }).passthrough()).max(50, '上课老师过多'),
+    // The picker's whole teacher comes back; only the id is read.
+    teacherList: z.array(z.object({ id: id(), name: z.string().optional() }).passthrough()).max(50, '上课老师过多'),
   })
   .superRefine((p, ctx) => {
     const problem = classInputProblem(p)
@@ -75,7 +79,7 @@ const addedLessons = () =>
 
 /** The schedule's order of lessons, from the fixed list only. */
 const lessonSort = () =>
-  z.preprocess(absent, text(40).optional()).transform((item, ctx) => {
+  unlessAbsent(optClosedText(LESSON_SORTS, '不支持的排序方式')).transform((item, ctx) => {
     const order = lessonOrder(item)
     if (order) return order
     ctx.addIssue({ code: 'custom', message: '不支持的排序方式' })
@@ -90,7 +94,7 @@ export default function classRoutes(app: App): void {
     params: z.object({
       pageNum: pageNum(),
       pageSize: pageSize(),
-      className: z.preprocess((v) => (v === null ? undefined : v), optText(FIELDS.className)),
+      className: optText(FIELDS.className),
       courseId: maybeId(),
       excludeClassId: maybeId(),
       cardId: maybeId(),
@@ -208,7 +212,12 @@ export default function classRoutes(app: App): void {
     access: KEYS.classWrite,
     // The schedule sends the whole lesson back; only its id and its two times matter here.
     params: z
-      .object({ lessonId: id(), startTime: dateTimeText(), endTime: dateTimeText() })
+      .object({
+        lessonId: id(),
+        startTime: dateTimeText(),
+        endTime: dateTimeText(),
+        confirmer: unlessBlank(int().optional()),
+      })
       .passthrough()
       .superRefine((p, ctx) => {
         if (p.endTime <= p.startTime) ctx.addIssue({ code: 'custom', message: '结束时间须晚于开始时间' })

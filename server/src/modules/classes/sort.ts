@@ -3,7 +3,10 @@
 
 export type LessonOrder = { column: 'start_time'; direction: 'asc' | 'desc' }
 
-const ORDERS: Record<string, LessonOrder> = {
+/** The orders the schedule may name, as it spells them. */
+export const LESSON_SORTS = ['tcl.start_time asc', 'tcl.start_time desc'] as const
+
+const ORDERS: Record<(typeof LESSON_SORTS)[number], LessonOrder> = {
   'tcl.start_time asc': { column: 'start_time', direction: 'asc' },
   'tcl.start_time desc': { column: 'start_time', direction: 'desc' },
 }
@@ -12,5 +15,5 @@ const ORDERS: Record<string, LessonOrder> = {
 export function lessonOrder(sortItem: string | undefined): LessonOrder | null {
   if (sortItem === undefined || sortItem.trim() === '') return ORDERS['tcl.start_time asc']
   const key = sortItem.trim().replace(/\s+/g, ' ').toLowerCase()
-  return Object.prototype.hasOwnProperty.call(ORDERS, key) ? ORDERS[key] : null
+  return Object.prototype.hasOwnProperty.call(ORDERS, key) ? ORDERS[key as keyof typeof ORDERS] : null
 }

@@ -2,7 +2,18 @@ import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { blank, count, int, multiline, pageNum, pageSize, requiredText, text, yuanToCents } from '../../http/params.js'
+import {
+  choice,
+  count,
+  int,
+  multiline,
+  pageNum,
+  pageSize,
+  requiredText,
+  text,
+  unlessBlank,
+  yuanToCents,
+} from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { addCourse, listCourses } from './service.js'
 
@@ -13,8 +24,8 @@ export default function courseRoutes(app: App): void {
     access: KEYS.courseRead,
     params: z.object({
       // The course list asks without paging: then every course comes.
-      pageNum: z.preprocess((v) => (v === '' ? undefined : v), pageNum().optional()),
-      pageSize: z.preprocess((v) => (v === '' ? undefined : v), pageSize().optional()),
+      pageNum: unlessBlank(pageNum().optional()),
+      pageSize: unlessBlank(pageSize().optional()),
     }),
     async handler({ params, session, ctx }) {
       const paged = params.pageSize !== undefined ? { num: params.pageNum ?? 1, size: params.pageSize } : undefined
@@ -33,8 +44,8 @@ export default function courseRoutes(app: App): void {
       totalMoney: yuanToCents(),
       floorPrice: yuanToCents(),
       costLesson: int(),
-      allowedLeaveNum: z.preprocess(blank, count(NUMBER_LIMITS.leaveCount).optional()),
-      absenceFlag: z.enum(['1', '2']),
+      allowedLeaveNum: unlessBlank(count(NUMBER_LIMITS.leaveCount).optional()),
+      absenceFlag: choice(['1', '2']),
       courseDesc: multiline(FIELDS.courseDesc).pipe(z.string().trim().min(1, '请填写课程描述')),
       // The creator is the signed-in staff member, whatever the app sends.
       creator: z.unknown().optional(),

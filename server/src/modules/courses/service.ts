@@ -1,7 +1,7 @@
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { countCourses, insertCourse, venueCourses } from './repository.js'
+import { insertCourse, venueCourses } from './repository.js'
 
 // Courses of a venue; money in cents, yuan on the wire.
 
@@ -42,9 +42,9 @@ function courseProblem(c: CourseInput): string | null {
 
 /** The venue's courses, newest first; every course without a page. */
 export async function listCourses(db: Db, arenaId: number, page?: { num: number; size: number }) {
-  const rows = await venueCourses(db, arenaId, page)
+  const { rows, total } = await venueCourses(db, arenaId, page)
   return {
-    total: await countCourses(db, arenaId),
+    total,
     list: rows.map((c) => ({
       courseId: c.id,
       courseName: c.name,

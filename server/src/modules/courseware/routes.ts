@@ -2,7 +2,7 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { id, multiline, requiredText, text } from '../../http/params.js'
+import { absentAs, id, multiline, requiredText, text } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { addWare, bindWareToLesson, courseWare, courseWares } from './service.js'
 
@@ -10,19 +10,15 @@ import { addWare, bindWareToLesson, courseWare, courseWares } from './service.js
 const MAX_IMAGES = 4
 const MAX_VIDEOS = 1
 
-const attachmentList = z
-  .preprocess(
-    (v) => (v === null || v === undefined ? [] : v),
-    z.array(
-      z.object({ url: text(FIELDS.fileAddress).pipe(z.string().trim().min(1)), type: z.enum(['image', 'video']) }),
-    ),
-  )
-  .superRefine((list, ctx) => {
-    if (list.filter((a) => a.type === 'image').length > MAX_IMAGES)
-      ctx.addIssue({ code: 'custom', message: `课件最多${MAX_IMAGES}张图片` })
-    if (list.filter((a) => a.type === 'video').length > MAX_VIDEOS)
-      ctx.addIssue({ code: 'custom', message: `课件最多${MAX_VIDEOS}个视频` })
-  })
+const attachmentList = absentAs(
+  [],
+  z.array(z.object({ url: text(FIELDS.fileAddress).pipe(z.string().trim().min(1)), type: z.enum(['image', 'video']) })),
+).superRefine((list, ctx) => {
+  if (list.filter((a) => a.type === 'image').length > MAX_IMAGES)
+    ctx.addIssue({ code: 'custom', message: `课件最多${MAX_IMAGES}张图片` })
+  if (list.filter((a) => a.type === 'video').length > MAX_VIDEOS)
+    ctx.addIssue({ code: 'custom', message: `课件最多${MAX_VIDEOS}个视频` })
+})
 
 export default function coursewareRoutes(app: App): void {
   defineRoute(app, {

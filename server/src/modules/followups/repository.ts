@@ -1,23 +1,24 @@
 import type { Insertable } from 'kysely'
 import type { FollowUpTable } from '../../db/schema.js'
+import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 
 /** A student's records, newest first, with the author's name (null for the system's own records). */
-export async function followUpPage(db: Db, arenaId: number, studentId: number, page: { num: number; size: number }) {
+export async function followUpPage(db: Db, arenaId: number, studentId: number, page: PageAsked) {
   const base = db
     .selectFrom('follow_up')
     .where('follow_up.arena_id', '=', arenaId)
     .where('follow_up.student_id', '=', studentId)
-  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  const rows = base
     .leftJoin('staff', 'staff.id', 'follow_up.author_id')
     .select(['follow_up.id', 'follow_up.content', 'follow_up.record_time', 'staff.name'])
     .orderBy('follow_up.record_time', 'desc')
     .orderBy('follow_up.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(base),
+  )
 }
 
 /** A record of what happened to a student: a follow-up or a step of its road. */

@@ -40,7 +40,7 @@ export async function loadCatalogue(db: Db, arenaId: number): Promise<Catalogue>
   return {
     channels,
     courses: group(
-      courses.map((c) => ({ id: c.id, name: c.name })),
+      courses.rows.map((c) => ({ id: c.id, name: c.name })),
       (c) => c.name,
     ),
     cards: group(cards, (c) => c.name),

@@ -1,9 +1,9 @@
-import { FIELDS, NUMBER_LIMITS } from 'contract'
+import { FIELDS, NUMBER_LIMITS, type Num } from 'contract'
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { dateText, optId, requiredText } from '../../http/params.js'
+import { absentAs, dateText, optId, optInt, optText, requiredText } from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { saveMarketPlan } from './save.js'
 import { marketPlans } from './service.js'
@@ -13,7 +13,7 @@ const MAX_TARGET = NUMBER_LIMITS.planTarget.max
 /** A target number of new students: a whole number from `least` on, as a number or its text. */
 const target = (least: number, message: string) =>
   z.preprocess(
-    (v) => (v === null || v === '' ? undefined : v),
+    (v: Num | null) => (v === null || v === '' ? undefined : v),
     z
       .union(
         [
@@ -29,8 +29,17 @@ const target = (least: number, message: string) =>
       .pipe(z.number().int(message).min(least, message).max(MAX_TARGET, message)),
   )
 
-/** A plan channel of either level: the library's (new plan) or the plan's own (edit), with its target. */
-const channel = { id: optId(), libraryId: optId(), number: target(0, '目标人数应为0或正整数') }
+/**
+ * A plan channel of either level: the library's (new plan) or the plan's own (edit), with its target. The screens
+ * send the channel's level and name along; the saved plan takes them from the library.
+ */
+const channel = {
+  id: optId(),
+  libraryId: optId(),
+  parentId: optInt(),
+  name: optText(FIELDS.channelName),
+  number: target(0, '目标人数应为0或正整数'),
+}
 
 const header = z
   .object({
@@ -66,7 +75,7 @@ export default function marketRoutes(app: App): void {
         .array(
           z.object({
             ...channel,
-            childrenList: z.preprocess((v) => v ?? [], z.array(z.object(channel)).max(100, '过多')),
+            childrenList: absentAs([], z.array(z.object(channel)).max(100, '过多')),
           }),
         )
         .min(1, '请选择渠道!')

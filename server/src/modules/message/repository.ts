@@ -1,3 +1,4 @@
+import { onPage, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 
 // Notices of one staff member at one venue.
@@ -6,14 +7,15 @@ function own(db: Db, staffId: number, arenaId: number) {
   return db.selectFrom('notice').where('receiver_id', '=', staffId).where('arena_id', '=', arenaId)
 }
 
-export async function noticePage(db: Db, staffId: number, arenaId: number, page: { num: number; size: number }) {
-  return own(db, staffId, arenaId)
-    .select(['id', 'receiver_id', 'content', 'message_time', 'read_flag', 'message_type'])
-    .orderBy('message_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
+/** One page of the notices, the newest first (their number comes with the unread count: noticeCounts). */
+export async function noticePage(db: Db, staffId: number, arenaId: number, page: PageAsked) {
+  return onPage(
+    own(db, staffId, arenaId)
+      .select(['id', 'receiver_id', 'content', 'message_time', 'read_flag', 'message_type'])
+      .orderBy('message_time', 'desc')
+      .orderBy('id', 'desc'),
+    page,
+  ).execute()
 }
 
 export async function noticeCounts(db: Db, staffId: number, arenaId: number) {

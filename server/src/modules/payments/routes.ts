@@ -3,14 +3,12 @@ import { z } from 'zod'
 import { gatewayOf } from '../../gateway/index.js'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { count, id, int, optId, optText, text, yuanToCents } from '../../http/params.js'
+import { blankAs, choice, count, id, int, optId, optText, text, yuanToCents } from '../../http/params.js'
 import { answer, defineRoute, defineServerRoute } from '../../http/route.js'
 import { merchantNumber } from './merchant.js'
 import { acceptNotice } from './notify.js'
 import { confirmCash, createOrder } from './orders.js'
 import { orderStatus } from './status.js'
-
-const blankTo = (fallback: unknown) => (v: unknown) => (v === null || v === undefined || v === '' ? fallback : v)
 
 const orderParams = z
   .object({
@@ -23,9 +21,9 @@ const orderParams = z
     studentName: optText(FIELDS.studentName),
     payType: int().pipe(z.union([z.literal(1), z.literal(2)], '支付方式应为1或2')),
     contractImg: text(FIELDS.fileAddress).pipe(z.string().trim().min(1, '请上传合同图片作为存档！')),
-    contractNo: z.preprocess(blankTo(''), text(FIELDS.contractNo)),
-    giveCount: z.preprocess(blankTo(0), count(NUMBER_LIMITS.giveCount)),
-    orderType: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum(['1', '2'], '购买类型应为1或2')),
+    contractNo: blankAs('', text(FIELDS.contractNo)),
+    giveCount: blankAs(0, count(NUMBER_LIMITS.giveCount)),
+    orderType: choice(['1', '2'], '购买类型应为1或2'),
     classId: optId(),
   })
   .superRefine((p, ctx) => {

@@ -1,4 +1,4 @@
-import type { PageAsked } from '../../db/paging.js'
+import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 
 // Kysely queries of the placement screens: paid new purchases placed or not, a student's orders, the students
@@ -34,17 +34,12 @@ function orderRows(db: Db, arenaId: number, placed: boolean) {
 }
 
 export async function unplacedPage(db: Db, arenaId: number, page: PageAsked) {
-  const total = await paidPurchases(db, arenaId, false)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await orderRows(db, arenaId, false)
-    .select('o.class_id')
-    .orderBy('o.pay_time', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  const rows = orderRows(db, arenaId, false).select('o.class_id').orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc')
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(paidPurchases(db, arenaId, false)),
+  )
 }
 
 /**
@@ -52,10 +47,7 @@ export async function unplacedPage(db: Db, arenaId: number, page: PageAsked) {
  * current enrolment (after a change of class), else the one it was placed into.
  */
 export async function placedPage(db: Db, arenaId: number, page: PageAsked) {
-  const total = await paidPurchases(db, arenaId, true)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await orderRows(db, arenaId, true)
+  const rows = orderRows(db, arenaId, true)
     // At most one active enrolment carries an order's hours: a move ends the old one, a renewal takes them over.
     .leftJoin('enrolment as e', (j) => j.onRef('e.order_id', '=', 'o.id').on('e.state', '=', 'active'))
     .leftJoin('class as now', 'now.id', 'e.class_id')
@@ -66,10 +58,11 @@ export async function placedPage(db: Db, arenaId: number, page: PageAsked) {
     ])
     .orderBy('o.placed_at', 'desc')
     .orderBy('o.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(paidPurchases(db, arenaId, true)),
+  )
 }
 
 /** A student's paid orders, newest first, with the course they were placed into (or renewed in). */
@@ -102,23 +95,23 @@ export async function openStopsPage(db: Db, arenaId: number, today: string, page
     .where('st.arena_id', '=', arenaId)
     .where('st.lifted_at', 'is', null)
     .where('st.end_date', '>=', today)
-  const total = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   // The page of stops first, then its rows joined: PostgreSQL would otherwise hash every enrolment of the venue.
-  const stops = open
-    .select([
-      'st.id',
-      'st.student_id',
-      'st.class_id',
-      'st.enrolment_id',
-      'st.begin_date',
-      'st.end_date',
-      'st.created_at',
-    ])
-    .orderBy('st.created_at', 'desc')
-    .orderBy('st.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-  const rows = await db
+  const stops = onPage(
+    open
+      .select([
+        'st.id',
+        'st.student_id',
+        'st.class_id',
+        'st.enrolment_id',
+        'st.begin_date',
+        'st.end_date',
+        'st.created_at',
+      ])
+      .orderBy('st.created_at', 'desc')
+      .orderBy('st.id', 'desc'),
+    page,
+  )
+  const rows = db
     .selectFrom(stops.as('st'))
     .innerJoin('student as s', 's.id', 'st.student_id')
     .innerJoin('enrolment as e', 'e.id', 'st.enrolment_id')
@@ -141,8 +134,11 @@ export async function openStopsPage(db: Db, arenaId: number, today: string, page
     ])
     .orderBy('st.created_at', 'desc')
     .orderBy('st.id', 'desc')
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => rows.execute(),
+    () => countOf(open),
+  )
 }
 
 /** A student's lesson records in every class, latest lesson first. */
@@ -151,8 +147,7 @@ export async function recordsOfStudent(db: Db, arenaId: number, studentId: numbe
     .selectFrom('lesson_record as r')
     .where('r.arena_id', '=', arenaId)
     .where('r.student_id', '=', studentId)
-  const total = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await mine
+  const rows = mine
     .innerJoin('lesson as l', 'l.id', 'r.lesson_id')
     .innerJoin('class as c', 'c.id', 'l.class_id')
     .select([
@@ -169,8 +164,9 @@ export async function recordsOfStudent(db: Db, arenaId: number, studentId: numbe
     ])
     .orderBy('l.start_time', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(mine),
+  )
 }

@@ -2,7 +2,18 @@ import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { absent, dateText, id, maybeId, multiline, optInt, pageNum, pageSize, requestToday } from '../../http/params.js'
+import {
+  absentAs,
+  dateText,
+  id,
+  int,
+  maybeId,
+  multiline,
+  pageNum,
+  pageSize,
+  requestToday,
+  unlessAbsent,
+} from '../../http/params.js'
 import { defineRoute } from '../../http/route.js'
 import { moveEnrolment, returnToClass } from '../enrolments/moves.js'
 import { placeOrder } from '../enrolments/placement.js'
@@ -18,9 +29,9 @@ const stopParams = z
     beginDate: dateText(),
     endDate: dateText(),
     // The screen's own count and the signed-in staff member: the server counts and names the operator itself.
-    days: z.preprocess(absent, optInt()),
+    days: unlessAbsent(int().optional()),
     operatorId: maybeId(),
-    remark: z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(FIELDS.stopRemark)),
+    remark: absentAs('', multiline(FIELDS.stopRemark)),
   })
   .superRefine((p, ctx) => {
     // A stop cannot take back lessons already held: it starts today at the earliest.

@@ -1,7 +1,7 @@
 import { FIELDS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
-import { id, int, text } from '../../http/params.js'
+import { absentAs, id, int, text } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { updateOwnProfile } from './service.js'
 
@@ -15,7 +15,7 @@ export default function profileRoutes(app: App): void {
       id: id(),
       name: text(FIELDS.staffName),
       sex: int().pipe(z.union([z.literal(1), z.literal(2)], { error: '应为1或2' })),
-      image: z.preprocess((v) => v ?? '', text(FIELDS.fileAddress)),
+      image: absentAs('', text(FIELDS.fileAddress)),
     }),
     async handler({ params, session, ctx }) {
       await updateOwnProfile(ctx.db, ctx.settings, session, params)

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/transaction.js'
 import { contains } from '../../db/like.js'
-import { paidInPeriod } from '../kpi/figures.js'
+import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
+import { paidInPeriod } from '../kpi/repository.js'
 import { momentsOf, monthPeriod, type Period } from './period.js'
 
 // The dashboard's queries: every figure is summed here from the stored records of one venue and period. Money
@@ -295,19 +296,17 @@ export async function trialCounts(db: Db, arenaId: number, p: Period) {
 // ---- Targets ----
 
 /** A page of the venue's sales targets, the latest first. */
-export async function kpiPage(db: Db, arenaId: number, page: { num: number; size: number }) {
+export async function kpiPage(db: Db, arenaId: number, page: PageAsked) {
   const base = db.selectFrom('sales_kpi').where('arena_id', '=', arenaId)
-  const [rows, total] = await Promise.all([
-    base
-      .select(['id', 'name', 'begin_date', 'end_date'])
-      .orderBy('begin_date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.size)
-      .offset((page.num - 1) * page.size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: n(total.n) }
+  return pageWithTotal(
+    page,
+    () =>
+      onPage(
+        base.select(['id', 'name', 'begin_date', 'end_date']).orderBy('begin_date', 'desc').orderBy('id', 'desc'),
+        page,
+      ).execute(),
+    () => countOf(base),
+  )
 }
 
 export async function kpiOfVenue(db: Db, arenaId: number, kpiId: number) {

@@ -2,7 +2,8 @@ import { FIELDS, MONTH_TEXT, type DataOf, type RoutePath } from 'contract'
 import { z } from 'zod'
 import type { App, AppContext } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { blank, dateText, id, int, optId, optInt, optText, pageNum, pageSize } from '../../http/params.js'
+import { dateText, id, int, optId, optInt, optText, pageNum, pageSize, unlessBlank } from '../../http/params.js'
+import type { FitsContract } from '../../http/contract-fit.js'
 import { defineRoute } from '../../http/route.js'
 import { sendCsv, type CsvFile } from './csv.js'
 import * as csv from './csv-tables.js'
@@ -16,12 +17,11 @@ import { bookingReport, visitorReport } from './visitors.js'
 // The dashboard's reports, for the venue of the session and managers only. Each answers its figures, or with
 // `format=csv` the same figures as a CSV file.
 
-const format = () => z.preprocess(blank, z.enum(['csv'], '导出格式应为csv').optional())
-const timeType = () =>
-  z.preprocess(blank, z.enum(['yesterday', 'today', 'week', 'month'], '统计周期不正确').default('month'))
-const month = () => z.preprocess(blank, z.string().trim().regex(MONTH_TEXT, '月份格式应为YYYY-MM').optional())
+const format = () => unlessBlank(z.enum(['csv'], '导出格式应为csv').optional())
+const timeType = () => unlessBlank(z.enum(['yesterday', 'today', 'week', 'month'], '统计周期不正确').default('month'))
+const month = () => unlessBlank(z.string().trim().regex(MONTH_TEXT, '月份格式应为YYYY-MM').optional())
 const reportType = () => int().pipe(z.literal([1, 2, 3, 4], '统计周期应为1到4'))
-const requestType = () => z.preprocess(blank, int().pipe(z.literal(2, '请求类型应为2')).optional())
+const requestType = () => unlessBlank(int().pipe(z.literal(2, '请求类型应为2')).optional())
 const monthText = () => z.string().trim().regex(MONTH_TEXT, '格式应为YYYY-MM或YYYY-MM-DD')
 /** A day, or a month standing for its first or last day. */
 const dayOrMonth = (edge: 'start' | 'end') =>
@@ -53,7 +53,11 @@ interface Figures<D> {
 /** A report: GET, managers only, on the venue of the session; `format=csv` sends its figures as a CSV file. */
 function defineReport<K extends RoutePath, S extends z.ZodType<{ format?: 'csv' }>>(
   app: App,
-  def: { path: K; params: S; figures(input: ReportInput<z.output<S>>): Promise<Figures<DataOf<K>>> },
+  def: {
+    path: K
+    params: S & FitsContract<K, S>
+    figures(input: ReportInput<z.output<S>>): Promise<Figures<DataOf<K>>>
+  },
 ): void {
   defineRoute(app, {
     method: 'GET',

@@ -1,4 +1,5 @@
 import { contains } from '../../db/like.js'
+import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import { KEYS } from '../../http/permissions.js'
 import { staffHoldingAny } from '../admin/repository.js'
@@ -75,7 +76,7 @@ export interface PaymentFilter {
 }
 
 /** One page of paid orders, the newest payment first. */
-export async function paymentsPage(db: Db, f: PaymentFilter, page: { num: number; size: number }) {
+export async function paymentsPage(db: Db, f: PaymentFilter, page: PageAsked) {
   let base = db
     .selectFrom('pay_order')
     .where('pay_order.arena_id', '=', f.arenaId)
@@ -83,8 +84,7 @@ export async function paymentsPage(db: Db, f: PaymentFilter, page: { num: number
     .where('pay_order.pay_time', '>=', f.from)
     .where('pay_order.pay_time', '<=', f.to)
   if (f.staffId !== undefined) base = base.where('pay_order.user_id', '=', f.staffId)
-  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  const rows = base
     .innerJoin('student', 'student.id', 'pay_order.student_id')
     .innerJoin('card', 'card.id', 'pay_order.card_id')
     .leftJoin('course', 'course.id', 'pay_order.course_id')
@@ -100,10 +100,11 @@ export async function paymentsPage(db: Db, f: PaymentFilter, page: { num: number
     ])
     .orderBy('pay_order.pay_time', 'desc')
     .orderBy('pay_order.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(base),
+  )
 }
 
 export interface PoolFilter {
@@ -125,7 +126,7 @@ function pool(db: Db, arenaId: number) {
 }
 
 /** One page of the pool's leads, the newest entry first. */
-export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: { num: number; size: number }) {
+export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: PageAsked) {
   let base = pool(db, arenaId)
   if (f.intention === '0') base = base.where('student.intention', 'in', ['', '0'])
   else if (f.intention !== undefined) base = base.where('student.intention', '=', f.intention)
@@ -135,8 +136,7 @@ export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: { n
       .where('student.created_at', '<=', `${f.createdOn} 23:59:59`)
   }
   if (f.name) base = base.where(contains('student.name', f.name))
-  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  const rows = base
     .leftJoin('staff as creator', 'creator.id', 'student.creator_id')
     .select([
       'student.id',
@@ -148,8 +148,9 @@ export async function poolPage(db: Db, arenaId: number, f: PoolFilter, page: { n
     ])
     .orderBy('student.created_at', 'desc')
     .orderBy('student.id', 'desc')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
-  return { total: Number(total.n), rows }
+  return pageWithTotal(
+    page,
+    () => onPage(rows, page).execute(),
+    () => countOf(base),
+  )
 }

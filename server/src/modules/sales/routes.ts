@@ -2,7 +2,7 @@ import { FIELDS, MONTH_TEXT } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { blank, dateText, id, int, optId, optText, pageNum, pageSize } from '../../http/params.js'
+import { choice, dateText, flag, id, int, optId, optText, pageNum, pageSize, unlessBlank } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { allot, poolList, saleList } from './allot.js'
 import { figuresScope, kpiList, orderRank, payList, receiptsSummary } from './service.js'
@@ -10,11 +10,7 @@ import { figuresScope, kpiList, orderRank, payList, receiptsSummary } from './se
 const month = () => z.string().trim().regex(MONTH_TEXT, '格式应为YYYY-MM')
 
 /** The pool's tabs: "3", "2", "1", and "0" for the unrated. */
-const intention = () =>
-  z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : blank(v)),
-    z.enum(['0', '1', '2', '3'], '意向评级应为0到3').optional(),
-  )
+const intention = () => unlessBlank(choice(['0', '1', '2', '3'], '意向评级应为0到3').optional())
 
 /** The most students one allotment takes: a generous screenful of ticks. */
 const ALLOT_MAX = 200
@@ -58,7 +54,7 @@ export default function salesRoutes(app: App): void {
     params: z.object({
       userId: optId(),
       // Only paid orders are listed: the screen asks for nothing else.
-      payStatus: z.preprocess(blank, int().pipe(z.literal(2, '支付状态应为2')).default(2)),
+      payStatus: unlessBlank(int().pipe(z.literal(2, '支付状态应为2')).default(2)),
       dateTime: month(),
       pageNum: pageNum(),
       pageSize: pageSize(),
@@ -77,7 +73,7 @@ export default function salesRoutes(app: App): void {
     params: z.object({
       intention: intention(),
       userName: optText(FIELDS.searchText),
-      createDate: z.preprocess(blank, dateText().optional()),
+      createDate: unlessBlank(dateText().optional()),
       keyword: optText(FIELDS.searchText),
       pageNum: pageNum(),
       pageSize: pageSize(),
@@ -108,10 +104,7 @@ export default function salesRoutes(app: App): void {
     path: 'youthStudent/allot',
     access: KEYS.poolAllot,
     params: z.object({
-      needSendMessage: z.preprocess(
-        (v) => (v === 'true' ? true : v === 'false' ? false : blank(v)),
-        z.boolean('推送提醒应为true或false').default(false),
-      ),
+      needSendMessage: flag('推送提醒应为true或false'),
       studentList: z
         .array(z.object({ studentId: id(), studentName: optText(FIELDS.studentName) }), '请选择被调拨学生')
         .min(1, '请选择被调拨学生')

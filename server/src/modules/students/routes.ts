@@ -3,19 +3,22 @@ import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
-  blank,
+  absentAs,
+  choice,
   dateText,
   id,
   int,
   mobile,
   multiline,
   optId,
+  optClosedText,
   optInt,
   optText,
   pageNum,
   pageSize,
   requiredText,
   text,
+  unlessBlank,
 } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import {
@@ -29,25 +32,21 @@ import {
   updateStudent,
 } from './service.js'
 import { periodBound } from './period.js'
-import { studentOrder } from './sort.js'
+import { STUDENT_SORTS, studentOrder } from './sort.js'
 
 const name = () => requiredText(FIELDS.studentName)
-const phoneOrEmpty = () =>
-  z.preprocess((v) => (v === null || v === undefined ? '' : v), z.union([z.literal(''), mobile()]))
+const phoneOrEmpty = () => absentAs('', z.union([z.literal(''), mobile()]))
 const sex = () =>
-  z.preprocess(
-    blank,
+  unlessBlank(
     int()
       .pipe(z.union([z.literal(1), z.literal(2)], '性别应为1或2'))
       .default(1),
   )
-const intention = () =>
-  z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.enum(['1', '2', '3'], '意向评级应为1到3'))
-const remark = () => z.preprocess((v) => (v === null || v === undefined ? '' : v), multiline(FIELDS.remarkMsg))
-const birthday = () => z.preprocess(blank, dateText().optional())
+const intention = () => choice(['1', '2', '3'], '意向评级应为1到3')
+const remark = () => absentAs('', multiline(FIELDS.remarkMsg))
+const birthday = () => unlessBlank(dateText().optional())
 const status = () =>
-  z.preprocess(
-    blank,
+  unlessBlank(
     int()
       .pipe(z.literal([0, 1, 2, 3, 4], '学员状态应为0到4'))
       .optional(),
@@ -55,7 +54,7 @@ const status = () =>
 
 /** The board's order, from the fixed list only. */
 const boardSort = () =>
-  optText(50).transform((item, ctx) => {
+  optClosedText(STUDENT_SORTS, '不支持的排序方式').transform((item, ctx) => {
     const order = studentOrder(item)
     if (order !== null) return order
     ctx.addIssue({ code: 'custom', message: '不支持的排序方式' })
@@ -124,7 +123,7 @@ export default function studentRoutes(app: App): void {
       phone: phoneOrEmpty(),
       remarkMsg: remark(),
       birthday: birthday(),
-      source: z.preprocess(blank, id().optional()),
+      source: optId(),
       intention: intention(),
       isResource: z.enum(['yes', 'no'], '放入资源池应为yes或no'),
       creator: optInt(),
@@ -146,12 +145,12 @@ export default function studentRoutes(app: App): void {
       studentName: name(),
       sex: sex(),
       phone: phoneOrEmpty(),
-      height: z.preprocess((v) => (v === null ? undefined : v), text(FIELDS.height).optional()),
+      height: optText(FIELDS.height),
       birthday: birthday(),
-      source: z.preprocess(blank, id().optional()),
+      source: optId(),
       intention: intention(),
       remarkMsg: remark(),
-      headImg: z.preprocess((v) => (v === null ? undefined : v), text(FIELDS.fileAddress).optional()),
+      headImg: optText(FIELDS.fileAddress),
     }),
     async handler({ params, session, ctx }) {
       await updateStudent(ctx.db, ctx.settings, session, params.studentId, params)

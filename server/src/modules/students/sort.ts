@@ -7,6 +7,16 @@ export interface StudentOrder {
   direction: 'asc' | 'desc'
 }
 
+/** The orders the board may name, as it spells them. */
+export const STUDENT_SORTS = [
+  'last_follow_time asc',
+  'last_follow_time desc',
+  'status_change_time asc',
+  'status_change_time desc',
+  'ts.intention asc',
+  'ts.intention desc',
+] as const
+
 const COLUMNS: Record<string, StudentSortColumn> = {
   last_follow_time: 'last_follow_time',
   status_change_time: 'status_change_time',

@@ -1,3 +1,4 @@
+import { onPage, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
 import { KEYS } from '../../http/permissions.js'
 import { staffHoldingAny } from '../admin/repository.js'
@@ -6,13 +7,8 @@ import { staffHoldingAny } from '../admin/repository.js'
 const coaches = (db: Db, arenaId: number) => staffHoldingAny(db, arenaId, KEYS.coach)
 
 /** The coaches of the venue, a page at a time. */
-export async function venueTeachers(db: Db, arenaId: number, page: { num: number; size: number }) {
-  return coaches(db, arenaId)
-    .select(['staff.id', 'staff.name'])
-    .orderBy('staff.id')
-    .limit(page.size)
-    .offset((page.num - 1) * page.size)
-    .execute()
+export async function venueTeachers(db: Db, arenaId: number, page: PageAsked) {
+  return onPage(coaches(db, arenaId).select(['staff.id', 'staff.name']).orderBy('staff.id'), page).execute()
 }
 
 /** Which of these staff ids are coaches of the venue. */

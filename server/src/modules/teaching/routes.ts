@@ -3,7 +3,7 @@ import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { absent, count, dateText, id, int, maybeId, multiline, optText } from '../../http/params.js'
+import { absentAs, count, dateText, id, int, maybeId, multiline, optText, unlessAbsent } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { CAPTURE_BODY_LIMIT, capturePicture } from './capture-param.js'
 import { lessonRecords, saveComment } from './comments.js'
@@ -31,14 +31,14 @@ const rollCallItem = z.object({
   isValid: z.enum(['1', '0']),
 })
 
-const rollCallList = z
-  .preprocess((v) => (v === null || v === undefined ? [] : v), z.array(rollCallItem).max(MAX_ROLL_CALL, '点名名单过长'))
-  .superRefine((items, ctx) => {
+const rollCallList = absentAs([], z.array(rollCallItem).max(MAX_ROLL_CALL, '点名名单过长')).superRefine(
+  (items, ctx) => {
     if (items.some((i) => i.lessonId !== items[0].lessonId))
       ctx.addIssue({ code: 'custom', message: '点名名单须为同一节课的学员' })
     if (new Set(items.map((i) => i.studentId)).size !== items.length)
       ctx.addIssue({ code: 'custom', message: '点名名单中有重复的学员' })
-  })
+  },
+)
 
 export default function teachingRoutes(app: App): void {
   defineRoute(app, {
@@ -118,7 +118,7 @@ export default function teachingRoutes(app: App): void {
       lessonId: id(),
       imgFile: capturePicture(),
       // The screen's own position in the strip, sent along; nothing here needs it.
-      seleClassIndex: z.preprocess(absent, int().optional()),
+      seleClassIndex: unlessAbsent(int().optional()),
     }),
     async handler({ params, session, ctx }) {
       const found = await checkInByFace(ctx.db, ctx.settings, session, params.lessonId, params.imgFile)

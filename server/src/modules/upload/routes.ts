@@ -27,7 +27,12 @@ export default function uploadRoutes(app: App): void {
     method: 'POST',
     path: 'zone/uploadImg',
     access: 'staff',
-    params: z.object({}).passthrough(),
+    // The parts are read by the handler; `user` is declared for the description.
+    params: z
+      .object({
+        user: z.string().optional().meta({ description: '"train"：也可上传课件的短视频；其他或不填：只收图片' }),
+      })
+      .passthrough(),
     async handler({ req, reply, session, ctx }) {
       const { db, settings } = ctx
       if (!req.isMultipart()) throw new Refusal('请上传文件')

@@ -59,8 +59,11 @@ function idKindOfPath(path: string): Kind | undefined {
   return byFirst[first]
 }
 
-/** Names ending in "Id" that are not rows of ours: the payment gateway's merchant and order numbers. */
-const NOT_ROW_IDS = new Set(['mchId', 'payOrderId'])
+/**
+ * Names ending in "Id" that no route reads as a row: the payment gateway's merchant and order numbers, and the level
+ * a plan's channel is sent with (the plan takes it from the library).
+ */
+const NOT_ROW_IDS = new Set(['mchId', 'payOrderId', 'parentId'])
 
 const looksLikeId = (name: string) => !NOT_ROW_IDS.has(name) && (name === 'id' || /Id$/.test(name))
 
