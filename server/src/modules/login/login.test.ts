@@ -3,6 +3,7 @@ import { createTestContext, TEST_PASSWORD, type TestContext } from '../../../tes
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
 import { atOnce } from '../../../test/race.js'
 import type { StaffRecord } from 'contract'
+import { clockNow } from '../../time.js'
 import { admitLogin, loginDelayMs, settleLogin, type LoginRules } from './limits.js'
 
 let t: TestContext
@@ -205,12 +206,12 @@ describe('login limits an attacker cannot turn against staff', () => {
   /** A wrong password from each address, one after the other. */
   async function wrongFrom(account: string, addresses: string[]) {
     for (const address of addresses) {
-      const admission = await admitLogin(ctx.handle.db, { account, address }, RULES, Date.now())
+      const admission = await admitLogin(ctx.handle.db, { account, address }, RULES, clockNow())
       if (!admission.admitted) throw new Error(`refused from ${address}`)
-      await settleLogin(ctx.handle.db, { account, address }, admission.places, false, RULES, Date.now())
+      await settleLogin(ctx.handle.db, { account, address }, admission.places, false, RULES, clockNow())
     }
   }
-  const admit = (account: string, address: string) => admitLogin(ctx.handle.db, { account, address }, RULES, Date.now())
+  const admit = (account: string, address: string) => admitLogin(ctx.handle.db, { account, address }, RULES, clockNow())
 
   it('failures from other addresses slow the account, and only it', async () => {
     await ctx.handle.db.deleteFrom('login_failure').execute()
@@ -231,7 +232,7 @@ describe('login limits an attacker cannot turn against staff', () => {
     const office = '10.0.6.100'
     const ok = await admit(F.manager.username, office)
     if (!ok.admitted) throw new Error('refused')
-    await settleLogin(db, { account: F.manager.username, address: office }, ok.places, true, RULES, Date.now())
+    await settleLogin(db, { account: F.manager.username, address: office }, ok.places, true, RULES, clockNow())
     await wrongFrom(F.manager.username, [...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => `10.0.6.${i}`), office])
 
     const first = await admit(F.manager.username, '10.0.6.1')
@@ -242,7 +243,7 @@ describe('login limits an attacker cannot turn against staff', () => {
     expect(await admit(F.manager.username, office)).toMatchObject({ admitted: true, delayMs: RULES.maxDelayMs })
     // Once the check under way has its answer, the next failing address may have its turn.
     if (!first.admitted) throw new Error('refused')
-    await settleLogin(db, { account: F.manager.username, address: '10.0.6.1' }, first.places, false, RULES, Date.now())
+    await settleLogin(db, { account: F.manager.username, address: '10.0.6.1' }, first.places, false, RULES, clockNow())
     expect(await admit(F.manager.username, '10.0.6.2')).toMatchObject({ admitted: true, delayMs: RULES.accountSlowMs })
   })
 })
