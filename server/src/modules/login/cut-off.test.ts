@@ -40,10 +40,8 @@ describe('sign-ins cut off by a crash', () => {
     // What the cut requests held is let go of once they would have ended: the right password gets in again.
     const second = await startServerProcess(h.url)
     try {
-      await h.db
-        .updateTable('login_pending')
-        .set({ until_ms: clockNow() - 1 })
-        .execute()
+      // Long past on any clock: under libfaketime the server process's clock starts later than this one's.
+      await h.db.updateTable('login_pending').set({ until_ms: 0 }).execute()
       const res = await second.call('POST', 'login/loginByPassword', {
         form: { username: F.manager.username, password: TEST_PASSWORD },
       })
