@@ -167,6 +167,9 @@ function centsOf(text: string): number {
   return text.startsWith('-') ? -cents : cents
 }
 
+/** Money already in whole cents (a gateway's amount), within the contract's limit. */
+export const cents = () => integer().pipe(z.number().min(0, '不能为负数').max(MONEY, `不能超过${MONEY}分`))
+
 /** Money in yuan with at most two decimals, as a number or text, within the contract's limit; becomes cents. */
 export const yuanToCents = () =>
   z

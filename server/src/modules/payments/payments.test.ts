@@ -309,6 +309,20 @@ describe('the QR payment through the sandbox gateway', () => {
     expect((await createOrderWx(gatewayOrder({ mchOrderNo: String(orderId) }))).json().retMsg).toBe('订单已支付')
   })
 
+  it('takes the largest amount through the gateway to the cent', async () => {
+    const { orderId } = await newOrder({ payType: 1, actualAccount: '99999999.99' })
+    const created = await createOrderWx(gatewayOrder({ mchOrderNo: String(orderId), amount: 99_999_999_99 }))
+    expect(created.json().retCode).toBe('SUCCESS')
+    const held = await db()
+      .selectFrom('gateway_order')
+      .selectAll()
+      .where('mch_order_no', '=', String(orderId))
+      .executeTakeFirstOrThrow()
+    expect(held.amount).toBe(99_999_999_99)
+    await t.app.inject({ method: 'POST', url: `/api/xxpay/cashier/${held.pay_token}` })
+    expect(await orderRow(orderId)).toMatchObject({ pay_status: 2, actual_account: 99_999_999_99 })
+  })
+
   it('answers an unknown pay page with 404', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/xxpay/cashier/nothing-here' })
     expect(res.statusCode).toBe(404)
