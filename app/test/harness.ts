@@ -9,6 +9,7 @@
  * Every facility of `@/platform` is replaced (ui, http, storage, secure store, device, media, history),
  * Pinia is fresh, the event bus and the navigator start empty, and the app globals are registered.
  */
+import { forgetRetryKeys } from '@/common/retry-keys'
 import { forgetEarly } from '@/common/util'
 import { installGlobals } from '@/globals'
 import { registry as appRegistry } from '@/routes'
@@ -22,5 +23,6 @@ export type MountOptions = Partial<Omit<MountScreensOptions, 'globals'>>
 
 export function mountApp(options: MountOptions = {}): Promise<MountedApp> {
   forgetEarly()
+  forgetRetryKeys()
   return mountScreens({ ...options, registry: options.registry ?? appRegistry, globals: installGlobals })
 }

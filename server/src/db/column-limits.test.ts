@@ -90,6 +90,7 @@ const NOT_QUANTITIES = new Set([
   'lesson_record.is_confirm',
   'lesson_record.is_temp',
   'sms_code.tries',
+  'idempotency_key.http_status',
   // Written by the operators' figures import and targets, not by a route.
   'sales_kpi.member_num',
   'sales_kpi_target.member_num',

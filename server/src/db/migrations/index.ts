@@ -17,6 +17,7 @@ import { readIndexes } from './080_read_indexes.js'
 import { importedOrders } from './090_imported_orders.js'
 import { moneyBigint } from './093_money_bigint.js'
 import { loginPending } from './094_login_pending.js'
+import { idempotencyKeys } from './100_idempotency_keys.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -41,4 +42,5 @@ export const migrations: Migration[] = [
   importedOrders,
   moneyBigint,
   loginPending,
+  idempotencyKeys,
 ]
