@@ -15,6 +15,7 @@ import { errorHandler, notFoundHandler } from './http/errors.js'
 import { registerApiDocs } from './http/openapi.js'
 import { registerRequestDeadline } from './http/request-deadline.js'
 import { RequestLog } from './http/request-log.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 import { closeFaceEngine, setFaceThreads } from './face-engine/index.js'
@@ -63,6 +64,7 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
+  registerSecurityHeaders(app, settings)
   registerCors(app, settings.corsOrigins)
   registerControlCharacterCheck(app)
   registerRequestDeadline(app, settings.requestTimeoutMs)

@@ -9,7 +9,6 @@ import { holdSchemas, openTestDatabase, type TestDbHandle } from '../src/db/test
 import { TEST_PASSWORD } from './context.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
 
 export interface ServerProcess {
   /** e.g. http://127.0.0.1:40123 */
@@ -52,7 +51,8 @@ export async function startServerProcess(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytproc-'))
   // It migrates as it starts: no test file may drop its schema meanwhile (the migrator reads them all).
   const release = await holdSchemas()
-  const child = spawn(tsx, ['src/main.ts'], {
+  // Node itself with tsx's loader, not the tsx command (a parent that would outlive a kill -9 of `pid`).
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
