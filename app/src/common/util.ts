@@ -13,6 +13,8 @@ export type { ApiEnvelope }
 export interface RequestFailure {
   code: 0
   msg: string
+  /** A quiet request's: the HTTP status when the server answered (not 200); absent when no answer came. */
+  httpStatus?: number
 }
 
 export interface RequestOptions {
@@ -23,6 +25,11 @@ export interface RequestOptions {
   data: Record<string, unknown>
   /** Cancels the request: it then rejects without a toast and leaves the loading indicator to the caller. */
   signal?: AbortSignal
+  /**
+   * Sent by the app on its own, not by a tap (the offline day's refresh, the writes kept offline): no toast and no
+   * login screen; a 404 or 401 rejects with its status instead of never settling.
+   */
+  quiet?: boolean
 }
 
 const TOKEN_HEADER = 'X-Authorization-With'
@@ -33,6 +40,13 @@ const LOGIN_PATHS = /\/login\/(loginByPassword|loginByArena)$/
 
 export function isRequestFailure(value: unknown): value is RequestFailure {
   return !!value && typeof value === 'object' && (value as RequestFailure).code === 0 && 'msg' in value
+}
+
+const TRANSPORT_FAILED = '接口或网络异常'
+
+/** No answer came at all (no connection, a time-out): a write may or may not have reached the server. */
+export function isTransportFailure(value: unknown): boolean {
+  return isRequestFailure(value) && value.httpStatus === undefined && value.msg === TRANSPORT_FAILED
 }
 
 function never<T>(): Promise<T> {
@@ -90,14 +104,19 @@ async function send<T>(options: RequestOptions, early = false): Promise<ApiEnvel
     transportError = (err as HttpTransportError) ?? { errMsg: '' }
   }
 
-  if (!early) ui.hideLoading()
+  const quiet = options.quiet === true
+  if (!early && !quiet) ui.hideLoading()
   captureToken(options.url, res)
 
   if (!res) {
-    ui.toast({ title: transportText(transportError?.errMsg), duration: TOAST_MS })
-    throw { code: 0, msg: '接口或网络异常' } satisfies RequestFailure
+    if (!quiet) ui.toast({ title: transportText(transportError?.errMsg), duration: TOAST_MS })
+    throw { code: 0, msg: TRANSPORT_FAILED } satisfies RequestFailure
   }
   if (res.status === 200) return res.body as ApiEnvelope<T>
+  if (quiet) {
+    const said = res.body && typeof res.body === 'object' ? (res.body as Record<string, unknown>).msg : undefined
+    throw { code: 0, msg: typeof said === 'string' ? said : '', httpStatus: res.status } satisfies RequestFailure
+  }
   if (res.status === 404) {
     ui.toast({ title: '接口或网络异常', duration: TOAST_MS })
     return never()
