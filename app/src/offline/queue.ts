@@ -28,7 +28,8 @@ export async function loadQueue(): Promise<void> {
 
 export async function keep(write: Omit<AnyKeptWrite, 'seq'>): Promise<AnyKeptWrite> {
   const last = kept.value.at(-1)?.seq ?? 0
-  const entry = { ...write, seq: last + 1 } as AnyKeptWrite
+  // Plain data: a screen's reactive lists cannot be stored as they are (and the request sends JSON anyway).
+  const entry = JSON.parse(JSON.stringify({ ...write, seq: last + 1 })) as AnyKeptWrite
   await offlineStore.put('queue', entry.seq, entry)
   kept.value = [...kept.value, entry]
   return entry

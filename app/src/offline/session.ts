@@ -11,7 +11,7 @@ import { ui } from '@/platform/ui'
 import { useSessionStore, type SessionUser } from '@/store/session'
 import { forgetDay, loadDay, refreshDay, refreshSoon } from './day'
 import { forgetOwner, loadOwner, owner, setOwner } from './owner'
-import { dropQueue, loadQueue, unsentCount } from './queue'
+import { dropQueue, loadQueue, pendingCount, unsentCount } from './queue'
 import { replay } from './replay'
 
 // Who the kept day and writes belong to, and the three moments that change it: a sign-in (the same coach keeps
@@ -26,6 +26,8 @@ let stops: Array<() => void> = []
 /** At start: what the phone kept, and the moments the connection comes back (a test passes its own network). */
 export async function startOffline(source: NetworkSource = browserNetwork()): Promise<void> {
   for (const stop of stops) stop()
+  clearTimeout(retryTimer)
+  retries = 0
   offlineLogin = null
   refreshSoon()
   setNetworkSource(source)
@@ -64,15 +66,38 @@ export async function signInOffline(account: string, password: string): Promise<
 /** Signed in offline and not yet for real: a write can be kept, nothing can be sent. */
 export const signedInOffline = () => offlineLogin !== null
 
+let resuming: Promise<boolean> | null = null
+
 /**
  * The connection is back (or a sign-in happened): an offline session signs in for real, then the kept writes go
- * and the day is read again. Resolves with whether nothing is left waiting.
+ * and the day is read again. Resolves with whether nothing is left waiting. One at a time: the online event and
+ * the worker's sync arrive together.
  */
-export async function resume(): Promise<boolean> {
-  if (offlineLogin && !heldToken() && !(await signInForReal(offlineLogin))) return false
-  const sent = await replay()
-  await refreshDay(true)
-  return sent
+export function resume(): Promise<boolean> {
+  return (resuming ??= (async () => {
+    if (offlineLogin && !heldToken() && !(await signInForReal(offlineLogin))) return false
+    const sent = await replay()
+    if (!sent) retryLater()
+    else retries = 0
+    await refreshDay(true)
+    return sent
+  })().finally(() => (resuming = null)))
+}
+
+const FIRST_RETRY_MS = 5000
+const LAST_RETRY_MS = 60_000
+let retries = 0
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Writes still waiting while the phone seems online (an answer lost on a weak connection, a failing server): tried
+ * again after 5 s, then after twice as long each time, at most a minute apart.
+ */
+export function retryLater(): void {
+  clearTimeout(retryTimer)
+  if (pendingCount.value === 0 || !network.online.value) return
+  const wait = Math.min(FIRST_RETRY_MS * 2 ** retries++, LAST_RETRY_MS)
+  retryTimer = setTimeout(() => void resume(), wait)
 }
 
 async function signInForReal(login: { username: string; password: string }): Promise<boolean> {
@@ -125,6 +150,7 @@ export function unsentAccount(): string | null {
 
 /** Sign-out, or someone else signing in: nothing of the coach's stays on the phone. */
 export async function clearOffline(): Promise<void> {
+  clearTimeout(retryTimer)
   offlineLogin = null
   forgetOwner()
   dropQueue()

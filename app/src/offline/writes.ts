@@ -8,6 +8,7 @@ import type { KeptPath, KeptWrite } from './kept'
 import { ownsSession } from './owner'
 import { keep } from './queue'
 import { newKey, sendKept } from './send'
+import { retryLater } from './session'
 
 /** What a screen tells about the write beside its parameters: the lesson, and what the kept copy shows. */
 export type KeptAbout = Pick<KeptWrite, 'lessonId' | 'lesson' | 'students' | 'confirmer' | 'studentName'>
@@ -44,5 +45,7 @@ export async function keptWrite<K extends KeptPath>(
     message: '',
   } as Omit<KeptWrite, 'seq'> as never)
   void askForSync()
+  // Kept though the phone seems online (the answer was lost): tried again shortly, not only at the next online event.
+  retryLater()
   return null
 }
