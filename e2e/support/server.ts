@@ -19,9 +19,17 @@ export const ACCOUNTS = {
   academic: '13800000006',
 }
 
+/**
+ * The moment the roads run at: `CLOCK_START` (an ISO 8601 instant) starts the server's clock there, and the pages'
+ * clocks follow it (`fixtures.ts`); unset, both are the machine's.
+ */
+export const CLOCK_START = process.env.CLOCK_START ?? ''
+
 export interface RunningServer {
   url: string
   dataDir: string
+  /** Milliseconds since the epoch on the server's clock (the server ticks on from its start). */
+  now(): number
   stop(): Promise<void>
 }
 
@@ -39,6 +47,7 @@ function freePort(): Promise<number> {
 /** The real server on a fresh database with the demo institution, serving the built app (or the build at `appDist`). */
 export async function startServer(options: { appDist?: string } = {}): Promise<RunningServer> {
   const port = await freePort()
+  const startedAt = Date.now()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-e2e-'))
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: path.join(root, 'server'),
@@ -74,6 +83,7 @@ export async function startServer(options: { appDist?: string } = {}): Promise<R
   return {
     url,
     dataDir,
+    now: () => (CLOCK_START ? Date.parse(CLOCK_START) + (Date.now() - startedAt) : Date.now()),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

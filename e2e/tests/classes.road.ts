@@ -10,10 +10,19 @@ async function pick(column: Locator, option: Locator) {
   await expect(column.locator('.van-picker-column__item--selected')).toHaveText(text)
 }
 
-/** Picks the option after the selected one in a picker column of the open date-time popup. */
-async function nextOption(page: Page, column: number) {
-  const col = page.locator('.date-time-popup .van-picker-column').nth(column)
-  await pick(col, col.locator('.van-picker-column__item--selected + .van-picker-column__item'))
+/**
+ * Moves the open date picker to a later date: the next day, or on a month's last day the next month (and on
+ * 31 December the next year), so that the road holds on any day.
+ */
+async function laterDate(page: Page) {
+  const columns = page.locator('.date-time-popup .van-picker-column')
+  for (const column of [2, 1, 0]) {
+    const col = columns.nth(column)
+    await expect(col.locator('.van-picker-column__item--selected')).toHaveCount(1)
+    const next = col.locator('.van-picker-column__item--selected + .van-picker-column__item')
+    if ((await next.count()) > 0) return pick(col, next)
+  }
+  throw new Error('the date picker offers no later date')
 }
 
 test.describe('classes, courses and packages', () => {
@@ -126,7 +135,7 @@ test.describe('classes, courses and packages', () => {
     await expect(page.getByText('新增成功！')).toBeVisible()
     await expect(schedule.locator('.tab-count').first()).toHaveText(String(before + 3))
 
-    // Move the first lesson one day later
+    // Move the first lesson to a later day
     const first = schedule.locator('.lesson-row').first()
     const oldDate = (await first.locator('.lesson-date').textContent())?.trim()
     await first.getByRole('button', { name: '调课' }).click()
@@ -136,7 +145,7 @@ test.describe('classes, courses and packages', () => {
     const adjust = page.getByRole('dialog', { name: '调整课时时间' })
     for (const which of ['.adjust-start', '.adjust-end']) {
       await adjust.locator(which).click()
-      await nextOption(page, 2)
+      await laterDate(page)
       const dateTime = page.locator('.date-time-popup')
       await dateTime.getByRole('button', { name: '下一步' }).click()
       await dateTime.getByRole('button', { name: '确认' }).click()

@@ -1,56 +1,33 @@
 import { chromium, type Browser } from '@playwright/test'
 import { fakeCameraArgs, makeFakeCamera } from '../support/fake-camera'
-import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, test, top } from '../support/fixtures'
+import { todaysLessons } from '../support/api'
+import {
+  ACCOUNTS,
+  expect,
+  followServerClock,
+  lessonCard,
+  signIn,
+  test,
+  top,
+  type RunningServer,
+} from '../support/fixtures'
 
 // Face check-in through the browser's camera: Chromium's fake camera plays a picture of a student whose face the
 // demo registered, the check-in screen captures it, the back end recognises the student among those of the
 // lesson, and the announcer says so.
 
-const CLASS = '篮球基础周末A班'
-const API = '/api/dezedezeze/'
-const today = () => {
-  const d = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
-  const p = (n: number) => String(n).padStart(2, '0')
-  return {
-    day: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-    card: `${p(d.getMonth() + 1)}-${p(d.getDate())}`,
+/**
+ * A lesson of the coach today with a student whose face is registered and who has no record of it yet, and that
+ * face's picture.
+ */
+async function registeredStudent(server: RunningServer) {
+  for (const lesson of await todaysLessons(server, ACCOUNTS.coach)) {
+    const student = lesson.waiting.find((s) => s.headImg && s.recordId === null)
+    if (!student) continue
+    const picture = Buffer.from(await (await fetch(new URL(student.headImg, server.url))).arrayBuffer())
+    return { lesson, name: student.studentName, picture }
   }
-}
-
-interface Envelope<T> {
-  code: number
-  data: T
-}
-
-/** A student of the coach's lesson today with a registered face, and that face's picture, from the back end. */
-async function registeredStudent(base: string): Promise<{ name: string; picture: Buffer }> {
-  const login = await fetch(`${base}${API}login/loginByPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: ACCOUNTS.coach, password: DEMO_PASSWORD }),
-  })
-  const token = login.headers.get('x-authorization-with') ?? ''
-  const get = async <T>(path: string, query: Record<string, string>) => {
-    const res = await fetch(`${base}${API}${path}?${new URLSearchParams(query)}`, {
-      headers: { 'x-authorization-with': token },
-    })
-    return ((await res.json()) as Envelope<T>).data
-  }
-  const { day } = today()
-  const lessons = await get<Array<{ lessonId: number; className: string }>>('rollCall/queryClassList', {
-    startDate: day,
-    endDate: day,
-  })
-  const lesson = lessons.find((l) => l.className === CLASS)
-  if (!lesson) throw new Error('the demo has no lesson of the coach today')
-  const roster = await get<{ unCheckInList: Array<{ studentName: string; headImg: string }> }>(
-    'rollCall/queryAllClassStudents',
-    { lessonId: String(lesson.lessonId) },
-  )
-  const student = roster.unCheckInList.find((s) => s.headImg)
-  if (!student) throw new Error('no student of the lesson has a registered face')
-  const picture = Buffer.from(await (await fetch(new URL(student.headImg, base))).arrayBuffer())
-  return { name: student.studentName, picture }
+  throw new Error('no lesson of the coach today has a student with a registered face')
 }
 
 let browser: Browser | null = null
@@ -63,7 +40,7 @@ test('a student is recognised by the camera and announced by name, without a tap
 }) => {
   // The detector loads in the browser and the lesson's faces are described at the first capture.
   test.setTimeout(120_000)
-  const { name, picture } = await registeredStudent(server.url)
+  const { lesson, name, picture } = await registeredStudent(server)
   // The camera is Chromium's: a browser of its own, started with the student's face as its video.
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
@@ -76,6 +53,7 @@ test('a student is recognised by the camera and announced by name, without a tap
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera'],
   })
+  await followServerClock(context, server)
   // Every text the announcer shows, in order: the next capture follows at once, so a message may stay on screen
   // for less than a poll of the page and only the record shows it was said.
   await context.addInitScript(() => {
@@ -91,7 +69,7 @@ test('a student is recognised by the camera and announced by name, without a tap
   await signIn(page, ACCOUNTS.coach)
   await top(page).getByRole('button', { name: '教学管理' }).click()
   await top(page).locator('.van-tab', { hasText: '课中考勤' }).click()
-  const card = top(page).locator('.lesson-card').filter({ hasText: CLASS }).filter({ hasText: today().card })
+  const card = lessonCard(page, lesson)
   await card.click()
   await expect(card).toHaveClass(/lesson-card--on/)
   await top(page).getByRole('button', { name: '人脸考勤' }).click()

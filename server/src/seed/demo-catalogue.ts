@@ -90,6 +90,17 @@ const CARDS = [
   { name: '畅学年卡', price: 1280000, floor: 1180000, count: -1, days: 365, leave: null, desc: '一年内不限次数上课' },
 ]
 
+/** A short first package: what the front desk's "few lessons left" and "expired" students bought. */
+const TRIAL_CARD = {
+  name: '体验4课时卡',
+  price: 56000,
+  floor: 48000,
+  count: 4,
+  days: 14,
+  leave: null,
+  desc: '新学员体验，两周内有效',
+}
+
 export interface ClassPlan {
   name: string
   course: number
@@ -176,6 +187,8 @@ export interface Catalogue {
   courses: [number[], number[]]
   wares: Map<number, number[]>
   cards: [number[], number[]]
+  /** the first venue's short trial package, sold only to the students the front desk hears about */
+  trialCard: number
   /** class ids of each venue, in the order of CLASSES (the second venue has one) */
   classes: [number[], number[]]
 }
@@ -324,6 +337,7 @@ export async function seedCatalogue(
 
   const cards: Catalogue['cards'] = [[], []]
   for (const c of CARDS) cards[0].push(await seedCard(trx, arenas[0], c, stamp))
+  const trialCard = await seedCard(trx, arenas[0], TRIAL_CARD, stamp)
   cards[1].push(await seedCard(trx, arenas[1], CARDS[0], stamp), await seedCard(trx, arenas[1], CARDS[4], stamp))
 
   const classes: Catalogue['classes'] = [[], []]
@@ -362,6 +376,7 @@ export async function seedCatalogue(
     courses,
     wares,
     cards,
+    trialCard,
     classes,
   }
 }

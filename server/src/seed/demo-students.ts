@@ -171,9 +171,16 @@ export async function seedStudents(
   const placedPerClass = new Map<number, number>()
   for (let i = 0; i < c.formal; i++) {
     const s = await newStudent(plan.owners[i % plan.owners.length], r.int(32, 60), r.pick(['2', '3', '3']))
-    if (r.chance(0.6) && earlyLessons.length > 0) await trial(s.id, s.owner, r.pick(earlyLessons), true)
+    const tried = r.chance(0.6)
     const unplaced = i < c.unplaced
     const payAt = past(unplaced ? daysAgo(r.int(0, 5)) : daysAgo(r.int(24, 31)))
+    // The trial came first: booked the day after entry at the earliest, taken before paying.
+    const trials = earlyLessons.filter(
+      (l) =>
+        l.end_time < payAt.subtract(1, 'hour').format(DATETIME) &&
+        l.start_time.slice(0, 10) > s.created.add(1, 'day').format(DATE),
+    )
+    if (tried && trials.length > 0) await trial(s.id, s.owner, r.pick(trials), true)
     const cardId = r.pick(plan.cards)
     const card = await trx
       .selectFrom('card')

@@ -2,17 +2,21 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Dayjs } from 'dayjs'
+import dayjs, { type Dayjs } from 'dayjs'
 import type { Transaction } from 'kysely'
 import sharp from 'sharp'
 import type { DB } from '../db/schema.js'
 import { PEOPLE, portrait } from '../face-engine/sample-faces.js'
+import { lessonRoster } from '../modules/enrolments/repository.js'
+import { placeOrder } from '../modules/enrolments/placement.js'
+import { markOrderPaid } from '../modules/payments/paid.js'
 import { sniff } from '../modules/upload/sniff.js'
 import { fileAddress, storeFile } from '../modules/upload/store.js'
 import type { Settings } from '../settings.js'
 import { DATE, DATETIME } from '../time.js'
 import type { Catalogue } from './demo-catalogue.js'
 import type { People } from './demo-people.js'
+import { childName, phoneNumber, type Random } from './random.js'
 
 // What the teaching screens need on a first start: each coach with a lesson today, students of that lesson with
 // a registered face (portraits cut out of the face library's demo photos, never pictures of our own; their
@@ -27,18 +31,25 @@ const TODAYS_LESSONS = [
   { coach: 'coach2', start: '19:40:00', end: '20:40:00' },
 ] as const
 
+type Coach = (typeof TODAYS_LESSONS)[number]['coach']
+
+/** The class whose lesson of today the coach gets: their first. */
+function firstClassOf(trx: Transaction<DB>, people: People, coach: Coach) {
+  return trx
+    .selectFrom('class_teacher')
+    .innerJoin('class', 'class.id', 'class_teacher.class_id')
+    .select(['class.id', 'class.arena_id'])
+    .where('class_teacher.staff_id', '=', people.staff[coach])
+    .orderBy('class.id')
+    .executeTakeFirstOrThrow()
+}
+
 /** Each coach's lesson of today: one of their first class not taken yet, or a lesson added for today. */
 async function lessonsToday(trx: Transaction<DB>, people: People, now: Dayjs): Promise<number[]> {
   const today = now.format(DATE)
   const ids: number[] = []
   for (const t of TODAYS_LESSONS) {
-    const cls = await trx
-      .selectFrom('class_teacher')
-      .innerJoin('class', 'class.id', 'class_teacher.class_id')
-      .select(['class.id', 'class.arena_id'])
-      .where('class_teacher.staff_id', '=', people.staff[t.coach])
-      .orderBy('class.id')
-      .executeTakeFirstOrThrow()
+    const cls = await firstClassOf(trx, people, t.coach)
     const open = await trx
       .selectFrom('lesson')
       .select('id')
@@ -73,35 +84,102 @@ async function lessonsToday(trx: Transaction<DB>, people: People, now: Dayjs): P
 }
 
 /**
- * Two students of today's lessons the front desk should hear about: one with two lessons left, one whose
- * package ran out yesterday (a smaller package, and a validity that ended).
+ * Two students of the coaches' classes the front desk should hear about at today's lessons, both on the short
+ * trial package and never missing a lesson: one placed before the last two lessons taken (two lessons left), one
+ * placed at the class's start (its validity of two weeks over, its hours used up). They walk the road the
+ * services write, so their hours are what their lessons left. Run before the lessons are taken; answers the
+ * students, who attend every lesson.
  */
-async function studentsToTell(trx: Transaction<DB>, lessonIds: number[], now: Dayjs): Promise<void> {
-  const enrolments = await trx
-    .selectFrom('lesson')
-    .innerJoin('enrolment', 'enrolment.class_id', 'lesson.class_id')
-    .select(['enrolment.id', 'lesson.id as lesson_id'])
-    .where('lesson.id', 'in', lessonIds)
-    .where('enrolment.state', '=', 'active')
-    .orderBy('enrolment.id', 'desc')
-    .execute()
-  const [few, expired] = lessonIds.map((l) => enrolments.find((e) => e.lesson_id === l)?.id)
-  const at = now.format(DATETIME)
-  if (few !== undefined) {
-    await trx
-      .updateTable('enrolment')
-      .set({ buy_left: 2, give_left: 0, modified_at: at })
-      .where('id', '=', few)
+export async function seedStudentsToTell(
+  trx: Transaction<DB>,
+  r: Random,
+  people: People,
+  cat: Catalogue,
+  now: Dayjs,
+): Promise<Set<number>> {
+  const nowText = now.format(DATETIME)
+  const students = new Set<number>()
+  const card = await trx
+    .selectFrom('card')
+    .select(['id', 'price', 'floor_price', 'lesson_count'])
+    .where('id', '=', cat.trialCard)
+    .executeTakeFirstOrThrow()
+  for (const [i, coach] of (['coach1', 'coach2'] as const).entries()) {
+    const cls = await firstClassOf(trx, people, coach)
+    const lessons = await trx
+      .selectFrom('lesson')
+      .select(['start_time', 'end_time'])
+      .where('class_id', '=', cls.id)
+      .orderBy('start_time')
       .execute()
+    const taken = lessons.filter((l) => l.end_time < nowText)
+    // The first lesson to attend, and the one before it (attended by the class, not by the student).
+    const from = i === 0 ? Math.max(0, taken.length - 2) : 0
+    const first = lessons[from]
+    if (!first || first.end_time >= nowText) continue
+    const before = lessons[from - 1]
+    const dayBefore = dayjs(first.start_time).subtract(1, 'day').hour(10).minute(0).second(0)
+    const placedAt =
+      before && dayBefore.format(DATETIME) <= before.end_time ? dayjs(before.end_time).add(30, 'minute') : dayBefore
+    const paidAt = placedAt.subtract(1, 'day').hour(16).minute(30)
+    const createdAt = paidAt.subtract(3, 'day').hour(11)
+    const seller = people.staff.sales1
+    const by = { arenaId: cls.arena_id, staffId: seller }
+    const student = await trx
+      .insertInto('student')
+      .values({
+        arena_id: cls.arena_id,
+        name: childName(r),
+        sex: r.pick([1, 2]),
+        birthday: `${r.int(2014, 2019)}-0${r.int(1, 9)}-2${r.int(0, 8)}`,
+        phone: phoneNumber('135', 7000 + i * 53),
+        height: String(r.int(110, 150)),
+        remark: '',
+        intention: '3',
+        owner_id: seller,
+        source_id: r.pick(cat.sources[0]),
+        creator_id: seller,
+        user_status: 1,
+        status_change_time: createdAt.format(DATETIME),
+        last_follow_time: null,
+        created_at: createdAt.format(DATETIME),
+        modified_at: createdAt.format(DATETIME),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await trx
+      .insertInto('pay_order')
+      .values({
+        arena_id: cls.arena_id,
+        student_id: student.id,
+        user_id: seller,
+        card_id: card.id,
+        course_id: null,
+        class_id: null,
+        lesson_count: card.lesson_count,
+        give_count: 0,
+        total_account: card.price,
+        actual_account: card.floor_price,
+        pay_type: 2,
+        pay_status: 1,
+        contract_no: `TY${paidAt.format('YYYYMMDD')}${String(i + 1).padStart(3, '0')}`,
+        contract_img: '',
+        order_type: '1',
+        pay_time: null,
+        placed_at: null,
+        created_at: paidAt.subtract(3, 'minute').format(DATETIME),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await markOrderPaid(trx, { ...by, at: paidAt.format(DATETIME) }, { orderId: order.id, via: 'seed' })
+    await placeOrder(
+      trx,
+      { ...by, staffId: people.staff.academic, at: placedAt.format(DATETIME) },
+      { orderId: order.id, classId: cls.id },
+    )
+    students.add(student.id)
   }
-  if (expired !== undefined) {
-    const end = now.subtract(1, 'day')
-    await trx
-      .updateTable('enrolment')
-      .set({ valid_start: end.subtract(59, 'day').format(DATE), valid_end: end.format(DATE), modified_at: at })
-      .where('id', '=', expired)
-      .execute()
-  }
+  return students
 }
 
 /** A picture of a training drill: a court, cones and a run, in the course's colour (no text to render). */
@@ -124,8 +202,16 @@ function drillPicture(hue: number, variant: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer()
 }
 
+/** The clip once made in this process: every seed gets the same one (the tests seed the demo many times). */
+let madeVideo: Buffer | null | undefined
+
 /** A three-second WebM (VP8) clip made by ffmpeg, or null when ffmpeg (or its VP8 encoder) is not there. */
 function drillVideo(): Buffer | null {
+  if (madeVideo === undefined) madeVideo = encodeDrillVideo()
+  return madeVideo
+}
+
+function encodeDrillVideo(): Buffer | null {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-video-'))
   const out = path.join(dir, 'drill.webm')
   try {
@@ -194,27 +280,19 @@ async function attachFiles(trx: Transaction<DB>, cat: Catalogue, people: People,
   }
 }
 
-/** Registered faces for the students of each of today's lessons, one portrait of the demo photos each. */
+/** Registered faces for students each of today's lessons expects, one portrait of the demo photos each. */
 async function registerFaces(trx: Transaction<DB>, people: People, lessonIds: number[], files: SeedFiles, at: string) {
   const faces = Object.values(PEOPLE)
-  const students = await trx
-    .selectFrom('lesson')
-    .innerJoin('enrolment', 'enrolment.class_id', 'lesson.class_id')
-    .select(['enrolment.student_id', 'lesson.id as lesson_id'])
-    .where('lesson.id', 'in', lessonIds)
-    .where('enrolment.state', '=', 'active')
-    .orderBy('lesson.id')
-    .orderBy('enrolment.student_id')
-    .execute()
   let next = 0
   for (const lessonId of lessonIds) {
-    for (const s of students.filter((x) => x.lesson_id === lessonId).slice(0, 3)) {
+    const arena = await trx.selectFrom('lesson').select('arena_id').where('id', '=', lessonId).executeTakeFirstOrThrow()
+    for (const s of (await lessonRoster(trx, arena.arena_id, lessonId)).slice(0, 3)) {
       if (next >= faces.length) return
       const url = await keep(trx, files, await portrait(faces[next++]), people.staff.academic, at)
       await trx
         .updateTable('student')
         .set({ head_img: url, face_img: url, face_descriptor: '' })
-        .where('id', '=', s.student_id)
+        .where('id', '=', s.studentId)
         .execute()
     }
   }
@@ -239,7 +317,6 @@ export async function seedTeaching(
     })
     .execute()
   const today = await lessonsToday(trx, people, now)
-  await studentsToTell(trx, today, now)
   if (!files) return
   const at = now.format(DATETIME)
   await attachFiles(trx, cat, people, files, at)

@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FinanceReport, LessonRoster, ReceiptsSummary, TeachingLesson } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../test/context.js'
-import { DATE, venueNow } from '../time.js'
+import { DATE, nowText, todayText, venueNow } from '../time.js'
 import { isDatabaseEmpty, seedDemo, type DemoAccount } from './demo.js'
 import { JOB_PERMISSIONS, MENU_PERMISSIONS } from './demo-people.js'
 
@@ -9,20 +13,20 @@ let t: TestContext
 let accounts: DemoAccount[]
 let emptyBefore: boolean
 
-beforeAll(async () => {
-  t = await createTestContext({
-    seed: async (handle) => {
-      emptyBefore = await isDatabaseEmpty(handle)
-      accounts = (await seedDemo(handle, { password: PASSWORD })).accounts
-    },
-  })
-})
-afterAll(() => t.close())
-
 const db = () => t.handle.db
 const count = async (q: { execute(): Promise<unknown[]> }) => (await q.execute()).length
 
 describe('the demo institution', () => {
+  beforeAll(async () => {
+    t = await createTestContext({
+      seed: async (handle) => {
+        emptyBefore = await isDatabaseEmpty(handle)
+        accounts = (await seedDemo(handle, { password: PASSWORD })).accounts
+      },
+    })
+  })
+  afterAll(() => t.close())
+
   // How long seeding takes is the benchmark's to say, not a test's.
   it('is seeded into an empty database only', async () => {
     expect(emptyBefore).toBe(true)
@@ -178,5 +182,154 @@ describe('the demo institution', () => {
     ).toBeGreaterThan(0)
     expect(await count(db().selectFrom('daily_figure').selectAll())).toBe(60)
     expect(await count(db().selectFrom('merchant').selectAll())).toBe(1)
+  })
+})
+
+// The demo seeded at moments that have caught faults: each weekday kind, a lesson under way, the last minutes of
+// a month, and 16:30 UTC on 31 December and 29 February, already the next day (and month, and year) at the venues.
+const MOMENTS = [
+  { moment: 'a Saturday noon, after its morning lesson', at: '2027-01-09T04:00:00Z' },
+  { moment: 'a Sunday morning, during its lesson', at: '2027-01-10T01:30:00Z' },
+  { moment: 'a Wednesday morning', at: '2027-01-06T02:00:00Z' },
+  { moment: 'the last minutes of a month', at: '2027-01-31T15:50:00Z' },
+  { moment: '31 December 16:30 UTC', at: '2027-12-31T16:30:00Z' },
+  { moment: '29 February 16:30 UTC', at: '2028-02-29T16:30:00Z' },
+]
+
+/** Audited tables whose rows the trail must leave as they stand. */
+const AUDITED = ['enrolment', 'lesson_record', 'pay_order', 'student'] as const
+
+describe.each(MOMENTS)('the demo seeded on $moment', ({ at }) => {
+  let m: TestContext
+  beforeAll(async () => {
+    const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-files-'))
+    // The app serves the files the seed keeps: the portraits of the registered faces are real pictures.
+    m = await createTestContext({
+      clockStart: at,
+      settings: { uploadDir },
+      seed: (h) => seedDemo(h, { password: PASSWORD, files: { uploadDir, publicUrl: '' } }).then(() => undefined),
+    })
+  })
+  afterAll(async () => {
+    const dir = m.settings.uploadDir
+    await m.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function data<T>(token: string, route: string, query: Record<string, string | number> = {}): Promise<T> {
+    const res = await m.call<T>('GET', route, { token, query })
+    expect(res.body.code, `${route}: ${res.body.msg}`).toBe(200)
+    return res.body.data
+  }
+
+  /** The coach's lessons of today with their rosters, as the roll call asks for them. */
+  async function todaysLessons(coach: string) {
+    const token = await m.login(coach, PASSWORD)
+    const day = todayText()
+    const lessons = await data<TeachingLesson[]>(token, 'rollCall/queryClassList', { startDate: day, endDate: day })
+    expect(lessons.every((l) => l.startTime.startsWith(day))).toBe(true)
+    return Promise.all(
+      lessons.map(async (l) => ({
+        ...l,
+        roster: await data<LessonRoster>(token, 'rollCall/queryAllClassStudents', { lessonId: l.lessonId }),
+      })),
+    )
+  }
+
+  it.each([
+    ['13800000004', '剩2节'],
+    ['13800000005', '已过期'],
+  ])('gives coach %s a lesson that day with registered faces, and a student to tell of (%s)', async (coach, tag) => {
+    const lessons = await todaysLessons(coach)
+    const faces = lessons.flatMap((l) => l.roster.unCheckInList.filter((s) => s.headImg !== ''))
+    expect(faces.length).toBeGreaterThan(0)
+    const picture = await m.app.inject({ method: 'GET', url: faces[0].headImg })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/jpeg')
+    const told = lessons.flatMap((l) => l.roster.unCheckInList.flatMap((s) => s.alerts.map((a) => a.text)))
+    expect(told).toContain(tag)
+  })
+
+  it('leaves every audited row where its audit trail, read in order of time, leaves it', async () => {
+    const now = nowText()
+    const trail = await m.handle.db
+      .selectFrom('audit_log')
+      .select(['id', 'at', 'kind', 'table_name', 'row_id', 'before', 'after'])
+      .where('table_name', 'in', [...AUDITED])
+      .orderBy('at')
+      .orderBy('id')
+      .execute()
+    const rows = new Map<string, Record<string, unknown>>()
+    for (const table of AUDITED) {
+      for (const row of await m.handle.db.selectFrom(table).selectAll().execute()) rows.set(`${table}:${row.id}`, row)
+    }
+    const faults: string[] = []
+    const states = new Map<string, Record<string, unknown>>()
+    for (const a of trail) {
+      const key = `${a.table_name}:${a.row_id}`
+      const row = rows.get(key)
+      if (!row) continue
+      if (a.at > now) faults.push(`${key} ${a.kind} at ${a.at}, after now`)
+      let state = states.get(key)
+      if (!state) {
+        if (typeof row.created_at === 'string' && a.at < row.created_at)
+          faults.push(`${key} ${a.kind} at ${a.at}, before the row was made (${row.created_at})`)
+        states.set(key, (state = {}))
+      }
+      // Each change starts from what the changes before it left.
+      for (const [field, value] of Object.entries(JSON.parse(a.before ?? '{}') as Record<string, unknown>)) {
+        if (field in state && state[field] !== value)
+          faults.push(
+            `${key} ${a.kind} at ${a.at}: ${field} was ${String(state[field])}, the change says ${String(value)}`,
+          )
+      }
+      Object.assign(state, JSON.parse(a.after ?? '{}'))
+    }
+    for (const [key, state] of states) {
+      const row = rows.get(key) ?? {}
+      for (const [field, value] of Object.entries(state)) {
+        if (field in row && row[field] !== value)
+          faults.push(`${key}: ${field} is ${String(row[field])}, its last audit row says ${String(value)}`)
+      }
+    }
+    expect(faults).toEqual([])
+    // The hours the enrolments used are those their lesson records took.
+    const used = await m.handle.db
+      .selectFrom('enrolment as e')
+      .leftJoin('lesson_record as r', 'r.enrolment_id', 'e.id')
+      .select((eb) => [
+        'e.id',
+        'e.consumed',
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb('r.subtract_buy_num', '+', eb.ref('r.subtract_give_num'))), eb.lit(0))
+          .as('deducted'),
+      ])
+      .groupBy(['e.id', 'e.consumed'])
+      .execute()
+    expect(used.filter((e) => Number(e.deducted) !== e.consumed)).toEqual([])
+  })
+
+  it('has something on the screens of today and of this week', async () => {
+    const manager = await m.login('13800000001', PASSWORD, 1)
+    const day = todayText()
+    expect((await data<unknown[]>(manager, 'class/lesson', { dateStr: day })).length).toBeGreaterThan(0)
+    for (const timeType of ['today', 'week']) {
+      const f = await data<FinanceReport>(manager, 'dataStatistics/finance', { timeType })
+      expect(Number(f.totalAccount), timeType).toBeGreaterThan(0)
+    }
+    const coaches = await data<{ teacherLessonList: unknown[] }>(manager, 'dataStatistics/teacherMonthLesson', {
+      timeType: 'week',
+    })
+    expect(coaches.teacherLessonList.length).toBeGreaterThan(1)
+    const visitors = await data<{ total: number }>(manager, 'saleStatis/userReport', { type: 2 })
+    expect(visitors.total).toBeGreaterThan(0)
+    const seller = await m.handle.db
+      .selectFrom('staff')
+      .select('id')
+      .where('username', '=', '13800000002')
+      .executeTakeFirstOrThrow()
+    const sales = await m.login('13800000002', PASSWORD)
+    const mine = await data<ReceiptsSummary>(sales, 'saleStatis/statisticsUserOrder', { userId: seller.id })
+    expect(mine.today).toBeGreaterThan(0)
   })
 })
