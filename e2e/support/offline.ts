@@ -70,9 +70,12 @@ export async function lessonsToday(api: Api): Promise<Array<{ lesson: Lesson; ro
   )
 }
 
-/** Students still to be called who pay for the lesson (no expired or unpaid package): their hours go down by one. */
+/**
+ * Students not called yet (no absence recorded either) who pay for the lesson (no expired or unpaid package): a
+ * roll call takes one lesson of theirs.
+ */
 export const payingWaiting = (r: Roster) =>
-  r.unCheckInList.filter((s) => s.valid !== '2' && !s.alerts.some((a) => a.kind === 'expired' || a.kind === 'unpaid'))
+  r.unCheckInList.filter((s) => s.valid === '' && !s.alerts.some((a) => a.kind === 'expired' || a.kind === 'unpaid'))
 
 /** Lessons used up of the student's package in the lesson's class. */
 export async function consumed(api: Api, studentId: number, classId: number): Promise<number> {

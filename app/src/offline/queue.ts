@@ -21,6 +21,9 @@ export function pendingFor(lessonId: number | ''): AnyKeptWrite[] {
   return keptFor(lessonId).filter((w) => w.state === 'pending')
 }
 
+/** Plain data: reactive lists (a screen's, this module's own) cannot be stored as they are; it is all JSON anyway. */
+const plain = (write: object): AnyKeptWrite => JSON.parse(JSON.stringify(write)) as AnyKeptWrite
+
 export async function loadQueue(): Promise<void> {
   const rows = await offlineStore.entries<AnyKeptWrite>('queue')
   kept.value = rows.map(([, w]) => w).sort((a, b) => a.seq - b.seq)
@@ -28,15 +31,14 @@ export async function loadQueue(): Promise<void> {
 
 export async function keep(write: Omit<AnyKeptWrite, 'seq'>): Promise<AnyKeptWrite> {
   const last = kept.value.at(-1)?.seq ?? 0
-  // Plain data: a screen's reactive lists cannot be stored as they are (and the request sends JSON anyway).
-  const entry = JSON.parse(JSON.stringify({ ...write, seq: last + 1 })) as AnyKeptWrite
+  const entry = plain({ ...write, seq: last + 1 })
   await offlineStore.put('queue', entry.seq, entry)
   kept.value = [...kept.value, entry]
   return entry
 }
 
 export async function settle(write: KeptWrite, change: Pick<KeptWrite, 'state' | 'message'>): Promise<void> {
-  const next = { ...write, ...change } as AnyKeptWrite
+  const next = plain({ ...write, ...change })
   await offlineStore.put('queue', write.seq, next)
   kept.value = kept.value.map((w) => (w.seq === write.seq ? next : w))
 }
