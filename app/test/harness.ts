@@ -9,6 +9,7 @@
  * Every facility of `@/platform` is replaced (ui, http, storage, secure store, device, media, history),
  * Pinia is fresh, the event bus and the navigator start empty, and the app globals are registered.
  */
+import { forgetRetryKeys } from '@/common/retry-keys'
 import { forgetEarly } from '@/common/util'
 import { installGlobals } from '@/globals'
 import { startOffline } from '@/offline/session'
@@ -23,6 +24,7 @@ export type MountOptions = Partial<Omit<MountScreensOptions, 'globals'>>
 
 export function mountApp(options: MountOptions = {}): Promise<MountedApp> {
   forgetEarly()
+  forgetRetryKeys()
   return mountScreens({
     ...options,
     // As at the app's start: what the phone kept (the test may have put some there) is read before any screen.

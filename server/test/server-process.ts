@@ -19,7 +19,7 @@ export interface ServerProcess {
   call(
     method: 'GET' | 'POST',
     pathName: string,
-    o?: { token?: string; form?: Record<string, string | number>; json?: unknown },
+    o?: { token?: string; form?: Record<string, string | number>; json?: unknown; headers?: Record<string, string> },
   ): Promise<{
     status: number
     body: { code: number; msg: string; data: unknown }
@@ -90,7 +90,7 @@ export async function startServerProcess(
     url,
     pid: child.pid ?? 0,
     async call(method, pathName, o = {}) {
-      const headers: Record<string, string> = {}
+      const headers: Record<string, string> = { ...o.headers }
       if (o.token) headers['x-authorization-with'] = o.token
       let body: string | undefined
       if (o.form) {

@@ -3,6 +3,8 @@ import { config, joinUrl } from '@/common/config'
 import { request } from '@/common/util'
 import type { KeptWrite } from './kept'
 
+export { newKey } from '@/common/retry-keys'
+
 /**
  * Sends a kept write with its own Idempotency-Key, the same at every sending: the server answers a copy that
  * already took effect with its first answer. `quiet` for the replays the app sends by itself.
@@ -15,13 +17,7 @@ export function sendKept(
     url: joinUrl(config.webUrl, write.path),
     method: 'POST',
     data: { ...write.params },
-    header: { 'content-type': 'application/json', 'Idempotency-Key': write.key },
+    idempotencyKey: write.key,
     quiet,
   })
-}
-
-/** 128 random bits as 32 hex digits (getRandomValues also works over plain http, unlike randomUUID). */
-export function newKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }

@@ -624,14 +624,17 @@ export interface AuditLogTable {
   after: string | null
 }
 
-/** The first answer of a write that a repeated copy (a double tap) is answered with instead of running again. */
-export interface RepeatGuardTable {
-  /** SHA-256 of the venue, the staff member and the write with its parameters */
+/** A request's Idempotency-Key, claimed by its first write, with the answer its copies are given (a day). */
+export interface IdempotencyKeyTable {
+  staff_id: number
+  /** as the client sent it */
   key: string
-  staff_id: number | null
+  /** SHA-256 of the method, the route and the parameters */
+  fingerprint: string
   created_ms: number
-  /** JSON of the first answer; '' until it commits */
-  answer: Generated<string>
+  /** the answer's HTTP status and body (JSON); null while the request that claimed the key runs */
+  http_status: number | null
+  answer: string | null
 }
 
 export interface DB {
@@ -678,5 +681,5 @@ export interface DB {
   enrolment_month_tally: EnrolmentMonthTallyTable
   sms_code: SmsCodeTable
   audit_log: AuditLogTable
-  repeat_guard: RepeatGuardTable
+  idempotency_key: IdempotencyKeyTable
 }

@@ -7,6 +7,7 @@ import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
 import type { FitsContract } from './contract-fit.js'
 import { describeIssue, parseAt } from './params.js'
+import { answerOnce, keyOf } from './idempotency.js'
 import { holdsAny, type KeySet } from './permissions.js'
 import { resolveSession, type SessionContext } from './sessions.js'
 import { clockNow, nowText } from '../time.js'
@@ -17,7 +18,7 @@ export const TOKEN_HEADER = 'x-authorization-with'
 export class Answer<T = unknown> {
   constructor(readonly envelope: Envelope<T>) {}
 }
-export const answer = <T>(data: T, msg?: string) => new Answer(ok(data, msg))
+export const answer = <T>(data: T, msg?: string, extra?: object) => new Answer(ok(data, msg, extra))
 
 /**
  * Who may call a route: anyone ('public', no session), any signed-in staff member ('staff'), or a staff member
@@ -173,14 +174,20 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
       const at = session ? session.at : nowText(now)
       const parsed = parseAt(door.params, raw, at)
       if (!parsed.success) return reply.code(400).send(refusal(describeIssue(parsed.error, raw)))
-      try {
-        const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
-        if (reply.sent) return reply
-        return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
-      } catch (err) {
-        if (err instanceof Refusal) return refusal(err.message, err.code)
-        throw err
+      const handle = async () => {
+        try {
+          const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
+          if (reply.sent) return reply
+          return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
+        } catch (err) {
+          if (err instanceof Refusal) return refusal(err.message, err.code)
+          throw err
+        }
       }
+      // A write retried under its Idempotency-Key is answered as the first time, not made again (idempotency.ts).
+      const key = session ? keyOf(req, door, session.staffId, raw, now) : null
+      if (key && 'refused' in key) return reply.code(400).send(refusal(key.refused))
+      return key ? answerOnce(ctx.db, key, req, reply, handle) : handle()
     },
   })
 }

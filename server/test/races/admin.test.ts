@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addStudent } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { A, seedAdmin } from '../fixtures/admin.js'
-import { atOnce, describeRepeats, expectAnswered, onPostgres, type RepeatCase, type WireRequest } from '../race.js'
+import {
+  atOnce,
+  describeRepeats,
+  expectAnswered,
+  onPostgres,
+  type RepeatCase,
+  type WireRequest,
+  retryKey,
+} from '../race.js'
 
 // Every write of users, roles, market plans and the channel library, sent again while (or after) the first copy
 // runs: exactly one effect.
@@ -93,11 +101,17 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'role/save of a new role',
+    name: 'role/save of a new role (retried under one Idempotency-Key)',
     async prepare() {
       const roleName = unique('竞速职位')
       return {
-        request: { method: 'POST', path: 'role/save', token, json: { roleName, status: 0, permissions: [{ id: 2 }] } },
+        request: {
+          idempotencyKey: retryKey(),
+          method: 'POST',
+          path: 'role/save',
+          token,
+          json: { roleName, status: 0, permissions: [{ id: 2 }] },
+        },
         async check(answers) {
           expectAnswered(answers, 'asFirst')
           const rows = await db().selectFrom('role').select('id').where('role_name', '=', roleName).execute()
@@ -137,11 +151,12 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'channel/addChannelLibrary',
+    name: 'channel/addChannelLibrary (retried under one Idempotency-Key)',
     async prepare() {
       const name = unique('竞速渠道')
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'POST',
           path: 'channel/addChannelLibrary',
           token,
@@ -172,12 +187,18 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'market/addMarket of a new plan',
+    name: 'market/addMarket of a new plan (retried under one Idempotency-Key)',
     async prepare() {
       const name = unique('竞速计划')
       const c = await addLibrary(unique('计划渠道'))
       return {
-        request: { method: 'POST', path: 'market/addMarket', token, json: planBody(name, c) },
+        request: {
+          idempotencyKey: retryKey(),
+          method: 'POST',
+          path: 'market/addMarket',
+          token,
+          json: planBody(name, c),
+        },
         async check(answers) {
           expectAnswered(answers, 'asFirst')
           const plans = await db().selectFrom('market_plan').select('id').where('name', '=', name).execute()

@@ -15,6 +15,7 @@ import { reportIndexes } from './050_report_indexes.js'
 import { reportTallies } from './051_report_tallies.js'
 import { readIndexes } from './080_read_indexes.js'
 import { importedOrders } from './090_imported_orders.js'
+import { idempotencyKeys } from './100_idempotency_keys.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -37,4 +38,5 @@ export const migrations: Migration[] = [
   reportTallies,
   readIndexes,
   importedOrders,
+  idempotencyKeys,
 ]

@@ -48,57 +48,51 @@ const effective = (status: number, keys: PermissionKey[]) => (status === 0 ? key
  * holder of the user or role key.
  */
 export async function saveRole(db: Db, actor: Actor & { staffId: number }, input: RoleSave): Promise<number> {
-  return write(
-    db,
-    actor,
-    async (w) => {
-      const { trx } = w
-      // Role changes of a venue run one at a time, and with its user changes: the check of its last
-      // administrators must see every change made before it.
-      await w.lock('arena', actor.arenaId)
-      const ids = [...new Set(input.permissionIds)]
-      const chosen = (await repo.catalogue(trx)).filter((p) => ids.includes(p.id))
-      if (chosen.length !== ids.length) throw new Refusal('权限不存在')
-      const keys = chosen.map((p) => p.key)
-      const named = await repo.roleByName(trx, actor.arenaId, input.roleName)
-      if (named && named.id !== input.id) throw new Refusal('职位名称已存在')
-      const held = await heldKeys(trx, actor.staffId, actor.arenaId)
-      const after = { roleName: input.roleName, status: input.status, permissions: keys }
+  return write(db, actor, async (w) => {
+    const { trx } = w
+    // Role changes of a venue run one at a time, and with its user changes: the check of its last
+    // administrators must see every change made before it.
+    await w.lock('arena', actor.arenaId)
+    const ids = [...new Set(input.permissionIds)]
+    const chosen = (await repo.catalogue(trx)).filter((p) => ids.includes(p.id))
+    if (chosen.length !== ids.length) throw new Refusal('权限不存在')
+    const keys = chosen.map((p) => p.key)
+    const named = await repo.roleByName(trx, actor.arenaId, input.roleName)
+    if (named && named.id !== input.id) throw new Refusal('职位名称已存在')
+    const held = await heldKeys(trx, actor.staffId, actor.arenaId)
+    const after = { roleName: input.roleName, status: input.status, permissions: keys }
 
-      if (input.id === undefined) {
-        refuseUnheld(effective(input.status, keys), held)
-        const id = await repo.insertRole(trx, { arenaId: actor.arenaId, ...input, at: actor.at })
-        await repo.setRolePermissions(
-          trx,
-          id,
-          chosen.map((p) => p.id),
-        )
-        await w.audit({ kind: 'role.created', table: 'role', rowId: id, before: null, after })
-        return id
-      }
-
-      const id = input.id
-      const [role] = await repo.rolesAtVenue(trx, actor.arenaId, [id])
-      if (!role) throw new Refusal('职位不存在')
-      const old = (await repo.permissionsOfRoles(trx, [id])).map((p) => p.key)
-      const had = new Set(effective(role.status, old))
-      refuseUnheld(
-        effective(input.status, keys).filter((k) => !had.has(k)),
-        held,
+    if (input.id === undefined) {
+      refuseUnheld(effective(input.status, keys), held)
+      const id = await repo.insertRole(trx, { arenaId: actor.arenaId, ...input, at: actor.at })
+      await repo.setRolePermissions(
+        trx,
+        id,
+        chosen.map((p) => p.id),
       )
-      await keepingAdmins(trx, [actor.arenaId], async () => {
-        await repo.updateRole(trx, id, input)
-        await repo.setRolePermissions(
-          trx,
-          id,
-          chosen.map((p) => p.id),
-        )
-      })
-      const before = { roleName: role.role_name, status: role.status, permissions: old }
-      await w.audit({ kind: 'role.changed', table: 'role', rowId: id, before, after })
+      await w.audit({ kind: 'role.created', table: 'role', rowId: id, before: null, after })
       return id
-    },
-    // Two copies of one new role (a double tap) make one role: the second is answered as the first.
-    { repeatOf: input.id === undefined ? ['role/save', actor.arenaId, input] : undefined },
-  )
+    }
+
+    const id = input.id
+    const [role] = await repo.rolesAtVenue(trx, actor.arenaId, [id])
+    if (!role) throw new Refusal('职位不存在')
+    const old = (await repo.permissionsOfRoles(trx, [id])).map((p) => p.key)
+    const had = new Set(effective(role.status, old))
+    refuseUnheld(
+      effective(input.status, keys).filter((k) => !had.has(k)),
+      held,
+    )
+    await keepingAdmins(trx, [actor.arenaId], async () => {
+      await repo.updateRole(trx, id, input)
+      await repo.setRolePermissions(
+        trx,
+        id,
+        chosen.map((p) => p.id),
+      )
+    })
+    const before = { roleName: role.role_name, status: role.status, permissions: old }
+    await w.audit({ kind: 'role.changed', table: 'role', rowId: id, before, after })
+    return id
+  })
 }

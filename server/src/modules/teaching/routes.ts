@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import { FIELDS } from 'contract'
+import { FIELDS, type ExtraOf } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
@@ -81,7 +81,8 @@ export default function teachingRoutes(app: App): void {
     access: KEYS.teaching,
     params: z.object({ rollCallList }),
     async handler({ params, session, ctx }) {
-      return answer(true, await confirmRollCall(ctx.db, session, params.rollCallList))
+      const unchargedStudents = await confirmRollCall(ctx.db, session, params.rollCallList)
+      return answer(true, '确认签到成功', { unchargedStudents } satisfies ExtraOf<'rollCall/studentsConfirmCheckIn'>)
     },
   })
 
