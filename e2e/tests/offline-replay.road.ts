@@ -2,7 +2,7 @@ import { ACCOUNTS, expect, signIn, test, top } from '../support/fixtures'
 import { apiAs, cardText, consumed, lessonsToday, payingWaiting } from '../support/offline'
 
 // The roll call reaches the server but its answer is lost on the way back: the app keeps it and sends it again
-// with the same Idempotency-Key, and the copy changes nothing.
+// with the same Idempotency-Key, the server answers the copy with the first answer, and nothing changes twice.
 
 test('a roll call whose answer was lost is sent again and taken once', async ({ page, request }) => {
   const api = await apiAs(request, ACCOUNTS.coach)
@@ -16,6 +16,7 @@ test('a roll call whose answer was lost is sent again and taken once', async ({ 
   // The first roll call goes through to the server; its answer never reaches the phone.
   const keys: string[] = []
   let answered = 0
+  let replayed = ''
   await page.route('**/rollCall/studentsConfirmCheckIn', async (route) => {
     keys.push(route.request().headers()['idempotency-key'] ?? '')
     if (keys.length === 1) {
@@ -23,7 +24,9 @@ test('a roll call whose answer was lost is sent again and taken once', async ({ 
       answered = res.status()
       await route.abort('connectionreset')
     } else {
-      await route.continue()
+      const res = await route.fetch()
+      replayed = res.headers()['idempotent-replayed'] ?? ''
+      await route.fulfill({ response: res })
     }
   })
 
@@ -50,6 +53,8 @@ test('a roll call whose answer was lost is sent again and taken once', async ({ 
   expect(keys).toHaveLength(2)
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
   expect(keys[1]).toBe(keys[0])
+  // The server knew the key: it answered the copy with the first answer, without running it again.
+  expect(replayed).toBe('true')
   // One lesson taken, not two.
   expect(await consumed(office, student.studentId, lesson.classId)).toBe(before + 1)
   const roster = await api.get<{ checkInList: Array<{ studentId: number; valid: string }> }>(
