@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { isRequestFailure } from './common/util'
 import { installGlobals } from './globals'
+import { startOffline } from './offline/session'
 import { initNavigator, screensLoaded } from './platform/navigator'
 import { startServiceWorker } from './platform/service-worker'
 import { mendVantMarkup } from './platform/vant-markup'
@@ -22,6 +23,8 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isRequestFailure(event.reason)) event.preventDefault()
 })
 
+// What the phone kept of the coach's day and writes, before the first screen may ask for it.
+void startOffline()
 initNavigator(registry, ENTRY)
 mendVantMarkup()
 app.mount('#app')
