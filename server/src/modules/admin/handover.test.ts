@@ -114,7 +114,7 @@ describe('handing over the work of a user', () => {
     expect(res.body.msg).toBe(msg)
   })
 
-  it('refuses a user administrator who does not hold the job the work belongs to', async () => {
+  it('lets a user administrator who does not hold the job hand its work over', async () => {
     const userManage = await db()
       .selectFrom('permission')
       .select('id')
@@ -139,7 +139,7 @@ describe('handing over the work of a user', () => {
       token: hrToken,
       json: { userId: ids.coach2, toUserId: ids.coach1, kind: 'coach' },
     })
-    expect(res.body).toMatchObject({ code: 403, msg: '没有教练权限，不能交接教练的工作', data: false })
-    expect(await taught(ids.coach2)).toEqual(before)
+    expect(res.body).toMatchObject({ code: 200, data: before.length })
+    expect(await taught(ids.coach2)).toEqual([])
   })
 })

@@ -2,14 +2,13 @@ import type { HandOverCandidate, HandOverKind } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { holdsAny, KEYS, type KeySet } from '../../http/permissions.js'
+import { KEYS, type KeySet } from '../../http/permissions.js'
 import { insertFollowUp } from '../followups/repository.js'
-import { heldKeys } from './guard.js'
 import * as repo from './repository.js'
 
 // When a coach or a salesperson leaves, their work goes to a colleague: a coach's classes still running, or a
-// salesperson's students at the venue. The colleague must hold the job at the venue, and so must whoever hands
-// it over: as with keys, only a holder takes away what the job holds.
+// salesperson's students at the venue. The colleague must hold the job at the venue. Handing work over is the
+// user administrators' (the route's keys): it moves rows, not keys, so it asks no job of whoever does it.
 
 const JOB: Record<HandOverKind, { keys: KeySet; name: string }> = {
   coach: { keys: KEYS.coach, name: '教练' },
@@ -54,9 +53,6 @@ export async function handOver(
     // With the venue locked, the taker cannot lose the job meanwhile (role and user changes lock it too).
     await w.lock('arena', actor.arenaId)
     const job = JOB[input.kind]
-    if (actor.staffId === null || !holdsAny(await heldKeys(trx, actor.staffId, actor.arenaId), job.keys)) {
-      throw new Refusal(`没有${job.name}权限，不能交接${job.name}的工作`, 403)
-    }
     const from = await userAt(trx, actor.arenaId, input.userId)
     const takers = await repo.keyHolders(trx, actor.arenaId, job.keys, input.userId)
     const to = takers.find((t) => t.id === input.toUserId)
