@@ -50,6 +50,13 @@ export interface PostQuery<P, D, B extends Base = 'main'> {
   params: WithVenue<P>
   data: D
 }
+/**
+ * Fields an answer carries beside `data`, for a route that has more to say than its success test: `msg` stays
+ * text for the user, and `data` what the screens test.
+ */
+export interface Extra<X> {
+  extra: X
+}
 export interface Upload<P, D, B extends Base = 'team'> {
   method: 'POST'
   encoding: 'multipart'

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { ACCOUNTS, expect, signIn, test, top, type Page } from '../support/fixtures'
+import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, test, top, type Page } from '../support/fixtures'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png`, animations: 'disabled' })
 
@@ -167,5 +167,58 @@ test.describe('classes, courses and packages', () => {
     await expect(page.getByText('删除成功！')).toBeVisible()
     await expect(schedule.locator('.tab-count').first()).toHaveText(String(count - 1))
     await shot(page, 'classes-schedule-after')
+  })
+})
+
+test.describe('a venue with more than 999 classes', () => {
+  test('the class list reaches the classes after the 999th by scrolling to its end', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    // 1,000 classes more than the demo's, made over the API (in the past: no lessons to plan).
+    const api = (path: string) => new URL(`/api/dezedezeze/${path}`, server.url)
+    const login = await fetch(api('login/loginByPassword'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: ACCOUNTS.manager, password: DEMO_PASSWORD }),
+    })
+    const token = login.headers.get('x-authorization-with') ?? ''
+    const get = async (path: string) =>
+      (await (await fetch(api(path), { headers: { 'x-authorization-with': token } })).json()) as {
+        data: { list?: Array<{ courseId: number; className: string }> } & Array<{ id: number }>
+      }
+    const courseId = (await get('course/getList?pageNum=1&pageSize=999')).data.list?.[0].courseId
+    const teacherId = (await get('teacherManagement/queryTeacherList?pageNum=1&pageSize=999')).data[0].id
+    const save = (i: number) =>
+      fetch(api('class/save'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-authorization-with': token },
+        body: JSON.stringify({
+          className: `批量班${String(i).padStart(4, '0')}`,
+          courseId,
+          classField: '',
+          startDate: '2020-01-06',
+          endDate: '2020-01-12',
+          limit: 10,
+          schedules: [{ week: 1, startTime: '09:00:00', endTime: '10:00:00' }],
+          teacherList: [{ id: teacherId }],
+        }),
+      })
+    for (let i = 0; i < 1000; i += 20) await Promise.all(Array.from({ length: 20 }, (_, j) => save(i + j)))
+    // The oldest class, the last row of the whole list.
+    const last = (await get('class/getList?pageNum=2&pageSize=999&className=')).data.list?.at(-1)?.className ?? ''
+    expect(last).not.toMatch(/^批量班/)
+
+    await signIn(page, ACCOUNTS.manager)
+    await top(page).getByRole('button', { name: '班级管理' }).click()
+    const list = top(page).locator('.class-list')
+    await expect(list.locator('.class-name').first()).toHaveText('批量班0999')
+    await expect(list.getByText(last, { exact: true })).toHaveCount(0)
+    const nextPage = page.waitForRequest((r) => r.url().includes('class/getList') && r.url().includes('pageNum=2'))
+    // Scrolled to its end (the rows are drawn as they come into view), until the next page has arrived.
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(list.getByText(last, { exact: true })).toBeVisible({ timeout: 500 })
+    }).toPass({ timeout: 20_000 })
+    await nextPage
+    await shot(page, 'classes-list-past-999')
   })
 })

@@ -17,6 +17,7 @@ import { registerApiDocs } from './http/openapi.js'
 import { registerHealth, type Lifecycle } from './http/operations.js'
 import { registerRequestDeadline } from './http/request-deadline.js'
 import { RequestLog } from './http/request-log.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 import { closeFaceEngine, setFaceThreads } from './face-engine/index.js'
@@ -76,6 +77,7 @@ export async function buildApp({
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
+  registerSecurityHeaders(app, settings)
   registerCors(app, settings.corsOrigins)
   registerControlCharacterCheck(app)
   registerRequestDeadline(app, settings.requestTimeoutMs)

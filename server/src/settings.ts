@@ -41,6 +41,12 @@ export interface Settings {
   loginLockMs: number
   /** Cap of the wait that failures from anywhere put on every attempt at an account. */
   loginMaxDelayMs: number
+  /**
+   * Wrong passwords at one account from all addresses within `loginLockMs` before the addresses that failed at it
+   * (and where it never signed in) get their checks one at a time, each after `loginAccountSlowMs`.
+   */
+  loginAccountMaxFailures: number
+  loginAccountSlowMs: number
   bodyLimitBytes: number
   imageLimitBytes: number
   videoLimitBytes: number
@@ -147,6 +153,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginAddressMaxFailures: int(env.LOGIN_ADDRESS_MAX_FAILURES, 50),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
     loginMaxDelayMs: int(env.LOGIN_MAX_DELAY_SECONDS, 5) * 1000,
+    loginAccountMaxFailures: int(env.LOGIN_ACCOUNT_MAX_FAILURES, 30),
+    loginAccountSlowMs: int(env.LOGIN_ACCOUNT_SLOW_SECONDS, 30) * 1000,
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
     imageLimitBytes: 10 * 1024 * 1024,
     videoLimitBytes: 50 * 1024 * 1024,

@@ -28,6 +28,8 @@ export interface CallOptions {
   json?: unknown
   form?: Record<string, string | number | undefined | null>
   base?: string
+  /** Other request headers (an Idempotency-Key). */
+  headers?: Record<string, string>
 }
 
 export interface CallResult<T> {
@@ -84,7 +86,7 @@ export async function createTestContext(
     const req: InjectOptions = {
       method,
       url: `${o.base ?? '/api/dezedezeze/'}${pathName}`,
-      headers: o.token ? { 'x-authorization-with': o.token } : {},
+      headers: { ...(o.token ? { 'x-authorization-with': o.token } : {}), ...o.headers },
       query: o.query ? clean(o.query) : undefined,
     }
     if (o.json !== undefined) req.payload = o.json as InjectOptions['payload']

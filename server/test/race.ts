@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import http from 'node:http'
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/http/envelope.js'
@@ -7,6 +8,9 @@ import type { TestContext } from './context.js'
 // client retrying does it. On PostgreSQL the requests overlap on the connection pool and race for real; SQLite
 // runs one transaction at a time, so there a race proves nothing and the same request is sent one after the
 // other instead.
+
+/** A fresh Idempotency-Key: the copies of a request sent under it are retries of one user intention. */
+export const retryKey = () => randomUUID()
 
 /** True when the tests run on PostgreSQL (the only engine on which requests race). */
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
@@ -19,6 +23,8 @@ export interface WireRequest {
   query?: Record<string, string | number>
   json?: unknown
   form?: Record<string, string | number>
+  /** Sent as the Idempotency-Key header: every copy is a retry of one request. */
+  idempotencyKey?: string
 }
 
 export interface WireAnswer {
@@ -30,6 +36,7 @@ function send(base: string, r: WireRequest): Promise<WireAnswer> {
   const url = new URL(`/api/dezedezeze/${r.path}`, base)
   for (const [k, v] of Object.entries(r.query ?? {})) url.searchParams.set(k, String(v))
   const headers: Record<string, string> = { 'x-authorization-with': r.token }
+  if (r.idempotencyKey !== undefined) headers['idempotency-key'] = r.idempotencyKey
   let body: string | undefined
   if (r.json !== undefined) {
     body = JSON.stringify(r.json)

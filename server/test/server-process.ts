@@ -23,7 +23,7 @@ export interface ServerProcess {
   call(
     method: 'GET' | 'POST',
     pathName: string,
-    o?: { token?: string; form?: Record<string, string | number>; json?: unknown },
+    o?: { token?: string; form?: Record<string, string | number>; json?: unknown; headers?: Record<string, string> },
   ): Promise<{
     status: number
     body: { code: number; msg: string; data: unknown }
@@ -58,6 +58,7 @@ export async function startServerProcess(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytproc-'))
   // It migrates as it starts: no test file may drop its schema meanwhile (the migrator reads them all).
   const release = await holdSchemas()
+  // Node itself with tsx's loader, not the tsx command (a parent that would outlive a kill -9 of `pid`).
   const child = spawn(process.execPath, options.bundle ? [options.bundle] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -101,7 +102,7 @@ export async function startServerProcess(
     exited,
     stderr: () => stderr,
     async call(method, pathName, o = {}) {
-      const headers: Record<string, string> = {}
+      const headers: Record<string, string> = { ...o.headers }
       if (o.token) headers['x-authorization-with'] = o.token
       let body: string | undefined
       if (o.form) {

@@ -76,4 +76,24 @@ describe('two server processes on one database', () => {
     expect((await courses(b, token)).body.code).toBe(403)
     await h.db.updateTable('role').set({ status: 0 }).where('id', '=', 1).execute()
   })
+
+  it('a write retried on the other under its Idempotency-Key is answered as the first, and made once', async () => {
+    const token = await signIn(a, F.manager.username)
+    const json = {
+      name: '两处',
+      phone: '13900000077',
+      sex: 1,
+      image: '',
+      roleList: [{ id: 2 }],
+      password: 'pass-123456',
+    }
+    const headers = { 'idempotency-key': 'two-processes-1' }
+    const first = await a.call('POST', 'user/save', { token, json, headers })
+    expect(first.body).toMatchObject({ code: 200, data: 1, msg: '保存成功' })
+    // Without the key the copy is refused by the row the first one made; under it, answered as the first.
+    expect((await b.call('POST', 'user/save', { token, json })).body.msg).toBe('该手机号已被注册')
+    expect((await b.call('POST', 'user/save', { token, json, headers })).body).toEqual(first.body)
+    const made = await h.db.selectFrom('staff').select('id').where('username', '=', '13900000077').execute()
+    expect(made).toHaveLength(1)
+  })
 })

@@ -4,6 +4,7 @@ import { initNavigator, navigator, resetNavigator } from '@/platform/navigator'
 import { createMemoryHistory, FakeBackend, flush, MemoryStorage, RecordingUi } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import { config, joinUrl } from './config'
+import { forgetRetryKeys } from './retry-keys'
 import { clearToken, heldToken, readAuthorizationMirror } from './token'
 import { api, request, uploadImage } from './util'
 
@@ -27,6 +28,7 @@ beforeEach(() => {
   ui = new RecordingUi().install()
   new MemoryStorage().install()
   clearToken()
+  forgetRetryKeys()
   resetNavigator()
   const blank = { default: { render: () => null } }
   initNavigator(
@@ -251,6 +253,75 @@ describe('addresses of the typed requests', () => {
     backend.on('POST', 'studentClass/add', { body: { code: 200 } })
     await api.postQuery('studentClass/add', { classId: 3, orderId: 4, studentId: 8 })
     expect(backend.last('studentClass/add')?.query).toEqual({ classId: '3', orderId: '4', studentId: '8' })
+  })
+})
+
+describe('Idempotency-Key', () => {
+  const keyOf = (path: string) => backend.last(path)?.headers['Idempotency-Key']
+  /** The cash confirmation of an order: a write of one parameter. */
+  const confirm = (orderId = 3) => api.postForm('pay/update', { orderId })
+
+  it.each([
+    ['a POST', () => api.post('youthStudentRelationship/add', { studentId: 8, recordContent: '跟进' }), 'add', true],
+    ['a form POST', () => api.postForm('pay/update', { orderId: 3 }), 'pay/update', true],
+    [
+      'a GET that writes',
+      () => api.get('class/addLessons', { classId: 5, startTime: 'x', addLessonNum: 3 }),
+      'addLessons',
+      true,
+    ],
+    [
+      'a GET that reads',
+      () => api.get('class/getList', { pageNum: 1, pageSize: 999, className: '' }),
+      'getList',
+      false,
+    ],
+    ['a login', () => postFormAt('login/loginByPassword', {}), 'loginByPassword', false],
+  ])('goes with %s: %s', async (_case, send, path, keyed) => {
+    backend.on('*', () => true, { body: { code: 200 } })
+    await send()
+    const key = keyOf(path)
+    if (keyed) expect(key).toMatch(/^[0-9a-f]{32}$/)
+    else expect(key).toBeUndefined()
+  })
+
+  it.each([
+    ['no answer (a time-out)', { errMsg: 'request:fail timeout' }, true],
+    ['no answer (the connection failed)', { errMsg: 'request:fail abort' }, true],
+    ['a server failure', { status: 502, body: { msg: '网关错误' } }, true],
+    ['the first copy still running', { status: 409, body: { msg: '上次提交仍在处理中，请稍后刷新查看' } }, true],
+    ['an answer', { body: { code: 200, data: true } }, false],
+    ['a refusal', { body: { code: 400, data: false, msg: '该订单已支付' } }, false],
+    ['bad parameters', { status: 400, body: { msg: '参数错误' } }, false],
+    ['the key refused', { status: 422, body: { msg: '请求内容与之前提交的不一致，请重新提交' } }, false],
+  ])('is sent again with the same write after %s: %s', async (_case, first, same) => {
+    // The latest rule answers first.
+    backend.on('POST', 'pay/update', { body: { code: 200, data: true } })
+    backend.on('POST', 'pay/update', first, { times: 1 })
+    await outcome(confirm())
+    const before = keyOf('pay/update')
+    await outcome(confirm())
+    expect(keyOf('pay/update') === before).toBe(same)
+  })
+
+  it('is a new one for a write with other parameters, and the intention before it is over', async () => {
+    backend.on('POST', 'pay/update', { errMsg: 'request:fail timeout' })
+    await outcome(confirm(3))
+    const first = keyOf('pay/update')
+    await outcome(confirm(4))
+    const other = keyOf('pay/update')
+    await outcome(confirm(3))
+    expect(new Set([first, other, keyOf('pay/update')]).size).toBe(3)
+  })
+
+  it('is the one given, for a request stored and sent again, and the client keeps no other', async () => {
+    backend.on('*', () => true, { errMsg: 'request:fail timeout' })
+    const stored = (key: string) =>
+      request({ url: joinUrl(config.webUrl, 'x/write'), method: 'POST', data: { a: 1 }, idempotencyKey: key })
+    await outcome(stored('stored-1'))
+    expect(keyOf('x/write')).toBe('stored-1')
+    await outcome(stored('stored-2'))
+    expect(keyOf('x/write')).toBe('stored-2')
   })
 })
 

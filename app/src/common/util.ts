@@ -1,10 +1,21 @@
-import type { ApiEnvelope, DataOf, ParamsOf, ParamsWithId, PathsOf, RoutePath, UploadedAddress } from 'contract'
+import type {
+  AnswerOf,
+  ApiEnvelope,
+  DataOf,
+  ParamsOf,
+  ParamsWithId,
+  PathsOf,
+  RoutePath,
+  UploadedAddress,
+} from 'contract'
+import { GET_WRITES } from 'contract'
 import { encodePairs, http, wireParams } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import type { ChosenFile, HttpResponse, HttpTransportError } from '@/platform/types'
 import { ui } from '@/platform/ui'
 import { useSessionStore } from '@/store/session'
 import { config, joinUrl } from './config'
+import { keyFor, settleKey } from './retry-keys'
 import { heldToken, holdToken, writeAuthorizationMirror } from './token'
 
 export type { ApiEnvelope }
@@ -13,6 +24,8 @@ export type { ApiEnvelope }
 export interface RequestFailure {
   code: 0
   msg: string
+  /** A quiet request's: the HTTP status when the server answered (not 200); absent when no answer came. */
+  httpStatus?: number
 }
 
 export interface RequestOptions {
@@ -23,9 +36,19 @@ export interface RequestOptions {
   data: Record<string, unknown>
   /** Cancels the request: it then rejects without a toast and leaves the loading indicator to the caller. */
   signal?: AbortSignal
+  /** It changes something (every POST does; some GETs too): it carries an Idempotency-Key. */
+  writes?: boolean
+  /** The key of a request stored and sent again later; by default the client keeps one per user intention. */
+  idempotencyKey?: string
+  /**
+   * Sent by the app on its own, not by a tap (the offline day's refresh, the writes kept offline): no toast and no
+   * login screen; a 404 or 401 rejects with its status instead of never settling.
+   */
+  quiet?: boolean
 }
 
 const TOKEN_HEADER = 'X-Authorization-With'
+const KEY_HEADER = 'Idempotency-Key'
 const TOAST_MS = 4000
 const LOGIN = 'pages/login/login'
 // Logins hand out a fresh token that replaces the held one; other answers only fill an empty slot.
@@ -33,6 +56,13 @@ const LOGIN_PATHS = /\/login\/(loginByPassword|loginByArena)$/
 
 export function isRequestFailure(value: unknown): value is RequestFailure {
   return !!value && typeof value === 'object' && (value as RequestFailure).code === 0 && 'msg' in value
+}
+
+const TRANSPORT_FAILED = '接口或网络异常'
+
+/** No answer came at all (no connection, a time-out): a write may or may not have reached the server. */
+export function isTransportFailure(value: unknown): boolean {
+  return isRequestFailure(value) && value.httpStatus === undefined && value.msg === TRANSPORT_FAILED
 }
 
 function never<T>(): Promise<T> {
@@ -72,13 +102,19 @@ async function send<T>(options: RequestOptions, early = false): Promise<ApiEnvel
   writeAuthorizationMirror()
   if (heldToken()) headers[TOKEN_HEADER] = heldToken()
   const data = options.data
+  const method = options.method ?? 'GET'
+  // A login hands out a fresh token: it is never replayed, so it needs no key.
+  const keyed = (options.writes ?? method === 'POST') && !LOGIN_PATHS.test(options.url.split('?')[0])
+  const ownKey = options.idempotencyKey === undefined && keyed
+  const key = options.idempotencyKey ?? (keyed ? keyFor(method, options.url, data) : undefined)
+  if (key !== undefined) headers[KEY_HEADER] = key
 
   let res: HttpResponse | null = null
   let transportError: HttpTransportError | null = null
   try {
     res = await http.request({
       url: options.url,
-      method: options.method ?? 'GET',
+      method,
       headers,
       data,
       timeout: config.timeout,
@@ -90,14 +126,20 @@ async function send<T>(options: RequestOptions, early = false): Promise<ApiEnvel
     transportError = (err as HttpTransportError) ?? { errMsg: '' }
   }
 
-  if (!early) ui.hideLoading()
+  const quiet = options.quiet === true
+  if (!early && !quiet) ui.hideLoading()
   captureToken(options.url, res)
+  if (key !== undefined && ownKey) settleKey(method, options.url, key, res?.status ?? null)
 
   if (!res) {
-    ui.toast({ title: transportText(transportError?.errMsg), duration: TOAST_MS })
-    throw { code: 0, msg: '接口或网络异常' } satisfies RequestFailure
+    if (!quiet) ui.toast({ title: transportText(transportError?.errMsg), duration: TOAST_MS })
+    throw { code: 0, msg: TRANSPORT_FAILED } satisfies RequestFailure
   }
   if (res.status === 200) return res.body as ApiEnvelope<T>
+  if (quiet) {
+    const said = res.body && typeof res.body === 'object' ? (res.body as Record<string, unknown>).msg : undefined
+    throw { code: 0, msg: typeof said === 'string' ? said : '', httpStatus: res.status } satisfies RequestFailure
+  }
   if (res.status === 404) {
     ui.toast({ title: '接口或网络异常', duration: TOAST_MS })
     return never()
@@ -182,6 +224,10 @@ function resolvePath(path: string, params: object): [string, Record<string, unkn
   return [path.replace('{id}', encodeURIComponent(String(id))), rest]
 }
 
+/** A request of a route of the contract: its answer is the route's envelope, with the route's extra fields. */
+const routeRequest = <K extends RoutePath>(options: RequestOptions) =>
+  request<DataOf<K>>(options) as Promise<AnswerOf<K>>
+
 /** The form header some routes are asked with, as the back end has always received them. */
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
@@ -198,15 +244,16 @@ export const api = {
     signal?: AbortSignal,
   ) {
     const [address, data] = resolvePath(path, params)
-    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header, signal })
+    const writes = (GET_WRITES as readonly string[]).includes(path)
+    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'GET', data, header, signal, writes })
   },
   post<K extends PathsOf<'POST', 'json'>>(path: K, params: ParamsWithId<K>, header?: Record<string, string>) {
     const [address, data] = resolvePath(path, params)
-    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header })
+    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header })
   },
   postForm<K extends PathsOf<'POST', 'form'>>(path: K, params: ParamsWithId<K>) {
     const [address, data] = resolvePath(path, params)
-    return request<DataOf<K>>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header: FORM })
+    return routeRequest<K>({ url: joinUrl(config.webUrl, address), method: 'POST', data, header: FORM })
   },
   /** A POST whose parameters travel in the query string, with an empty JSON body (the venue goes in the body). */
   postQuery<K extends PathsOf<'POST', 'query+json'>>(path: K, params: ParamsWithId<K>) {
@@ -214,7 +261,7 @@ export const api = {
     const search = new URLSearchParams()
     for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) search.append(k, String(v))
     const url = joinUrl(config.webUrl, search.size > 0 ? `${address}?${search}` : address)
-    return request<DataOf<K>>({ url, method: 'POST', data: {} })
+    return routeRequest<K>({ url, method: 'POST', data: {} })
   },
 }
 
@@ -224,9 +271,10 @@ export function requestAt<K extends RoutePath>(
   method: 'GET' | 'POST',
   path: K,
   params: ParamsWithId<K>,
-): Promise<ApiEnvelope<DataOf<K>>> {
+): Promise<AnswerOf<K>> {
   const [address, data] = resolvePath(path, params)
-  return request<DataOf<K>>({ url: joinUrl(base, address), method, data })
+  const writes = method === 'POST' || (GET_WRITES as readonly string[]).includes(path)
+  return routeRequest<K>({ url: joinUrl(base, address), method, data, writes })
 }
 
 export interface UploadAnswer {
@@ -280,10 +328,15 @@ export async function postFile<K extends PathsOf<'POST', 'multipart'>>(
   fillVenue(fields)
   const headers: Record<string, string> = {}
   if (heldToken()) headers[TOKEN_HEADER] = heldToken()
+  const url = joinUrl(config.webUrl, path)
+  // The same file again (by name, size and time) with the same fields is the same intention.
+  const chosen = { name: file.name, size: file.file.size, at: file.file instanceof File ? file.file.lastModified : 0 }
+  const key = keyFor('POST', url, { ...fields, file: chosen })
+  headers[KEY_HEADER] = key
   let res: HttpResponse
   try {
     res = await http.upload({
-      url: joinUrl(config.webUrl, path),
+      url,
       file: file.file,
       fileName: file.name,
       fieldName: 'file',
@@ -295,6 +348,7 @@ export async function postFile<K extends PathsOf<'POST', 'multipart'>>(
     ui.toast({ title: transportText((err as HttpTransportError)?.errMsg), duration: TOAST_MS })
     throw { code: 0, msg: '接口或网络异常' } satisfies RequestFailure
   }
+  settleKey('POST', url, key, res.status)
   let body: unknown = res.body
   if (typeof body === 'string') {
     try {

@@ -65,6 +65,13 @@ export interface LessonRoster {
 }
 
 /** A teacher's sign-in for a lesson. */
+/** A student a roll call recorded as present without taking hours, and why (an expired package, no hours left). */
+export interface UnchargedStudent {
+  studentId: number
+  studentName: string
+  reason: string
+}
+
 export interface TeacherSign {
   teacherId: number
   /** "YYYY-MM-DD HH:mm:ss" */

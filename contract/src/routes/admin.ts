@@ -8,7 +8,7 @@ import type {
   UserDetail,
   UserRow,
 } from '../records/admin.js'
-import type { Get, PostJson } from '../route-kinds.js'
+import type { Extra, Get, PostJson } from '../route-kinds.js'
 
 export interface UserSaveParams {
   /** Absent: a new user. */
@@ -44,8 +44,11 @@ export interface RoleSaveParams {
 export interface AdminRoutes {
   'user/list': Get<PageParams & { userName?: string | null }, Paged<UserRow>>
   'user/{id}': Get<NoParams, UserDetail>
-  /** `data` 1 (or true) when saved; a new user without a typed password gets one made up, shown once in `msg`. */
-  'user/save': PostJson<UserSaveParams, number | boolean>
+  /**
+   * `data` 1 (or true) when saved. A new user without a typed password gets one made up: `firstPassword`, in this
+   * answer only (it is stored nowhere but as a hash).
+   */
+  'user/save': PostJson<UserSaveParams, number | boolean> & Extra<{ firstPassword?: string }>
   /** Colleagues of the venue who can take over the work of `userId`. */
   'user/handOverList': Get<{ userId: Id; kind: HandOverKind }, HandOverCandidate[]>
   /** Moves the classes (coach) or the students (sales) of `userId` to `toUserId`; `data` the number moved. */

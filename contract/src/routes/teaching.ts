@@ -9,8 +9,9 @@ import type {
   TeacherSign,
   TeachingLesson,
   TempCandidate,
+  UnchargedStudent,
 } from '../records/teaching.js'
-import type { Get, PostForm, PostJson } from '../route-kinds.js'
+import type { Extra, Get, PostForm, PostJson } from '../route-kinds.js'
 
 /** One student of a roll call: ticked ("1") or not ("0"). */
 export interface RollCallItem {
@@ -44,7 +45,9 @@ export interface TeachingRoutes {
   'rollCall/queryOneLesson': Get<{ lessonId: Id }, RollCallLesson | null>
   'rollCall/queryAllClassStudents': Get<{ lessonId: Id }, LessonRoster>
   /** `rollCallList` null when nobody of the list may be reported. */
-  'rollCall/studentsConfirmCheckIn': PostJson<{ rollCallList: RollCallItem[] | null }, boolean>
+  /** `unchargedStudents`: the ones recorded present whose package could not pay the lesson. */
+  'rollCall/studentsConfirmCheckIn': PostJson<{ rollCallList: RollCallItem[] | null }, boolean> &
+    Extra<{ unchargedStudents?: UnchargedStudent[] }>
   'rollCall/updateWithException': PostJson<CorrectionParams, boolean>
   /** Sent directly by the face check-in; `imgFile` is a data URL of the captured picture. */
   'rollCall/checkInWithFaceImg': PostForm<

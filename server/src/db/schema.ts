@@ -80,11 +80,22 @@ export interface SessionTable {
 }
 
 export interface LoginFailureTable {
-  /** "pair:<account>|<ip>", "account:<account>", "address:<ip>", or the SMS and reset counters' keys */
+  /**
+   * "pair:<account>|<ip>", "account:<account>", "address:<ip>", "known:<account>|<ip>" (the account signed in
+   * from there: its last time in first_ms), or the SMS and reset counters' keys
+   */
   key: string
   failures: number
   first_ms: number
   locked_until_ms: number | null
+}
+
+export interface LoginPendingTable {
+  id: Generated<number>
+  /** a counter's key of `login_failure` ("pair:…", "account:…", "address:…", "slot:<account>") */
+  key: string
+  /** when the place lets go by itself (epoch ms): the sign-in holding it was cut off */
+  until_ms: number
 }
 
 export interface NoticeTable {
@@ -624,14 +635,17 @@ export interface AuditLogTable {
   after: string | null
 }
 
-/** The first answer of a write that a repeated copy (a double tap) is answered with instead of running again. */
-export interface RepeatGuardTable {
-  /** SHA-256 of the venue, the staff member and the write with its parameters */
+/** A request's Idempotency-Key, claimed by its first write, with the answer its copies are given (a day). */
+export interface IdempotencyKeyTable {
+  staff_id: number
+  /** as the client sent it */
   key: string
-  staff_id: number | null
+  /** SHA-256 of the method, the route and the parameters */
+  fingerprint: string
   created_ms: number
-  /** JSON of the first answer; '' until it commits */
-  answer: Generated<string>
+  /** the answer's HTTP status and body (JSON); null while the request that claimed the key runs */
+  http_status: number | null
+  answer: string | null
 }
 
 export interface DB {
@@ -644,6 +658,7 @@ export interface DB {
   staff_role: StaffRoleTable
   session: SessionTable
   login_failure: LoginFailureTable
+  login_pending: LoginPendingTable
   notice: NoticeTable
   app_version: AppVersionTable
   upload: UploadTable
@@ -678,5 +693,5 @@ export interface DB {
   enrolment_month_tally: EnrolmentMonthTallyTable
   sms_code: SmsCodeTable
   audit_log: AuditLogTable
-  repeat_guard: RepeatGuardTable
+  idempotency_key: IdempotencyKeyTable
 }

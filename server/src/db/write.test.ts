@@ -5,7 +5,8 @@ import { Refusal } from '../domain-error.js'
 import { addArena, addClass, addCourse, addLesson, addStudent } from '../seed/fixture.js'
 import type { DbHandle } from './connection.js'
 import type { DB } from './schema.js'
-import { nowText } from '../time.js'
+import { clockNow, nowText } from '../time.js'
+import { KEY_LIFETIME_MS, KeyTaken, withKey, type KeyClaim } from './idempotency.js'
 import { openTestDatabase } from './testing.js'
 import { write, type Actor } from './write.js'
 
@@ -166,60 +167,81 @@ describe('a write in a write', () => {
   })
 })
 
-describe('repeatOf', () => {
+describe("the request's idempotency key", () => {
   let runs = 0
-  const counted = (key: unknown, who = by) =>
-    write(
-      h.db,
-      who,
-      async () => {
-        runs++
-        return { run: runs }
-      },
-      { repeatOf: key },
-    )
+  let serial = 0
+  const claimOf = (key: string, atMs = clockNow()): KeyClaim => ({
+    staffId: 1,
+    key,
+    fingerprint: 'f',
+    atMs,
+    state: 'open',
+  })
+  const counted = () =>
+    write(h.db, by, async () => {
+      runs++
+      return runs
+    })
+  const keyRow = (key: string) =>
+    h.db.selectFrom('idempotency_key').selectAll().where('key', '=', key).executeTakeFirst()
+  const fresh = () => `k${++serial}`
 
-  it('answers a repeat within the minute with the first answer, without running it again', async () => {
+  it('is claimed by the first write of the request and committed with it; later writes of it run as usual', async () => {
     runs = 0
-    const first = await counted(['加课', 1])
-    expect(await counted(['加课', 1])).toEqual(first)
-    expect(runs).toBe(1)
-    // Other parameters, another venue: other writes.
-    await counted(['加课', 2])
-    await counted(['加课', 1], other)
-    expect(runs).toBe(3)
+    const claim = claimOf(fresh())
+    await withKey(claim, async () => {
+      await counted()
+      await counted()
+    })
+    expect(runs).toBe(2)
+    expect(claim.state).toBe('committed')
+    expect(await keyRow(claim.key)).toMatchObject({ staff_id: 1, fingerprint: 'f', answer: null })
   })
 
-  it('runs again once the first answer is older than the minute', async () => {
+  it('stops a copy whose key another request committed before its work runs', async () => {
     runs = 0
-    await counted(['改名', 1])
-    await h.db
-      .updateTable('repeat_guard')
-      .set({ created_ms: Date.now() - 61_000 })
-      .execute()
-    await counted(['改名', 1])
+    const key = fresh()
+    await withKey(claimOf(key), counted)
+    await expect(withKey(claimOf(key), counted)).rejects.toBeInstanceOf(KeyTaken)
+    expect(runs).toBe(1)
+  })
+
+  it('leaves nothing of a refused write: the key is free for the retry, which runs', async () => {
+    const claim = claimOf(fresh())
+    const refused = withKey(claim, () =>
+      write(h.db, by, async () => {
+        throw new Refusal('第一次被拒')
+      }),
+    )
+    await expect(refused).rejects.toThrow('第一次被拒')
+    expect(claim.state).toBe('open')
+    expect(await keyRow(claim.key)).toBeUndefined()
+    runs = 0
+    await withKey(claimOf(claim.key), counted)
+    expect(runs).toBe(1)
+  })
+
+  it('takes over a key older than a day', async () => {
+    runs = 0
+    const key = fresh()
+    const dayAgo = clockNow() - KEY_LIFETIME_MS - 1
+    await withKey(claimOf(key, dayAgo), counted)
+    await withKey(claimOf(key), counted)
     expect(runs).toBe(2)
   })
 
-  it('keeps nothing of a refused first attempt: the repeat runs', async () => {
-    const attempt = (fail: boolean) =>
-      write(
-        h.db,
-        by,
-        async () => {
-          if (fail) throw new Refusal('第一次被拒')
-          return 'ok'
-        },
-        { repeatOf: ['拒绝'] },
-      )
-    await expect(attempt(true)).rejects.toThrow('第一次被拒')
-    expect(await attempt(false)).toBe('ok')
+  it('is not claimed by a write that joins another (the outer one claimed it)', async () => {
+    const claim = claimOf(fresh())
+    await write(h.db, by, (w) => withKey(claim, () => write(w.trx, by, async () => 'inner')))
+    expect(claim.state).toBe('open')
+    expect(await keyRow(claim.key)).toBeUndefined()
   })
 
-  it.skipIf(!onPostgres)('on PostgreSQL: copies sent at once run once and all get the first answer', async () => {
+  it.skipIf(!onPostgres)('on PostgreSQL: of ten copies at once, one runs and nine find the key taken', async () => {
     runs = 0
-    const answers = await Promise.all(Array.from({ length: 10 }, () => counted(['同时', 1])))
+    const key = fresh()
+    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => withKey(claimOf(key), counted)))
     expect(runs).toBe(1)
-    expect(new Set(answers.map((a) => a.run)).size).toBe(1)
+    expect(outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof KeyTaken)).toHaveLength(9)
   })
 })

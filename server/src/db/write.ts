@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql, Transaction, type Selectable } from 'kysely'
 import { Refusal } from '../domain-error.js'
-import { clockNow } from '../time.js'
 import { insertAudit } from './audit.js'
 import { asRefusal } from './constraints.js'
-import { claimRepeat, keepAnswer } from './repeat-guard.js'
+import { claimKey, openClaim } from './idempotency.js'
 import type { AuditKind, DB } from './schema.js'
 import type { Db } from './transaction.js'
 
@@ -21,9 +19,9 @@ import type { Db } from './transaction.js'
 // FOR NO KEY UPDATE rather than FOR UPDATE: it shuts out every other writer of the row, but not the inserts of
 // rows that merely refer to it (a lesson of a locked class, a student of the locked venue).
 // On SQLite every transaction begins IMMEDIATE (connection.ts) and transactions run one at a time, so the lock
-// is the transaction itself. A unique or foreign-key violation becomes a refusal here (constraints.ts). A write
-// whose repeat cannot be told from the first by the rows (adding lessons, creating a course…) names itself in
-// `repeatOf`: a copy within a minute is answered with the first one's answer instead of running again.
+// is the transaction itself. A unique or foreign-key violation becomes a refusal here (constraints.ts). A request
+// that names itself with an Idempotency-Key has the key claimed by its first write, in that write's transaction
+// (idempotency.ts): a copy of the request finds it taken and is answered as the first, never run again.
 
 /**
  * Who writes and when: the venue every row of the write belongs to, the staff member (null: the system), and the
@@ -74,11 +72,6 @@ export interface Write {
   audit(entry: AuditEntry): Promise<void>
 }
 
-export interface WriteOptions {
-  /** The write and its parameters, e.g. `['class/addLessons', input]`: repeats get the first answer. */
-  repeatOf?: unknown
-}
-
 function writer(trx: Transaction<DB>, by: Actor): Write {
   const postgres = trx.getExecutor().adapter instanceof PostgresAdapter
   return {
@@ -107,35 +100,41 @@ function writer(trx: Transaction<DB>, by: Actor): Write {
   }
 }
 
-async function run<T>(trx: Transaction<DB>, by: Actor, work: (w: Write) => Promise<T>, options: WriteOptions) {
-  const w = writer(trx, by)
-  if (options.repeatOf === undefined) return work(w)
-  const key = createHash('sha256')
-    .update(JSON.stringify([by.arenaId, by.staffId, options.repeatOf]))
-    .digest('hex')
-  const first = await claimRepeat(trx, key, by.staffId, clockNow())
-  if (first !== null) {
-    const answer: T = JSON.parse(first)
-    return answer
-  }
-  const answer = await work(w)
-  await keepAnswer(trx, key, JSON.stringify(answer ?? null))
-  return answer
-}
-
 /**
  * Runs `work` as one write of `by` (a session will do): in a new transaction, or in the caller's when `db`
  * already is one (a payment that also makes the student formal is one write).
  */
-export async function write<T>(
-  db: Db,
-  by: Actor,
-  work: (w: Write) => Promise<T>,
-  options: WriteOptions = {},
-): Promise<T> {
+export async function write<T>(db: Db, by: Actor, work: (w: Write) => Promise<T>): Promise<T> {
   try {
-    if (db instanceof Transaction) return await run(db, by, work, options)
-    return await db.transaction().execute((trx) => run(trx, by, work, options))
+    if (db instanceof Transaction) return await work(writer(db, by))
+    const claim = openClaim()
+    if (!claim) return await db.transaction().execute((trx) => work(writer(trx, by)))
+    // The request's key is claimed with its first write: committed together, or rolled back together.
+    claim.state = 'claiming'
+    try {
+      const answer = await db.transaction().execute(async (trx) => {
+        await claimKey(trx, claim)
+        return work(writer(trx, by))
+      })
+      claim.state = 'committed'
+      return answer
+    } finally {
+      if (claim.state === 'claiming') claim.state = 'open'
+    }
+  } catch (err) {
+    throw asRefusal(err)
+  }
+}
+
+/**
+ * A write of rows that belong to no venue (attempt counters, SMS codes, a password, a session being started): one
+ * transaction (the caller's when `db` already is one), constraint violations turned into refusals as in `write`,
+ * nothing to lock by venue and nothing audited. The one door for those, beside `write`.
+ */
+export async function writeWithoutVenue<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  try {
+    if (db instanceof Transaction) return await work(db)
+    return await db.transaction().execute(work)
   } catch (err) {
     throw asRefusal(err)
   }

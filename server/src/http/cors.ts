@@ -16,7 +16,7 @@ export function registerCors(app: App, origins: readonly string[]): void {
     reply.header('access-control-expose-headers', 'X-Authorization-With')
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      reply.header('access-control-allow-headers', 'Content-Type, X-Authorization-With')
+      reply.header('access-control-allow-headers', 'Content-Type, X-Authorization-With, Idempotency-Key')
       reply.header('access-control-max-age', '600')
       return reply.code(204).send()
     }

@@ -6,8 +6,9 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
-  return { code: 200, status: 200, msg, data }
+/** A success; `extra` are the fields some answers carry beside `data` (the contract's `Extra`). */
+export function ok<T>(data: T, msg = '操作成功', extra: object = {}): Envelope<T> {
+  return { code: 200, status: 200, msg, data, ...extra }
 }
 
 export function refusal(msg: string, code = 400): Envelope<false> {

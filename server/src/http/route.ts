@@ -2,11 +2,12 @@ import type { DataOf, RoutePath, Routes } from 'contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
-import { answerSchemaOf, type JsonSchema } from './answer-schemas.js'
+import { answerExtraOf, answerSchemaOf, type JsonSchema } from './answer-schemas.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
 import type { FitsContract } from './contract-fit.js'
 import { describeIssue, parseAt } from './params.js'
+import { answerOnce, keyOf } from './idempotency.js'
 import { holdsAny, type KeySet } from './permissions.js'
 import { resolveSession, type SessionContext } from './sessions.js'
 import { clockNow, nowText } from '../time.js'
@@ -17,7 +18,7 @@ export const TOKEN_HEADER = 'x-authorization-with'
 export class Answer<T = unknown> {
   constructor(readonly envelope: Envelope<T>) {}
 }
-export const answer = <T>(data: T, msg?: string) => new Answer(ok(data, msg))
+export const answer = <T>(data: T, msg?: string, extra?: object) => new Answer(ok(data, msg, extra))
 
 /**
  * Who may call a route: anyone ('public', no session), any signed-in staff member ('staff'), or a staff member
@@ -97,6 +98,8 @@ export interface RegisteredRoute {
    * the records it refers to under `$defs`); null for the server's own routes. Made on first reading.
    */
   readonly answer: JsonSchema | null
+  /** The schema of the fields a successful answer carries beside `data` (an object), or null. */
+  readonly answerExtra: JsonSchema | null
 }
 
 /** Routes written `class/{id}` in the contract are `class/:id` to the router. */
@@ -140,6 +143,9 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
     get answer() {
       return door.wire ? answerSchemaOf(path as RoutePath) : null
     },
+    get answerExtra() {
+      return door.wire ? answerExtraOf(path as RoutePath) : null
+    },
   })
   app.route({
     method: door.method,
@@ -173,14 +179,20 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
       const at = session ? session.at : nowText(now)
       const parsed = parseAt(door.params, raw, at)
       if (!parsed.success) return reply.code(400).send(refusal(describeIssue(parsed.error, raw)))
-      try {
-        const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
-        if (reply.sent) return reply
-        return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
-      } catch (err) {
-        if (err instanceof Refusal) return refusal(err.message, err.code)
-        throw err
+      const handle = async () => {
+        try {
+          const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
+          if (reply.sent) return reply
+          return result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
+        } catch (err) {
+          if (err instanceof Refusal) return refusal(err.message, err.code)
+          throw err
+        }
       }
+      // A write retried under its Idempotency-Key is answered as the first time, not made again (idempotency.ts).
+      const key = session ? keyOf(req, door, session.staffId, raw, now) : null
+      if (key && 'refused' in key) return reply.code(400).send(refusal(key.refused))
+      return key ? answerOnce(ctx.db, key, req, reply, handle) : handle()
     },
   })
 }

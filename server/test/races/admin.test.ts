@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addStudent } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { A, seedAdmin } from '../fixtures/admin.js'
-import { atOnce, describeRepeats, expectAnswered, onPostgres, type RepeatCase, type WireRequest } from '../race.js'
+import {
+  atOnce,
+  describeRepeats,
+  expectAnswered,
+  onPostgres,
+  type RepeatCase,
+  type WireRequest,
+  retryKey,
+} from '../race.js'
 
 // Every write of users, roles, market plans and the channel library, sent again while (or after) the first copy
 // runs: exactly one effect.
@@ -93,11 +101,17 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'role/save of a new role',
+    name: 'role/save of a new role (retried under one Idempotency-Key)',
     async prepare() {
       const roleName = unique('竞速职位')
       return {
-        request: { method: 'POST', path: 'role/save', token, json: { roleName, status: 0, permissions: [{ id: 2 }] } },
+        request: {
+          idempotencyKey: retryKey(),
+          method: 'POST',
+          path: 'role/save',
+          token,
+          json: { roleName, status: 0, permissions: [{ id: 2 }] },
+        },
         async check(answers) {
           expectAnswered(answers, 'asFirst')
           const rows = await db().selectFrom('role').select('id').where('role_name', '=', roleName).execute()
@@ -137,11 +151,12 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'channel/addChannelLibrary',
+    name: 'channel/addChannelLibrary (retried under one Idempotency-Key)',
     async prepare() {
       const name = unique('竞速渠道')
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'POST',
           path: 'channel/addChannelLibrary',
           token,
@@ -172,12 +187,18 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'market/addMarket of a new plan',
+    name: 'market/addMarket of a new plan (retried under one Idempotency-Key)',
     async prepare() {
       const name = unique('竞速计划')
       const c = await addLibrary(unique('计划渠道'))
       return {
-        request: { method: 'POST', path: 'market/addMarket', token, json: planBody(name, c) },
+        request: {
+          idempotencyKey: retryKey(),
+          method: 'POST',
+          path: 'market/addMarket',
+          token,
+          json: planBody(name, c),
+        },
         async check(answers) {
           expectAnswered(answers, 'asFirst')
           const plans = await db().selectFrom('market_plan').select('id').where('name', '=', name).execute()
@@ -230,9 +251,11 @@ describe('two administrators disabling each other', () => {
     json: { id: who.id, name: who.name, phone: who.username, sex: 1, status: 1, roleList: [{ id: roleId }] },
   })
 
-  // The boss and hr are the venue's only holders of the user key: one of them must stay enabled. (One after the
-  // other, the rule is tested in modules/admin/escalation.test.ts.)
-  it.skipIf(!onPostgres)('on PostgreSQL: at once, one of them stays the venue’s user administrator', async () => {
+  // With the manager's role given to hr too, the two are the venue's only holders of most keys, and each holds
+  // every key of the other: either may disable the other, and one of them must stay enabled. (One after the other,
+  // the rule is tested in modules/admin/escalation.test.ts.)
+  it.skipIf(!onPostgres)('on PostgreSQL: at once, one of them stays the venue’s administrator', async () => {
+    await db().insertInto('staff_role').values({ staff_id: A.hr.id, role_id: A.roles.boss }).execute()
     const boss = await t.login(A.boss.username)
     const hr = await t.login(A.hr.username)
     try {
@@ -242,7 +265,7 @@ describe('two administrators disabling each other', () => {
       ])
       const answers = [first, second]
       expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
-      expect(answers.find((a) => a.body.code !== 200)?.body.msg).toMatch(/最后一位拥有“用户管理”|登录失效/)
+      expect(answers.find((a) => a.body.code !== 200)?.body.msg).toMatch(/最后一位拥有“[^”]+”权限的人员|登录失效/)
       const enabled = await db()
         .selectFrom('staff')
         .select('id')
@@ -252,6 +275,14 @@ describe('two administrators disabling each other', () => {
       expect(enabled).toHaveLength(1)
     } finally {
       await db().updateTable('staff').set({ status: 0 }).where('id', 'in', [A.boss.id, A.hr.id]).execute()
+      await db().deleteFrom('staff_role').where('staff_id', 'in', [A.boss.id, A.hr.id]).execute()
+      await db()
+        .insertInto('staff_role')
+        .values([
+          { staff_id: A.boss.id, role_id: A.roles.boss },
+          { staff_id: A.hr.id, role_id: A.roles.hr },
+        ])
+        .execute()
     }
   })
 })

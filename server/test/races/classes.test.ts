@@ -1,8 +1,17 @@
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCard, addClass, addLesson } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { C, seedClasses } from '../fixtures/classes.js'
-import { describeRepeats, expectAnswered, type RepeatCase } from '../race.js'
+import {
+  atOnce,
+  describeRepeats,
+  expectAnswered,
+  oneAfterAnother,
+  onPostgres,
+  type RepeatCase,
+  retryKey,
+  type WireRequest,
+} from '../race.js'
 
 // Every write of classes, lessons, courses and packages, sent again while (or after) the first copy runs:
 // exactly one effect.
@@ -61,11 +70,12 @@ const saveBody = (name: string, extra: Record<string, unknown> = {}) => ({
 
 const cases: RepeatCase[] = [
   {
-    name: 'class/addLessons',
+    name: 'class/addLessons (retried under one Idempotency-Key)',
     async prepare() {
       const classId = await freshClass()
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'GET',
           path: 'class/addLessons',
           token,
@@ -118,11 +128,11 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'class/save of a new class',
+    name: 'class/save of a new class (retried under one Idempotency-Key)',
     async prepare() {
       const name = unique('新开班')
       return {
-        request: { method: 'POST', path: 'class/save', token, json: saveBody(name) },
+        request: { idempotencyKey: retryKey(), method: 'POST', path: 'class/save', token, json: saveBody(name) },
         async check(answers) {
           expectAnswered(answers, 'asFirst')
           const rows = await db().selectFrom('class').select('id').where('name', '=', name).execute()
@@ -154,11 +164,12 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'course/add',
+    name: 'course/add (retried under one Idempotency-Key)',
     async prepare() {
       const name = unique('竞速课程')
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'POST',
           path: 'course/add',
           token,
@@ -181,11 +192,12 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'card/save of a new package',
+    name: 'card/save of a new package (retried under one Idempotency-Key)',
     async prepare() {
       const name = unique('竞速卡')
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'POST',
           path: 'card/save',
           token,
@@ -225,3 +237,49 @@ const cases: RepeatCase[] = [
 ]
 
 describeRepeats(() => t, cases)
+
+describe('lessons added, one deleted, the same added again', () => {
+  // Each step is one user intention under its own key, its copies retries of it.
+  const steps = (n: number) =>
+    it.skipIf(n > 2 && !onPostgres)(
+      `${n > 2 ? 'on PostgreSQL: ' : ''}each step sent ${n} times ${n > 2 ? 'at once' : 'one after the other'} takes effect once, and the same lessons added again are added`,
+      async () => {
+        const send = (r: WireRequest) => (n > 2 ? atOnce(t, n, r) : oneAfterAnother(t, n, r))
+        const classId = await freshClass()
+        const add = (): WireRequest => ({
+          method: 'GET',
+          path: 'class/addLessons',
+          token,
+          query: { classId, startTime: '2030-04-01', addLessonNum: '3' },
+          idempotencyKey: retryKey(),
+        })
+        expectAnswered(await send(add()), 'asFirst')
+        const [wednesday] = await db()
+          .selectFrom('lesson')
+          .select('id')
+          .where('class_id', '=', classId)
+          .where('start_time', '=', '2030-04-03 18:00:00')
+          .execute()
+        const deleted = await send({
+          method: 'GET',
+          path: 'class/lesson/deleteLesson',
+          token,
+          query: { lessonId: wednesday.id },
+          idempotencyKey: retryKey(),
+        })
+        expectAnswered(deleted, 'asFirst')
+        const again = await send(add())
+        expectAnswered(again, 'asFirst')
+        expect(again[0].body.data).toEqual({ added: 3 })
+        expect(await lessonStarts(classId)).toEqual([
+          '2030-04-01 18:00:00',
+          '2030-04-03 18:00:00',
+          '2030-04-08 18:00:00',
+          '2030-04-10 18:00:00',
+          '2030-04-15 18:00:00',
+        ])
+      },
+    )
+  steps(2)
+  steps(50)
+})

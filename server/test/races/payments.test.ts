@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../context.js'
 import { F } from '../fixtures/foundation.js'
 import { newStudent, notice, P, sale, seedPayments } from '../fixtures/payments.js'
-import { atOnce, expectAnswered, oneAfterAnother, onPostgres, type WireAnswer } from '../race.js'
+import {
+  atOnce,
+  expectAnswered,
+  oneAfterAnother,
+  onPostgres,
+  retryKey,
+  type WireAnswer,
+  type WireRequest,
+} from '../race.js'
 
 // Paying an order, by every road at once: cash confirmed twice, the gateway's notice many times, the notice and
 // a cash confirmation together, status queries that find a lost notice. Exactly one payment each time.
@@ -83,7 +91,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'pay/studentPayOrder (the same sale sent again)',
+    name: 'pay/studentPayOrder (the same sale retried under one Idempotency-Key)',
     async run(how, n) {
       const studentId = await newStudent(db(), 1)
       const answers = await wire(how)(t, n, {
@@ -91,6 +99,7 @@ const cases: Case[] = [
         path: 'pay/studentPayOrder',
         token: sales,
         json: sale(studentId),
+        idempotencyKey: retryKey(),
       })
       expectAnswered(answers, 'asFirst')
       expect(new Set(answers.map((a: WireAnswer) => a.body.msg)).size).toBe(1)
@@ -175,4 +184,52 @@ describe.each(cases)('$name', (c) => {
   it.skipIf(!onPostgres).each([2, 50])('on PostgreSQL: sent %i times at once, has one effect', async (n) => {
     await c.run('atOnce', n)
   })
+})
+
+describe('sales under Idempotency-Keys', () => {
+  const sell = (studentId: number, key: string, over: Record<string, unknown> = {}) => ({
+    method: 'POST' as const,
+    path: 'pay/studentPayOrder',
+    token: sales,
+    json: sale(studentId, over),
+    idempotencyKey: key,
+  })
+  const ordersOf = (studentId: number) =>
+    db().selectFrom('pay_order').select(['id', 'actual_account']).where('student_id', '=', studentId).execute()
+
+  const twoSales = async (send: (a: WireRequest, b: WireRequest) => Promise<WireAnswer[]>) => {
+    const studentId = await newStudent(db(), 1)
+    const answers = await send(sell(studentId, retryKey()), sell(studentId, retryKey()))
+    expectAnswered(answers, 'asFirst')
+    expect(new Set(answers.map((x) => x.body.msg)).size).toBe(2)
+    expect(await ordersOf(studentId)).toHaveLength(2)
+  }
+
+  it('two identical sales made on purpose (two keys), one after the other, are two orders', () =>
+    twoSales(async (a, b) => [...(await oneAfterAnother(t, 1, a)), ...(await oneAfterAnother(t, 1, b))]))
+
+  it.skipIf(!onPostgres)('on PostgreSQL: two identical sales made on purpose (two keys) at once are two orders', () =>
+    twoSales(async (a, b) => (await Promise.all([atOnce(t, 1, a), atOnce(t, 1, b)])).flat()),
+  )
+
+  it.skipIf(!onPostgres)(
+    'on PostgreSQL: one key sent at once with two bodies is one order, the other copy refused',
+    async () => {
+      const studentId = await newStudent(db(), 1)
+      const key = retryKey()
+      const answers = (
+        await Promise.all([
+          atOnce(t, 5, sell(studentId, key)),
+          atOnce(t, 5, sell(studentId, key, { actualAccount: 950 })),
+        ])
+      ).flat()
+      const orders = await ordersOf(studentId)
+      expect(orders).toHaveLength(1)
+      const won = orders[0].actual_account === 90000 ? 0 : 5
+      for (const [i, a] of answers.entries()) {
+        if ((i < 5 ? 0 : 5) === won) expect(a.body).toMatchObject({ code: 200, msg: String(orders[0].id) })
+        else expect([a.statusCode, a.body.code]).toEqual([422, 422])
+      }
+    },
+  )
 })

@@ -6,7 +6,7 @@ import { addStudent } from '../../src/seed/fixture.js'
 import { createTestContext, type TestContext } from '../context.js'
 import { F } from '../fixtures/foundation.js'
 import { S, seedStudents } from '../fixtures/students.js'
-import { describeRepeats, expectAnswered, type RepeatCase } from '../race.js'
+import { describeRepeats, expectAnswered, type RepeatCase, retryKey } from '../race.js'
 import { storedPicture } from '../stored-picture.js'
 
 // Every write on students, their follow-ups, trials and faces, and on one's own notices and profile, sent again
@@ -156,11 +156,12 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'youthStudentRelationship/add (a follow-up)',
+    name: 'youthStudentRelationship/add (a follow-up, retried under one Idempotency-Key)',
     async prepare() {
       const id = await lead()
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'POST',
           path: 'youthStudentRelationship/add',
           token: sales,

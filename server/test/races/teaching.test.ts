@@ -13,6 +13,7 @@ import {
   type RepeatCase,
   type WireAnswer,
   type WireRequest,
+  retryKey,
 } from '../race.js'
 import { storedPicture } from '../stored-picture.js'
 
@@ -108,7 +109,7 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'rollCall/updateWithException',
+    name: 'rollCall/updateWithException (retried under one Idempotency-Key)',
     async prepare() {
       const lessonId = await freshLesson()
       await t.call('POST', 'rollCall/studentsConfirmCheckIn', { token: coach, json: rollCall(lessonId) })
@@ -116,6 +117,7 @@ const cases: RepeatCase[] = [
       const before = await hoursLeft(T.enrolments.plenty)
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'POST',
           path: 'rollCall/updateWithException',
           token: coach,
@@ -208,11 +210,12 @@ const cases: RepeatCase[] = [
     },
   },
   {
-    name: 'course/insertWare',
+    name: 'course/insertWare (retried under one Idempotency-Key)',
     async prepare() {
       const title = `竞速${++minutes}`
       return {
         request: {
+          idempotencyKey: retryKey(),
           method: 'POST',
           path: 'course/insertWare',
           token: coach,

@@ -1,9 +1,9 @@
 import type { ParamsOf } from 'contract'
 import { getEarly } from '@/common/util'
 
-/** The class list's one request: every class whose name holds the text (all for an empty text), 999 at most. */
-export const classListParams = (className: string): ParamsOf<'class/getList'> => ({
-  pageNum: 1,
+/** The class list's request: the classes whose name holds the text (all for an empty text), 999 a page. */
+export const classListParams = (className: string, pageNum = 1): ParamsOf<'class/getList'> => ({
+  pageNum,
   pageSize: 999,
   className,
 })

@@ -39,6 +39,25 @@ const rows = (app: MountedApp) =>
     .findAll('.class-row')
     .map((r) => r.find('.class-name').text())
 
+/** The list's box scrolled to `y` (happy-dom lays nothing out: the box and the list say where they are). */
+async function scrollTo(app: MountedApp, y: number): Promise<void> {
+  const box = app.top().find('.class-list').element
+  const list = app.top().find('.virtual-list').element
+  Object.defineProperty(box, 'scrollTop', { configurable: true, value: y })
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 })
+  Object.defineProperty(list, 'getBoundingClientRect', { configurable: true, value: () => new DOMRect(0, -y) })
+  try {
+    box.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => requestAnimationFrame(r))
+    await app.flush()
+  } finally {
+    for (const name of ['scrollTop', 'clientHeight', 'getBoundingClientRect']) {
+      Reflect.deleteProperty(box, name)
+      Reflect.deleteProperty(list, name)
+    }
+  }
+}
+
 describe('class list', () => {
   it('asks for every class with an empty name on showing and draws each row', async () => {
     const app = await open(({ backend }) =>
@@ -160,25 +179,93 @@ describe('class list', () => {
   it('draws only the rows near the view of 999 classes, and the others as the screen scrolls to them', async () => {
     const many = Array.from({ length: 999 }, (_, i) => klass(i + 1, `训练${i + 1}班`))
     const app = await open(({ backend }) =>
-      backend.on('GET', 'class/getList', { body: { code: 200, data: { list: many, total: 2000 } } }),
+      backend.on('GET', 'class/getList', { body: { code: 200, data: { list: many, total: 999 } } }),
     )
     const drawn = rows(app)
     expect(drawn[0]).toBe('训练1班')
     expect(drawn.length).toBeGreaterThan(5)
     expect(drawn.length).toBeLessThan(40)
-    // The page scrolled to its end (happy-dom lays nothing out: the box and the list say where they are).
-    const box = document.scrollingElement as HTMLElement
-    const list = app.top().find('.virtual-list').element
-    const scrolled = 999 * 102 - 600
-    Object.defineProperty(box, 'scrollTop', { configurable: true, value: scrolled })
-    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 })
-    Object.defineProperty(list, 'getBoundingClientRect', { configurable: true, value: () => new DOMRect(0, -scrolled) })
-    box.dispatchEvent(new Event('scroll'))
-    await new Promise((r) => requestAnimationFrame(r))
-    await app.flush()
+    await scrollTo(app, 999 * 102 - 600)
     const end = rows(app)
     expect(end.at(-1)).toBe('训练999班')
     expect(end).not.toContain('训练1班')
-    for (const name of ['scrollTop', 'clientHeight']) Reflect.deleteProperty(box, name)
+  })
+})
+
+describe('class list beyond 999 classes', () => {
+  const named = (from: number, to: number, prefix = '训练') =>
+    Array.from({ length: to - from + 1 }, (_, i) => klass(from + i, `${prefix}${from + i}班`))
+  /** 1,500 classes in pages of 999, the page by the request's pageNum. */
+  const pages =
+    (prefix = '训练') =>
+    (req: { params: Record<string, unknown> }) => {
+      const page = Number(req.params.pageNum)
+      const list = page === 1 ? named(1, 999, prefix) : page === 2 ? named(1000, 1500, prefix) : []
+      return { body: { code: 200, data: { total: 1500, list } } }
+    }
+  const asked = (app: MountedApp) =>
+    app.backend.sent('class/getList').map((r) => [r.params.pageNum, r.params.pageSize, r.params.className])
+
+  it('asks for the next page of the same size at the end of the list while the total is not reached', async () => {
+    const app = await open(({ backend }) => backend.on('GET', 'class/getList', pages()))
+    expect(asked(app)).toEqual([['1', '999', '']])
+    await app.reachEnd('.class-list')
+    await app.flush()
+    expect(asked(app)).toEqual([
+      ['1', '999', ''],
+      ['2', '999', ''],
+    ])
+    await scrollTo(app, 1500 * 102 - 600)
+    expect(rows(app).at(-1)).toBe('训练1500班')
+    // Every row of the total is held: the end asks for nothing more.
+    await app.reachEnd('.class-list')
+    await app.flush()
+    expect(asked(app)).toHaveLength(2)
+    expect(app.ui.loadingCalls.filter((c) => 'show' in c)).toHaveLength(1)
+  })
+
+  it('pages the search it shows, and starts again from page 1 with a new text', async () => {
+    const app = await open(({ backend }) => backend.on('GET', 'class/getList', pages()))
+    app.backend.on('GET', 'class/getList', pages('篮球'))
+    await app.top().find('input').setValue('篮球')
+    await app.flush()
+    await app.reachEnd('.class-list')
+    await app.flush()
+    expect(asked(app)).toEqual([
+      ['1', '999', ''],
+      ['1', '999', '篮球'],
+      ['2', '999', '篮球'],
+    ])
+    await scrollTo(app, 1500 * 102 - 600)
+    expect(rows(app).at(-1)).toBe('篮球1500班')
+  })
+
+  it('asks for a failed page again at the next end of the list, keeping the rows it has', async () => {
+    const app = await open(({ backend }) => backend.on('GET', 'class/getList', pages()))
+    app.backend.on('GET', 'class/getList', { errMsg: 'request:fail timeout' }, { times: 1 })
+    await app.reachEnd('.class-list')
+    await app.flush()
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时，请检查网络后重试'])
+    expect(rows(app)[0]).toBe('训练1班')
+    await app.reachEnd('.class-list')
+    await app.flush()
+    expect(asked(app).map(([page]) => page)).toEqual(['1', '2', '2'])
+    await scrollTo(app, 1500 * 102 - 600)
+    expect(rows(app).at(-1)).toBe('训练1500班')
+  })
+
+  it('drops a next page asked before a new search', async () => {
+    const app = await open(({ backend }) => backend.on('GET', 'class/getList', pages()))
+    app.backend.hold('GET', 'class/getList')
+    await app.reachEnd('.class-list')
+    await app.top().find('input').setValue('篮球')
+    await app.flush()
+    const [next, search] = app.backend.held
+    expect(next.request.signal?.aborted).toBe(true)
+    search.respond(pages('篮球')(search.request))
+    next.respond(pages()(next.request))
+    await app.flush()
+    expect(rows(app)[0]).toBe('篮球1班')
+    expect(app.ui.toasts).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import type { LessonRow } from 'contract'
 import type { SessionUser } from '@/store/session'
 import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { isRequestFailure } from '@/common/util'
 import { layOutLists } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
@@ -244,6 +245,40 @@ describe('add lessons', () => {
     expect(app.ui.toasts).toEqual([{ title: '该班级没有设置上课时间', duration: 1500, position: 'middle' }])
     expect(body().find('.add-dialog').exists()).toBe(true)
     expect(app.backend.sent('class/lesson/staticLessonCount')).toHaveLength(1)
+  })
+})
+
+describe('a retried add', () => {
+  const key = (app: MountedApp, i: number) => app.backend.sent('class/addLessons')[i].headers['Idempotency-Key']
+  const add = async (app: MountedApp) => {
+    await body().find('.add-num input').setValue('3')
+    await body().find('.add-dialog .dialog-confirm').trigger('click')
+    await app.flush()
+  }
+
+  it('carries the same key after a time-out, and a new one when lessons are added again on purpose', async () => {
+    const app = await open(({ backend }) =>
+      backend.on('GET', 'class/addLessons', { body: { code: 200, data: { added: 3 } } }),
+    )
+    app.backend.on('GET', 'class/addLessons', { errMsg: 'request:fail timeout' }, { times: 1 })
+    // As in the running app, a failed request only ends the action.
+    app.wrapper.vm.$.appContext.config.errorHandler = (err) => {
+      if (!isRequestFailure(err)) throw err
+    }
+    await app.top().find('.nav-action').trigger('click')
+    await app.flush()
+    await add(app)
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时，请检查网络后重试'])
+    // The guard opened again: the same tap is a retry of the same intention.
+    await add(app)
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['访问超时，请检查网络后重试', '新增成功！'])
+    await app.top().find('.nav-action').trigger('click')
+    await app.flush()
+    await add(app)
+    expect(app.backend.sent('class/addLessons')).toHaveLength(3)
+    expect(key(app, 0)).toMatch(/^[0-9a-f]{32}$/)
+    expect(key(app, 1)).toBe(key(app, 0))
+    expect(key(app, 2)).not.toBe(key(app, 0))
   })
 })
 

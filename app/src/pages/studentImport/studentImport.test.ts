@@ -142,6 +142,10 @@ describe('学员导入', () => {
     await confirm(app).trigger('click')
     await app.flush()
     expect(imports(app).map((r) => r.params.dryRun)).toEqual(['1', '0'])
+    // The dry run and the import are two intentions: each its own Idempotency-Key.
+    const [dry, real] = imports(app).map((r) => r.headers['Idempotency-Key'])
+    expect(real).toMatch(/^[0-9a-f]{32}$/)
+    expect(real).not.toBe(dry)
     expect(app.ui.toasts.at(-1)).toMatchObject({ title: '导入成功，共3名学员' })
     expect(app.top().findAll('.summary .figure')[1].text()).toBe('3已导入')
     await vi.advanceTimersByTimeAsync(2000)

@@ -216,15 +216,23 @@ describe('the roll call', () => {
     expect(app.ui.toasts).toContainEqual({ title: '没有需要点名的学员', duration: 1500, position: 'middle' })
   })
 
-  it('shows the back end’s note on students kept without hours, long enough to read', async () => {
+  it.each([
+    ['a back end’s usual word', { msg: 'ok' }],
+    ['no message', { msg: '' }],
+    [
+      'students kept without hours',
+      { unchargedStudents: [{ studentId: 12, studentName: '张过期', reason: '已过期' }] },
+    ],
+  ])('says exactly 确认签到成功 when the answer is data true, with %s', async (_c, answer) => {
     const app = await open()
     app.ui.answerModals(true)
-    const msg = '确认签到成功；张过期：课时包已过期，未扣课时'
-    app.backend.on('POST', 'rollCall/studentsConfirmCheckIn', { body: { ...ok, data: true, msg } })
+    app.backend.on('POST', 'rollCall/studentsConfirmCheckIn', {
+      body: { ...ok, msg: '确认签到成功', ...answer, data: true },
+    })
     await tick(app, '张过期')
     await view(app).find('.roll-button').trigger('click')
     await app.flush()
-    expect(app.ui.toasts).toContainEqual({ title: msg, duration: 3000, position: 'middle' })
+    expect(app.ui.toasts).toEqual([{ title: '确认签到成功', duration: 1500, position: 'middle' }])
   })
 
   it('opens face check-in on the lesson, passing its place in the strip', async () => {

@@ -121,30 +121,27 @@ describe('the teaching screen', () => {
   })
 
   it.each([
-    ['pages/trainingSign/trainingSign?lessonId=104&seleClassIndex=3', 'faceCheckIn=3', 3, '.roll-call', '2028-02-29'],
-    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=0', 'faceCheckIn=0', 0, '.roll-call', '2028-02-29'],
-    [
-      'pages/teachingManage/addWare?courseId=12&seleClassIndex=2',
-      'selectedTimeSelect=2',
-      2,
-      '.pre-class',
-      '2028-03-01',
-    ],
+    ['pages/trainingSign/trainingSign?lessonId=104&seleClassIndex=3', 3, '.roll-call', '2028-02-29'],
+    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=0', 0, '.roll-call', '2028-02-29'],
+    ['pages/teachingManage/addWare?courseId=12&seleClassIndex=2', 2, '.pre-class', '2028-03-01'],
     // An index beyond the reloaded list selects its last lesson.
-    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=9', 'faceCheckIn=9', 3, '.roll-call', '2028-02-29'],
-  ])('comes back from %s with %s', async (child, toast, want, view, from) => {
+    ['pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=9', 3, '.roll-call', '2028-02-29'],
+  ])('comes back from %s to its tab and lesson, and says nothing of it', async (child, want, view, from) => {
     const app = await open(COACH)
     app.navigator.open(child)
     await app.flush()
+    const toastsBefore = app.ui.toasts.length
     app.navigator.back()
     await app.flush()
-    expect(app.ui.toasts).toContainEqual({ title: toast, duration: 2000, position: 'middle' })
+    expect(app.ui.toasts.slice(toastsBefore).map((t) => t.title)).not.toContainEqual(
+      expect.stringMatching(/faceCheckIn|selectedTimeSelect|=/),
+    )
     expect(app.backend.last('rollCall/queryClassList')?.params.startDate).toBe(from)
     expect(app.top().find(view).exists()).toBe(true)
     expect(selected(app)).toBe(want)
   })
 
-  it('hears the courseware editor once per display, not once per earlier display', async () => {
+  it('still hears the courseware editor after earlier returns from face check-in', async () => {
     const app = await open(COACH)
     for (let i = 0; i < 2; i++) {
       app.navigator.open('pages/trainingSign/trainingSign?lessonId=101&seleClassIndex=1')
@@ -154,8 +151,12 @@ describe('the teaching screen', () => {
     }
     app.navigator.open('pages/teachingManage/addWare?courseId=12&seleClassIndex=1')
     await app.flush()
+    const asked = app.backend.sent('rollCall/queryClassList').length
     app.navigator.back()
     await app.flush()
-    expect(app.ui.toasts.filter((t) => t.title === 'selectedTimeSelect=1')).toHaveLength(1)
+    expect(app.backend.sent('rollCall/queryClassList')).toHaveLength(asked + 1)
+    expect(app.backend.last('rollCall/queryClassList')?.params.startDate).toBe('2028-03-01')
+    expect(app.top().find('.pre-class').exists()).toBe(true)
+    expect(selected(app)).toBe(1)
   })
 })

@@ -211,8 +211,24 @@ describe('the user editor', () => {
     expect(app.topPath()).toBe('pages/userManage/userList')
   })
 
+  it.each([
+    ['saved', { data: 1, msg: '保存成功' }],
+    ['with another back end’s usual word', { data: 1, msg: 'ok' }],
+    ['as true', { data: true, msg: 'success' }],
+  ])('says exactly 保存成功 when the user is %s, and goes back', async (_c, answer) => {
+    const app = await open('pages/userManage/userList', { save: { ...ok, ...answer } })
+    app.navigator.open('pages/userManage/addUser?userId=5')
+    await app.flush()
+    await confirm(app)
+    expect(app.ui.toasts).toEqual([{ title: '保存成功', duration: 1500, position: 'middle' }])
+    expect(app.ui.modals).toEqual([])
+    expect(app.topPath()).toBe('pages/userManage/userList')
+  })
+
   it('shows a made-up first password once, in a dialog, before going back', async () => {
-    const app = await open('pages/userManage/userList', { save: { ...ok, data: 1, msg: '初始密码：Ab3kX9pQzz' } })
+    const app = await open('pages/userManage/userList', {
+      save: { ...ok, data: 1, msg: '保存成功', firstPassword: 'Ab3kX9pQzz' },
+    })
     app.navigator.open('pages/userManage/addUser')
     await app.flush()
     await fields(app)[0].setValue('小王')
@@ -220,6 +236,7 @@ describe('the user editor', () => {
     await chips(app)[1].trigger('click')
     await confirm(app)
     expect(app.backend.last('user/save')?.params).not.toHaveProperty('password')
+    expect(app.ui.toasts).toEqual([{ title: '保存成功', duration: 1500, position: 'middle' }])
     expect(app.ui.modals[0].options).toMatchObject({
       content: '初始密码：Ab3kX9pQzz，请告知该用户，此密码只显示这一次',
       showCancel: false,

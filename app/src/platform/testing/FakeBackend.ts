@@ -1,4 +1,4 @@
-import type { DataOf, RoutePath, Routes } from 'contract'
+import type { DataOf, ExtraOf, RoutePath, Routes } from 'contract'
 import { encodeBody, isFormEncoded, parseBody, wireParams } from '../http'
 import { setHttp } from '../http'
 import type { DownloadProgress, Http, HttpRequest, HttpResponse, HttpTransportError, UploadRequest } from '../types'
@@ -48,13 +48,13 @@ export type DeepPartial<T> = T extends readonly (infer E)[]
     ? { [K in keyof T]?: DeepPartial<T[K]> }
     : T
 
-/** The body of a fake answer of a route: its envelope, with the route's data (or a refusal's false). */
-export interface EnvelopeOf<K extends RoutePath> {
+/** The body of a fake answer of a route: its envelope, with the route's data (or a refusal's false) and extras. */
+export type EnvelopeOf<K extends RoutePath> = {
   code?: number
   status?: number
   msg?: string
   data?: DeepPartial<DataOf<K>> | false | null
-}
+} & DeepPartial<ExtraOf<K>>
 
 export interface RouteReply<K extends RoutePath> extends Omit<Reply, 'body'> {
   /** The envelope, or its JSON text (the upload answers text). */

@@ -15,6 +15,9 @@ import { reportIndexes } from './050_report_indexes.js'
 import { reportTallies } from './051_report_tallies.js'
 import { readIndexes } from './080_read_indexes.js'
 import { importedOrders } from './090_imported_orders.js'
+import { moneyBigint } from './093_money_bigint.js'
+import { loginPending } from './094_login_pending.js'
+import { idempotencyKeys } from './100_idempotency_keys.js'
 import type { Migration } from './kit.js'
 
 /** Every migration, in the order it runs. Append only. */
@@ -37,4 +40,7 @@ export const migrations: Migration[] = [
   reportTallies,
   readIndexes,
   importedOrders,
+  moneyBigint,
+  loginPending,
+  idempotencyKeys,
 ]

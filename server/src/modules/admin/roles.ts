@@ -2,7 +2,7 @@ import type { EnabledState, PermissionEntry, PermissionKey, RoleDetail, RoleRow 
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { heldKeys, keepingAdmins, refuseUnheld } from './guard.js'
+import { heldKeys, refuseLastHolders, refuseStripping, refuseUnheld } from './guard.js'
 import * as repo from './repository.js'
 
 // Roles of a venue and the permission catalogue they choose from. A role's permissions and state are read by
@@ -44,61 +44,62 @@ const effective = (status: number, keys: PermissionKey[]) => (status === 0 ? key
 
 /**
  * Creates a role of the actor's venue or edits one of its roles. Nobody gives a role a key they do not hold
- * themselves (enabling a role gives its keys again), and no change may leave the venue without an enabled
- * holder of the user or role key.
+ * themselves, enabled or not (enabling a role gives its keys again), nor takes one away from an enabled role
+ * (disabling it takes them all); and no change may leave the venue without an enabled holder of a key.
  */
 export async function saveRole(db: Db, actor: Actor & { staffId: number }, input: RoleSave): Promise<number> {
-  return write(
-    db,
-    actor,
-    async (w) => {
-      const { trx } = w
-      // Role changes of a venue run one at a time, and with its user changes: the check of its last
-      // administrators must see every change made before it.
-      await w.lock('arena', actor.arenaId)
-      const ids = [...new Set(input.permissionIds)]
-      const chosen = (await repo.catalogue(trx)).filter((p) => ids.includes(p.id))
-      if (chosen.length !== ids.length) throw new Refusal('权限不存在')
-      const keys = chosen.map((p) => p.key)
-      const named = await repo.roleByName(trx, actor.arenaId, input.roleName)
-      if (named && named.id !== input.id) throw new Refusal('职位名称已存在')
-      const held = await heldKeys(trx, actor.staffId, actor.arenaId)
-      const after = { roleName: input.roleName, status: input.status, permissions: keys }
+  return write(db, actor, async (w) => {
+    const { trx } = w
+    // Role changes of a venue run one at a time, and with its user changes: the check of its last
+    // administrators must see every change made before it.
+    await w.lock('arena', actor.arenaId)
+    const ids = [...new Set(input.permissionIds)]
+    const chosen = (await repo.catalogue(trx)).filter((p) => ids.includes(p.id))
+    if (chosen.length !== ids.length) throw new Refusal('权限不存在')
+    const keys = chosen.map((p) => p.key)
+    const named = await repo.roleByName(trx, actor.arenaId, input.roleName)
+    if (named && named.id !== input.id) throw new Refusal('职位名称已存在')
+    const held = await heldKeys(trx, actor.staffId, actor.arenaId)
+    const after = { roleName: input.roleName, status: input.status, permissions: keys }
 
-      if (input.id === undefined) {
-        refuseUnheld(effective(input.status, keys), held)
-        const id = await repo.insertRole(trx, { arenaId: actor.arenaId, ...input, at: actor.at })
-        await repo.setRolePermissions(
-          trx,
-          id,
-          chosen.map((p) => p.id),
-        )
-        await w.audit({ kind: 'role.created', table: 'role', rowId: id, before: null, after })
-        return id
-      }
-
-      const id = input.id
-      const [role] = await repo.rolesAtVenue(trx, actor.arenaId, [id])
-      if (!role) throw new Refusal('职位不存在')
-      const old = (await repo.permissionsOfRoles(trx, [id])).map((p) => p.key)
-      const had = new Set(effective(role.status, old))
-      refuseUnheld(
-        effective(input.status, keys).filter((k) => !had.has(k)),
-        held,
+    if (input.id === undefined) {
+      // A role made disabled is enabled later by anyone holding the role key: its keys are given now.
+      refuseUnheld(keys, held)
+      const id = await repo.insertRole(trx, { arenaId: actor.arenaId, ...input, at: actor.at })
+      await repo.setRolePermissions(
+        trx,
+        id,
+        chosen.map((p) => p.id),
       )
-      await keepingAdmins(trx, [actor.arenaId], async () => {
-        await repo.updateRole(trx, id, input)
-        await repo.setRolePermissions(
-          trx,
-          id,
-          chosen.map((p) => p.id),
-        )
-      })
-      const before = { roleName: role.role_name, status: role.status, permissions: old }
-      await w.audit({ kind: 'role.changed', table: 'role', rowId: id, before, after })
+      await w.audit({ kind: 'role.created', table: 'role', rowId: id, before: null, after })
       return id
-    },
-    // Two copies of one new role (a double tap) make one role: the second is answered as the first.
-    { repeatOf: input.id === undefined ? ['role/save', actor.arenaId, input] : undefined },
-  )
+    }
+
+    const id = input.id
+    const [role] = await repo.rolesAtVenue(trx, actor.arenaId, [id])
+    if (!role) throw new Refusal('职位不存在')
+    const old = (await repo.permissionsOfRoles(trx, [id])).map((p) => p.key)
+    const had = new Set(effective(role.status, old))
+    const has = new Set(effective(input.status, keys))
+    // Keys new to the role are given, whatever its state; enabling it gives all of them again.
+    refuseUnheld(
+      keys.filter((k) => !old.includes(k) || (input.status === 0 && !had.has(k))),
+      held,
+    )
+    // Keys the role stops giving are taken away; only those somebody held can lose their last holder.
+    const gone = [...had].filter((k) => !has.has(k))
+    const heldBefore: PermissionKey[] = []
+    for (const key of gone) if (await repo.keyHeld(trx, actor.arenaId, key)) heldBefore.push(key)
+    await repo.updateRole(trx, id, input)
+    await repo.setRolePermissions(
+      trx,
+      id,
+      chosen.map((p) => p.id),
+    )
+    await refuseLastHolders(trx, new Map([[actor.arenaId, new Set(heldBefore)]]))
+    refuseStripping(new Map([[actor.arenaId, new Set(gone)]]), new Map([[actor.arenaId, held]]))
+    const before = { roleName: role.role_name, status: role.status, permissions: old }
+    await w.audit({ kind: 'role.changed', table: 'role', rowId: id, before, after })
+    return id
+  })
 }

@@ -1,4 +1,4 @@
-import { FIELDS } from 'contract'
+import { FIELDS, type ExtraOf } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
@@ -84,7 +84,8 @@ export default function adminRoutes(app: App): void {
         ...params,
         roleIds: params.roleList.map((r) => r.id),
       })
-      return made === null ? answer(1, '保存成功') : answer(1, `初始密码：${made}`)
+      // The made-up password travels in a field of its own: `msg` is what the screen shows.
+      return answer(1, '保存成功', made === null ? {} : ({ firstPassword: made } satisfies ExtraOf<'user/save'>))
     },
   })
 

@@ -1,3 +1,4 @@
+import type { AnswerOf } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { A, seedAdmin } from '../../../test/fixtures/admin.js'
@@ -96,7 +97,7 @@ describe('the user editor', () => {
         password: 'first-pass-1',
       },
     })
-    expect(res.body).toMatchObject({ code: 200, data: 1, msg: '保存成功' })
+    expect(res.body).toEqual({ code: 200, status: 200, data: 1, msg: '保存成功' })
     expect(JSON.stringify(res.body)).not.toContain('first-pass-1')
     const row = await staffNamed('13700000011')
     expect(row).toMatchObject({ name: '新教练', phone: '13700000011', sex: 2, status: 0, creator_id: A.boss.id })
@@ -120,17 +121,32 @@ describe('the user editor', () => {
   })
 
   it('makes up a first password when none is typed, answers it once and keeps only its hash', async () => {
-    const res = await t.call('POST', 'user/save', {
+    const res = await t.call<number>('POST', 'user/save', {
       token: boss,
       json: { name: '新销售', phone: '13700000012', sex: 1, image: '', roleList: [{ id: A.roles.sales }] },
     })
-    expect(res.body).toMatchObject({ code: 200, data: 1 })
-    const made = /^初始密码：([A-Za-z0-9]{10})$/.exec(res.body.msg)?.[1] ?? ''
-    expect(made).not.toBe('')
+    // `msg` is the screen's text; the password travels in a field of its own.
+    expect(res.body).toMatchObject({ code: 200, data: 1, msg: '保存成功' })
+    const made = (res.body as AnswerOf<'user/save'>).firstPassword ?? ''
+    expect(made).toMatch(/^[A-Za-z0-9]{10}$/)
     await t.login('13700000012', made)
     const row = await staffNamed('13700000012')
     const stored = JSON.stringify([row, await audits(row.id)])
     expect(stored).not.toContain(made)
+  })
+
+  it('answers a retried creation as saved, without the password shown once, and keeps it nowhere', async () => {
+    const json = { name: '重试', phone: '13700000091', sex: 1, image: '', roleList: [{ id: A.roles.sales }] }
+    const save = () =>
+      t.call<number>('POST', 'user/save', { token: boss, json, headers: { 'idempotency-key': 'u-13' } })
+    const first = await save()
+    const made = (first.body as AnswerOf<'user/save'>).firstPassword ?? ''
+    expect(made).not.toBe('')
+    const retry = await save()
+    expect(retry.body).toEqual({ code: 200, status: 200, data: 1, msg: '保存成功' })
+    const kept = await db().selectFrom('idempotency_key').select('answer').where('key', '=', 'u-13').execute()
+    expect(kept).toHaveLength(1)
+    expect(kept[0].answer).not.toContain(made)
   })
 
   it.each([

@@ -60,9 +60,7 @@ export async function saveCard(db: Db, by: Actor, c: CardInput): Promise<number>
   }
   const cardId = c.cardId
   if (cardId === undefined) {
-    return write(db, by, (w) => insertCard(w.trx, { ...values, arena_id: by.arenaId, created_at: at }), {
-      repeatOf: ['card/save', c],
-    })
+    return write(db, by, (w) => insertCard(w.trx, { ...values, arena_id: by.arenaId, created_at: at }))
   }
   return write(db, by, async (w) => {
     const card = await w.lock('card', cardId)

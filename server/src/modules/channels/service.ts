@@ -33,23 +33,18 @@ export async function addLibraryChannel(
   input: { name: string; children: string[] },
 ): Promise<number> {
   if (new Set(input.children).size !== input.children.length) throw new Refusal('二级渠道名称重复')
-  return write(
-    db,
-    actor,
-    async (w) => {
-      // Channels of a venue are added and removed one at a time: a name is checked and taken once.
-      await w.lock('arena', actor.arenaId)
-      if (await repo.firstLevelNamed(w.trx, actor.arenaId, input.name)) throw new Refusal('该渠道已存在')
-      const at = actor.at
-      const sort = await repo.nextFirstLevelSort(w.trx, actor.arenaId)
-      const id = await repo.insertChannel(w.trx, { arenaId: actor.arenaId, parentId: null, name: input.name, sort, at })
-      for (const [i, name] of input.children.entries()) {
-        await repo.insertChannel(w.trx, { arenaId: actor.arenaId, parentId: id, name, sort: i, at })
-      }
-      return id
-    },
-    { repeatOf: ['channel/addChannelLibrary', input] },
-  )
+  return write(db, actor, async (w) => {
+    // Channels of a venue are added and removed one at a time: a name is checked and taken once.
+    await w.lock('arena', actor.arenaId)
+    if (await repo.firstLevelNamed(w.trx, actor.arenaId, input.name)) throw new Refusal('该渠道已存在')
+    const at = actor.at
+    const sort = await repo.nextFirstLevelSort(w.trx, actor.arenaId)
+    const id = await repo.insertChannel(w.trx, { arenaId: actor.arenaId, parentId: null, name: input.name, sort, at })
+    for (const [i, name] of input.children.entries()) {
+      await repo.insertChannel(w.trx, { arenaId: actor.arenaId, parentId: id, name, sort: i, at })
+    }
+    return id
+  })
 }
 
 /**

@@ -95,51 +95,45 @@ const slotKeys = (slots: WeeklySlot[]) =>
 
 /**
  * Creates or updates a class with its slots and teachers, and brings its lessons in line. An edit locks the
- * class; a new class saved twice (a double tap) is answered with the first one's id.
+ * class. A retry of a new class carries its Idempotency-Key and is answered with the first one's id.
  */
 export async function saveClass(db: Db, by: Actor, input: ClassInput): Promise<number> {
-  const isNew = input.classId === undefined
-  return write(
-    db,
-    by,
-    async (w) => {
-      const old = input.classId === undefined ? null : await w.lock('class', input.classId)
-      if (!(await inVenue(w.trx, 'course', by.arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
-      const teacherIds = [...new Set(input.teacherIds)]
-      // Teachers are the coaches of the venue, as the teacher picker lists them.
-      const known = await coachIds(w.trx, by.arenaId, teacherIds)
-      if (teacherIds.some((id) => !known.has(id))) throw new Refusal('所选老师不是本场馆的教练')
-      const row: repo.ClassRow = {
-        arenaId: by.arenaId,
-        courseId: input.courseId,
-        name: input.className,
-        limit: input.limit,
-        classField: input.classField,
-        startDate: input.startDate,
-        endDate: input.endDate,
-        staffId: by.staffId,
-        at: by.at,
-      }
-      if (old === null) {
-        const classId = await repo.insertClass(w.trx, row)
-        await repo.replaceSlotsAndTeachers(w.trx, classId, input.schedules, teacherIds)
-        await generateLessons(w, classId)
-        return classId
-      }
-      const oldSlots = await repo.slotsOf(w.trx, [old.id])
-      await repo.updateClass(w.trx, old.id, row)
-      await repo.replaceSlotsAndTeachers(w.trx, old.id, input.schedules, teacherIds)
-      // Only a new period or new weekly slots re-plan the lessons: renaming a class or changing its teachers
-      // keeps the lessons moved or deleted on the schedule as they are.
-      const planChanged =
-        old.start_date !== input.startDate ||
-        old.end_date !== input.endDate ||
-        slotKeys(oldSlots.map(slotWire)) !== slotKeys(input.schedules)
-      if (planChanged) await regenerateLessons(w, old.id)
-      return old.id
-    },
-    { repeatOf: isNew ? ['class/save', input] : undefined },
-  )
+  return write(db, by, async (w) => {
+    const old = input.classId === undefined ? null : await w.lock('class', input.classId)
+    if (!(await inVenue(w.trx, 'course', by.arenaId, input.courseId))) throw new Refusal('所选课程不属于本场馆')
+    const teacherIds = [...new Set(input.teacherIds)]
+    // Teachers are the coaches of the venue, as the teacher picker lists them.
+    const known = await coachIds(w.trx, by.arenaId, teacherIds)
+    if (teacherIds.some((id) => !known.has(id))) throw new Refusal('所选老师不是本场馆的教练')
+    const row: repo.ClassRow = {
+      arenaId: by.arenaId,
+      courseId: input.courseId,
+      name: input.className,
+      limit: input.limit,
+      classField: input.classField,
+      startDate: input.startDate,
+      endDate: input.endDate,
+      staffId: by.staffId,
+      at: by.at,
+    }
+    if (old === null) {
+      const classId = await repo.insertClass(w.trx, row)
+      await repo.replaceSlotsAndTeachers(w.trx, classId, input.schedules, teacherIds)
+      await generateLessons(w, classId)
+      return classId
+    }
+    const oldSlots = await repo.slotsOf(w.trx, [old.id])
+    await repo.updateClass(w.trx, old.id, row)
+    await repo.replaceSlotsAndTeachers(w.trx, old.id, input.schedules, teacherIds)
+    // Only a new period or new weekly slots re-plan the lessons: renaming a class or changing its teachers
+    // keeps the lessons moved or deleted on the schedule as they are.
+    const planChanged =
+      old.start_date !== input.startDate ||
+      old.end_date !== input.endDate ||
+      slotKeys(oldSlots.map(slotWire)) !== slotKeys(input.schedules)
+    if (planChanged) await regenerateLessons(w, old.id)
+    return old.id
+  })
 }
 
 export async function classStudents(db: Db, arenaId: number, classId: number, today: string) {
@@ -185,15 +179,13 @@ export async function lessonCounts(db: Db, arenaId: number, classId: number, day
   }
 }
 
-/** "加课": a double tap is answered with the first tap's lessons instead of adding as many again. */
+/** "加课": each request adds as many again (a retry of one names itself with its Idempotency-Key). */
 export async function addClassLessons(
   db: Db,
   by: Actor,
   input: { classId: number; fromDate: string; count: number },
 ): Promise<{ added: number }> {
-  return write(db, by, async (w) => ({ added: (await addLessons(w, input)).length }), {
-    repeatOf: ['class/addLessons', input],
-  })
+  return write(db, by, async (w) => ({ added: (await addLessons(w, input)).length }))
 }
 
 /** Locks the lesson's class, then the lesson: every change of a class's lessons takes the class first. */

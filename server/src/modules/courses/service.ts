@@ -64,24 +64,20 @@ export async function listCourses(db: Db, arenaId: number, page?: { num: number;
 export async function addCourse(db: Db, by: Actor, c: CourseInput): Promise<number> {
   const problem = courseProblem(c)
   if (problem) throw new Refusal(problem)
-  return write(
-    db,
-    by,
-    (w) =>
-      insertCourse(w.trx, {
-        arena_id: by.arenaId,
-        name: c.courseName.trim(),
-        age_range: c.ageRange,
-        total_lesson: c.totalLesson,
-        total_money: c.totalMoney,
-        floor_price: c.floorPrice,
-        cost_lesson: c.costLesson,
-        allowed_leave_num: c.allowedLeaveNum ?? 0,
-        absence_flag: c.absenceFlag,
-        course_desc: c.courseDesc.trim(),
-        creator_id: by.staffId,
-        created_at: by.at,
-      }),
-    { repeatOf: ['course/add', c] },
+  return write(db, by, (w) =>
+    insertCourse(w.trx, {
+      arena_id: by.arenaId,
+      name: c.courseName.trim(),
+      age_range: c.ageRange,
+      total_lesson: c.totalLesson,
+      total_money: c.totalMoney,
+      floor_price: c.floorPrice,
+      cost_lesson: c.costLesson,
+      allowed_leave_num: c.allowedLeaveNum ?? 0,
+      absence_flag: c.absenceFlag,
+      course_desc: c.courseDesc.trim(),
+      creator_id: by.staffId,
+      created_at: by.at,
+    }),
   )
 }

@@ -25,8 +25,8 @@ async function upload(kind: 'image' | 'video', uploaderId = T.coach.id): Promise
   return `/files/${name}`
 }
 
-const insert = (body: Record<string, unknown>, token = tokens.coach) =>
-  t.call<{ wareId: number }>('POST', 'course/insertWare', { token, json: body })
+const insert = (body: Record<string, unknown>, token = tokens.coach, headers: Record<string, string> = {}) =>
+  t.call<{ wareId: number }>('POST', 'course/insertWare', { token, json: body, headers })
 const wares = async (courseId: number, token = tokens.coach) =>
   (await t.call<CourseWare[]>('GET', 'course/queryCourseWares', { token, query: { courseId } })).body
 
@@ -61,9 +61,10 @@ describe('a new courseware', () => {
     expect((await wares(T.courseK)).data[0].wareId).toBe(res.body.data.wareId)
   })
 
-  it('may have no attachment, and is added once when sent twice', async () => {
+  it('may have no attachment, and is added once when retried under its key', async () => {
     const body = { courseId: T.courseK, wareTitle: '传球', wareDesc: '两人一组' }
-    const [first, second] = [await insert(body), await insert(body)]
+    const retry = { 'idempotency-key': 'ware-retry-1' }
+    const [first, second] = [await insert(body, tokens.coach, retry), await insert(body, tokens.coach, retry)]
     expect(second.body.data).toEqual(first.body.data)
     const rows = await db().selectFrom('course_ware').select('id').where('title', '=', '传球').execute()
     expect(rows).toHaveLength(1)

@@ -49,7 +49,7 @@ export interface WareInput {
 
 /**
  * Adds a courseware to a course of the venue. Its files must be our own uploads of their kind by staff of the
- * venue, kept under our own address; the same courseware sent twice within a minute is added once.
+ * venue, kept under our own address. A retry of one carries its Idempotency-Key and adds nothing more.
  */
 export async function addWare(db: Db, settings: Settings, session: SessionContext, input: WareInput) {
   const attachments: WareInput['attachments'] = []
@@ -58,26 +58,21 @@ export async function addWare(db: Db, settings: Settings, session: SessionContex
     if (!url) throw new Refusal(a.type === 'video' ? '视频地址无效，请重新上传' : '图片地址无效，请重新上传')
     attachments.push({ url, type: a.type })
   }
-  return write(
-    db,
-    session,
-    async (w) => {
-      await w.lock('course', input.courseId)
-      const wareId = await repo.insertWare(
-        w.trx,
-        {
-          courseId: input.courseId,
-          title: input.title,
-          description: input.description,
-          creatorId: session.staffId,
-          at: session.at,
-        },
-        attachments,
-      )
-      return { wareId }
-    },
-    { repeatOf: ['course/insertWare', input] },
-  )
+  return write(db, session, async (w) => {
+    await w.lock('course', input.courseId)
+    const wareId = await repo.insertWare(
+      w.trx,
+      {
+        courseId: input.courseId,
+        title: input.title,
+        description: input.description,
+        creatorId: session.staffId,
+        at: session.at,
+      },
+      attachments,
+    )
+    return { wareId }
+  })
 }
 
 /**

@@ -44,17 +44,12 @@ export async function addFollowUp(db: Db, by: Actor & { staffId: number }, input
 }
 
 /**
- * A follow-up sent by the app: only on students the session may follow up. The same text sent twice within a
- * minute is one record (the second answer names the first one).
+ * A follow-up sent by the app: only on students the session may follow up. A retry of one carries its
+ * Idempotency-Key and is answered with the first record.
  */
 export async function addOwnFollowUp(db: Db, session: SessionContext, input: FollowUpInput): Promise<number> {
-  return write(
-    db,
-    session,
-    async (w) => {
-      checkAccess(session, await w.lock('student', input.studentId), 'follow')
-      return addFollowUp(w.trx, session, input)
-    },
-    { repeatOf: ['youthStudentRelationship/add', input.studentId, input.content] },
-  )
+  return write(db, session, async (w) => {
+    checkAccess(session, await w.lock('student', input.studentId), 'follow')
+    return addFollowUp(w.trx, session, input)
+  })
 }

@@ -49,45 +49,39 @@ async function createPlan(db: Db, actor: Actor, input: PlanSave): Promise<void> 
   if (ids.some((id) => id === undefined)) throw new Refusal(NO_CHANNEL)
   const named = ids.filter((id): id is number => id !== undefined)
   refuseTwice(named)
-  await write(
-    db,
-    actor,
-    async (w) => {
-      // The library is changed with the venue locked: the channels read here stay as they are until the end.
-      await w.lock('arena', actor.arenaId)
-      const library = new Map((await repo.libraryChannelsById(w.trx, actor.arenaId, named)).map((c) => [c.id, c]))
-      const planId = await repo.insertPlan(w.trx, {
-        arenaId: actor.arenaId,
-        ...input.header,
-        by: actor.staffId,
-        at: actor.at,
+  await write(db, actor, async (w) => {
+    // The library is changed with the venue locked: the channels read here stay as they are until the end.
+    await w.lock('arena', actor.arenaId)
+    const library = new Map((await repo.libraryChannelsById(w.trx, actor.arenaId, named)).map((c) => [c.id, c]))
+    const planId = await repo.insertPlan(w.trx, {
+      arenaId: actor.arenaId,
+      ...input.header,
+      by: actor.staffId,
+      at: actor.at,
+    })
+    for (const first of input.list) {
+      const channel = library.get(first.libraryId ?? 0)
+      if (!channel || channel.parent_id !== null) throw new Refusal('渠道不存在')
+      const parentId = await repo.insertPlanChannel(w.trx, {
+        planId,
+        libraryId: channel.id,
+        parentId: null,
+        name: channel.name,
+        number: first.number,
       })
-      for (const first of input.list) {
-        const channel = library.get(first.libraryId ?? 0)
-        if (!channel || channel.parent_id !== null) throw new Refusal('渠道不存在')
-        const parentId = await repo.insertPlanChannel(w.trx, {
+      for (const second of first.children) {
+        const child = library.get(second.libraryId ?? 0)
+        if (!child || child.parent_id !== channel.id) throw new Refusal('渠道不存在')
+        await repo.insertPlanChannel(w.trx, {
           planId,
-          libraryId: channel.id,
-          parentId: null,
-          name: channel.name,
-          number: first.number,
+          libraryId: child.id,
+          parentId,
+          name: child.name,
+          number: second.number,
         })
-        for (const second of first.children) {
-          const child = library.get(second.libraryId ?? 0)
-          if (!child || child.parent_id !== channel.id) throw new Refusal('渠道不存在')
-          await repo.insertPlanChannel(w.trx, {
-            planId,
-            libraryId: child.id,
-            parentId,
-            name: child.name,
-            number: second.number,
-          })
-        }
       }
-    },
-    // A second copy of the same new plan (a double tap, a retry) is answered as the first, not made again.
-    { repeatOf: ['market/addMarket', input] },
-  )
+    }
+  })
 }
 
 async function editPlan(db: Db, actor: Actor, planId: number, input: PlanSave): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
+import { addStudent } from '../../seed/fixture.js'
 import { F } from '../../../test/fixtures/foundation.js'
 import { SALES, seedSales } from '../../../test/fixtures/sales.js'
 
@@ -102,6 +103,11 @@ const noticesOf = (staffId: number) =>
   db().selectFrom('notice').selectAll().where('receiver_id', '=', staffId).where('content', 'like', '%调拨%').execute()
 
 describe('allotting pool leads', () => {
+  // Formal, so not in the pool, though nobody owns it.
+  let formalFree = 0
+  beforeAll(async () => {
+    formalFree = await addStudent(db(), F.arenaA, { name: '无主正式', status: 4 })
+  })
   // Every case starts from the seeded pool.
   beforeEach(async () => {
     const pooled = [st.poolStrong, st.poolMiddle, st.poolUnrated, st.poolZero, st.poolTrial]
@@ -191,6 +197,12 @@ describe('allotting pool leads', () => {
       '学员安的线索不在资源池中',
     ],
     ['a lost student of the pool', () => [st.poolLost], () => SALES.bob.id, '学员池流失不在资源池中'],
+    [
+      'a formal student without an owner',
+      () => [st.poolStrong, formalFree],
+      () => SALES.bob.id,
+      '学员无主正式不在资源池中',
+    ],
     ['a student of another venue', () => [st.poolStrong, st.poolB], () => SALES.bob.id, '学员不存在'],
     ['to staff without a salesperson’s key', () => [st.poolStrong], () => SALES.carl.id, '只能调拨给本场馆的销售'],
     ['to a salesperson of another venue', () => [st.poolStrong], () => SALES.fay.id, '只能调拨给本场馆的销售'],
@@ -200,7 +212,7 @@ describe('allotting pool leads', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body.code).toBe(400)
     expect(res.body.msg).toContain(msg)
-    expect(await owners([st.poolStrong, st.poolB])).toEqual([null, null])
+    expect(await owners([st.poolStrong, st.poolB, formalFree])).toEqual([null, null, null])
     expect(await db().selectFrom('follow_up').select('id').where('kind', '=', 'allot').execute()).toEqual([])
     expect(await db().selectFrom('notice').select('id').where('content', 'like', '%调拨%').execute()).toEqual([])
   })

@@ -3,11 +3,12 @@ import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import { insertNotice } from '../message/repository.js'
-import { changeStatus, STATUS } from '../students/status.js'
+import { changeStatus } from '../students/status.js'
 import * as repo from './repository.js'
 
 // The resource pool: the venue's students without an owner (leads, or students released by their
-// salesperson) that are not lost. Managers hand them over to the venue's salespeople; every student handed
+// salesperson) before they are formal, never lost ones. The allotment takes only what the pool lists; a
+// leaving salesperson's own students are handed over by user/handOver. Managers hand them over to the venue's salespeople; every student handed
 // over takes the allotment step of the status road (owner, follow-up record, audit row), all in one write.
 
 export async function poolList(db: Db, arenaId: number, filter: repo.PoolFilter, page: { num: number; size: number }) {
@@ -56,8 +57,7 @@ export async function allot(db: Db, session: SessionContext, input: AllotInput):
     const students: Array<{ id: number; name: string }> = []
     for (const id of ids) {
       const s = await w.lock('student', id)
-      if (s.owner_id !== null || s.user_status === STATUS.lost)
-        throw new Refusal(`学员${s.name}不在资源池中，请刷新后重试`)
+      if (!repo.inPool(s)) throw new Refusal(`学员${s.name}不在资源池中，请刷新后重试`)
       students.push(s)
     }
     const [receiver] = await repo.staffByIds(w.trx, [input.userId])

@@ -1,3 +1,4 @@
+import type { UserStatus } from 'contract'
 import { contains } from '../../db/like.js'
 import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { Db } from '../../db/transaction.js'
@@ -116,13 +117,20 @@ export interface PoolFilter {
   name?: string
 }
 
-/** Students of the venue's pool: no owner and not lost. */
+/** The statuses of the pool's students: leads before and around their trial, never lost or formal ones. */
+const POOL_STATUSES: readonly UserStatus[] = [STATUS.lead, STATUS.trialBooked, STATUS.trialTaken]
+
+/** Whether a student row is one the pool lists (the allotment takes nothing else). */
+export const inPool = (s: { owner_id: number | null; user_status: UserStatus }) =>
+  s.owner_id === null && POOL_STATUSES.includes(s.user_status)
+
+/** Students of the venue's pool: no owner, in a status of the pool. */
 function pool(db: Db, arenaId: number) {
   return db
     .selectFrom('student')
     .where('student.arena_id', '=', arenaId)
     .where('student.owner_id', 'is', null)
-    .where('student.user_status', 'in', [STATUS.lead, STATUS.trialBooked, STATUS.trialTaken])
+    .where('student.user_status', 'in', POOL_STATUSES)
 }
 
 /** One page of the pool's leads, the newest entry first. */

@@ -1,3 +1,4 @@
+import type { UnchargedStudent } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
@@ -11,9 +12,6 @@ import { rosterOf, type RosterStudent } from './roster.js'
 // The roll call of a lesson and the correction of a deduction. Both lock the lesson first, then each record and
 // its enrolment (through the hours service), so roll calls, face check-ins and corrections of one lesson run one
 // after the other and none deducts twice.
-
-export const CONFIRMED = '确认签到成功'
-const UNCHARGED = (name: string, why: string) => `${name}：${why}，未扣课时`
 
 export interface RollCallItem {
   lessonId: number
@@ -50,9 +48,13 @@ const byEnrolment = (a: RosterStudent, b: RosterStudent) =>
  * Records the ticked students of the lesson as present and the others as absent, deducting through the hours
  * service. Only students still waiting in the not-checked-in group count: one checked in by face meanwhile, on
  * leave, stopped or unknown is left as it is. Sent again, it finds every record settled and changes nothing.
- * Answers the message for the user (which students were kept without hours).
+ * Answers the students recorded present whose package could not pay the lesson (kept without hours), and why.
  */
-export async function confirmRollCall(db: Db, session: SessionContext, items: RollCallItem[]): Promise<string> {
+export async function confirmRollCall(
+  db: Db,
+  session: SessionContext,
+  items: RollCallItem[],
+): Promise<UnchargedStudent[]> {
   if (items.length === 0) throw new Refusal('没有需要点名的学员')
   const lessonId = items[0].lessonId
   return write(db, session, async (w) => {
@@ -65,7 +67,7 @@ export async function confirmRollCall(db: Db, session: SessionContext, items: Ro
     const ticked = new Map(items.map((i) => [i.studentId, i.isValid]))
     const chosen = [...waiting.values()].filter((s) => ticked.has(s.entry.studentId)).sort(byEnrolment)
     const at = session.at
-    const notes: string[] = []
+    const uncharged: UnchargedStudent[] = []
     for (const s of chosen) {
       const valid = ticked.get(s.entry.studentId) ?? '0'
       const recordId =
@@ -76,7 +78,9 @@ export async function confirmRollCall(db: Db, session: SessionContext, items: Ro
           at,
         ))
       const settled = await settleAttendance(w.trx, session, { recordId, valid, whenUnpayable: 'keepWithoutHours' })
-      if (settled.uncharged) notes.push(UNCHARGED(s.entry.studentName, settled.uncharged))
+      if (settled.uncharged) {
+        uncharged.push({ studentId: s.entry.studentId, studentName: s.entry.studentName, reason: settled.uncharged })
+      }
       // Times of the confirmation, unless the record already said the same.
       const unchanged = s.entry.valid === valid && (valid === '1' || s.entry.isConfirm === 2)
       if (!unchanged) {
@@ -90,7 +94,7 @@ export async function confirmRollCall(db: Db, session: SessionContext, items: Ro
       }
     }
     await repo.confirmLesson(w.trx, lessonId, session.staffId, at)
-    return notes.length ? `${CONFIRMED}；${notes.join('；')}` : CONFIRMED
+    return uncharged
   })
 }
 
@@ -104,25 +108,21 @@ export interface CorrectionRequest {
 
 /**
  * Lowers the deduction of a record of the lesson (the hours service refuses to raise it) and gives the hours
- * back. A copy of the same correction within a minute (a retry) is answered as the first.
+ * back. The same correction again is refused (nothing changes); a retry carries its Idempotency-Key and is
+ * answered as the first.
  */
 export async function correctRecord(db: Db, session: SessionContext, input: CorrectionRequest): Promise<void> {
-  await write(
-    db,
-    session,
-    async (w) => {
-      await w.lock('lesson', input.lessonId)
-      const lesson = await lessonFor(w.trx, session, input.lessonId)
-      const rec = await w.lock('lesson_record', input.recordId)
-      if (rec.lesson_id !== lesson.id) throw new Refusal('考勤记录不存在')
-      await correctDeduction(w.trx, session, {
-        recordId: rec.id,
-        subtractBuyNum: input.subtractBuyNum,
-        subtractGiveNum: input.subtractGiveNum,
-        reason: input.reason,
-      })
-      return true
-    },
-    { repeatOf: ['rollCall/updateWithException', input] },
-  )
+  await write(db, session, async (w) => {
+    await w.lock('lesson', input.lessonId)
+    const lesson = await lessonFor(w.trx, session, input.lessonId)
+    const rec = await w.lock('lesson_record', input.recordId)
+    if (rec.lesson_id !== lesson.id) throw new Refusal('考勤记录不存在')
+    await correctDeduction(w.trx, session, {
+      recordId: rec.id,
+      subtractBuyNum: input.subtractBuyNum,
+      subtractGiveNum: input.subtractGiveNum,
+      reason: input.reason,
+    })
+    return true
+  })
 }

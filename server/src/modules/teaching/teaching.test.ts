@@ -169,7 +169,7 @@ describe('the roll call', () => {
     const before = await enrolment(T.enrolments.plenty)
     const items = [item(lessonId, T.x.plenty, '1'), item(lessonId, T.x.unlimited, '0')]
     const res = await confirm(items)
-    expect(res.body).toMatchObject({ code: 200, data: true, msg: '确认签到成功' })
+    expect(res.body).toEqual({ code: 200, status: 200, data: true, msg: '确认签到成功', unchargedStudents: [] })
     expect(await enrolment(T.enrolments.plenty)).toMatchObject({
       buy_left: before.buy_left - 1,
       consumed: before.consumed + 1,
@@ -213,10 +213,14 @@ describe('the roll call', () => {
     expect(await enrolment(T.enrolments.zCharged)).toMatchObject({ buy_left: before.buy_left - 2 })
   })
 
-  it('records a student whose package cannot pay without a deduction, and says so', async () => {
+  it('records a student whose package cannot pay without a deduction, and names them beside the message', async () => {
     const lessonId = await freshLesson()
     const res = await confirm([item(lessonId, T.x.expired, '1'), item(lessonId, T.x.plenty, '1')])
-    expect(res.body).toMatchObject({ data: true, msg: '确认签到成功；张过期：课时包已过期，未扣课时' })
+    expect(res.body).toMatchObject({
+      data: true,
+      msg: '确认签到成功',
+      unchargedStudents: [{ studentId: T.x.expired, studentName: '张过期', reason: '课时包已过期' }],
+    })
     expect(await record(lessonId, T.x.expired)).toMatchObject({ valid: '1', subtract_buy_num: 0, enrolment_id: null })
     expect((await enrolment(T.enrolments.expired)).buy_left).toBe(10)
   })
@@ -366,8 +370,8 @@ describe("the teacher's sign-in", () => {
 })
 
 describe('the correction of a deduction', () => {
-  const correct = (body: Record<string, unknown>, token = tokens.coach) =>
-    t.call<boolean>('POST', 'rollCall/updateWithException', { token, json: body })
+  const correct = (body: Record<string, unknown>, token = tokens.coach, headers: Record<string, string> = {}) =>
+    t.call<boolean>('POST', 'rollCall/updateWithException', { token, json: body, headers })
 
   async function deducted() {
     const lessonId = await freshLesson()
@@ -377,12 +381,14 @@ describe('the correction of a deduction', () => {
     return { lessonId, recordId: rec.id }
   }
 
-  it('lowers a deduction, gives the hour back, keeps the reason and answers a retry as the first', async () => {
+  it('lowers a deduction, gives the hour back, keeps the reason, answers a retry as the first and refuses it made again', async () => {
     const { lessonId, recordId } = await deducted()
     const before = await enrolment(T.enrolments.plenty)
     const body = { lessonId, recordId, subtractBuyNum: '0', subtractGiveNum: '0', exceptionReason: '家长临时请假' }
-    expect((await correct(body)).body).toMatchObject({ code: 200, data: true })
-    expect((await correct(body)).body).toMatchObject({ code: 200, data: true })
+    const retry = { 'idempotency-key': 'correction-retry-1' }
+    expect((await correct(body, tokens.coach, retry)).body).toMatchObject({ code: 200, data: true })
+    expect((await correct(body, tokens.coach, retry)).body).toMatchObject({ code: 200, data: true })
+    expect((await correct(body)).body).toMatchObject({ code: 400, msg: '扣课数没有变化' })
     expect(await enrolment(T.enrolments.plenty)).toMatchObject({
       buy_left: before.buy_left + 1,
       consumed: before.consumed - 1,
