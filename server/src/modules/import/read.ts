@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { pipeline, Transform, type TransformCallback } from 'node:stream'
 import { parse } from 'csv-parse'
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 
 // A file of students is read as a stream of rows, one at a time, whatever its size: a CSV through csv-parse, a
 // workbook through exceljs's streaming reader (its first sheet). Cells come out as texts the way a person reads
@@ -115,8 +115,12 @@ export function cellText(value: ExcelJS.CellValue): string {
   return ''
 }
 
+/** The spreadsheet library, loaded when a spreadsheet first needs it (a tenth of a second no start should pay). */
+export const spreadsheets = async (): Promise<typeof ExcelJS> => (await import('exceljs')).default
+
 async function* xlsxRows(path: string, onBytes?: OnBytes): AsyncGenerator<SheetRow> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(await fileStream(path, onBytes), {
+  const { stream } = await spreadsheets()
+  const reader = new stream.xlsx.WorkbookReader(await fileStream(path, onBytes), {
     sharedStrings: 'cache',
     // Styles tell a date cell from a number.
     styles: 'cache',
