@@ -35,6 +35,8 @@ export async function startServer({ databaseUrl, dir, env = {} }) {
       SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
       DEMO_PASSWORD: 'bench-pass-1',
       LOG_LEVEL: 'error',
+      // One process (on PostgreSQL the default is a cluster): its pid is the server's own.
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

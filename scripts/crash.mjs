@@ -1,7 +1,8 @@
 // Benchmark (a script, not a test): kill -9 of the server in the middle of acknowledged writes, 20 times over,
 // on one SQLite file. Each cycle starts the server, lets four clients add follow-up records as fast as they are
-// answered, kills the server at a random moment, then opens the file itself: every write the server answered
-// must be there, and the file must pass PRAGMA integrity_check.
+// answered and a fifth sign the manager in with the right password again and again, kills the server at a
+// random moment, then opens the file itself: every write the server answered must be there, the file must pass
+// PRAGMA integrity_check, and the sign-ins cut by the kills must have left no failure counted.
 //
 //   node scripts/crash.mjs [--cycles 20] [--max-writes 2000]
 //
@@ -25,6 +26,7 @@ const maxWrites = arg('--max-writes', 2000)
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yt-crash-'))
 const file = path.join(dir, 'crash.db')
 const SALES = '13800000002'
+const MANAGER = '13800000001'
 
 /** A student the salesperson owns, from the database itself. */
 function ownStudent() {
@@ -61,13 +63,52 @@ async function writeUntilKilled(server, token, student, cycle) {
       }
     }
   }
-  const writers = Promise.all([0, 1, 2, 3].map(writer))
+  // Sign-ins: the one under way when the kill comes is cut between its admission and its answer (or before).
+  const signIns = { sent: 0, answered: 0, busy: 0 }
+  const signer = async () => {
+    while (sent < maxWrites) {
+      signIns.sent++
+      try {
+        const res = await fetch(`${server.url}/api/dezedezeze/login/loginByPassword`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username: MANAGER, password: 'bench-pass-1' }).toString(),
+        })
+        const body = await res.json()
+        signIns.answered++
+        // Places of sign-ins cut in the cycles before still count for a few seconds: "too many at once".
+        if (body.code !== 200) {
+          if (!/频繁/.test(body.msg)) throw new Error(`refused: ${body.msg}`)
+          signIns.busy++
+        }
+      } catch (err) {
+        if (err instanceof Error && err.message.startsWith('refused')) throw err
+        return
+      }
+    }
+  }
+  const writers = Promise.all([...[0, 1, 2, 3].map(writer), signer()])
   const killAfter = 200 + Math.floor(Math.random() * 600)
   await new Promise((r) => setTimeout(r, killAfter))
   process.kill(server.pid, 'SIGKILL')
   await server.exited
   await writers
-  return { acknowledged, sent, killAfter }
+  return { acknowledged, sent, killAfter, signIns }
+}
+
+/** Wrong passwords counted against the manager's account (it only ever sent the right one). */
+function managerFailures() {
+  const db = new Database(file, { readonly: true })
+  try {
+    return Number(
+      db
+        .prepare('select coalesce(sum(failures), 0) from login_failure where key in (?, ?) or key like ?')
+        .pluck()
+        .get(`account:${MANAGER}`, 'address:127.0.0.1', `pair:${MANAGER}|%`),
+    )
+  } finally {
+    db.close()
+  }
 }
 
 function check(acknowledged) {
@@ -85,13 +126,15 @@ function check(acknowledged) {
 let totalAcknowledged = 0
 let totalLost = 0
 let sound = 0
+const signed = { sent: 0, answered: 0, busy: 0 }
 try {
   for (let cycle = 1; cycle <= cycles; cycle++) {
     const server = await startServer({ databaseUrl: `sqlite:${file}`, dir })
     const { token } = await login(server.url, SALES)
     const student = ownStudent()
     if (!student) throw new Error('the demo salesperson owns no student')
-    const { acknowledged, sent, killAfter } = await writeUntilKilled(server, token, student, cycle)
+    const { acknowledged, sent, killAfter, signIns } = await writeUntilKilled(server, token, student, cycle)
+    for (const k of Object.keys(signed)) signed[k] += signIns[k]
     const { lost, integrity } = check(acknowledged)
     totalAcknowledged += acknowledged.length
     totalLost += lost
@@ -102,6 +145,9 @@ try {
   }
   console.log(
     `Crash (kill -9 during writes, SQLite, synchronous=FULL): ${cycles} cycles, ${totalAcknowledged} acknowledged writes, ${totalLost} lost, integrity_check ok in ${sound} of ${cycles}`,
+  )
+  console.log(
+    `Sign-ins during the kills: ${signed.sent} sent, ${signed.sent - signed.answered} cut, ${signed.busy} answered "too many at once"; wrong passwords counted against the account: ${managerFailures()}`,
   )
 } finally {
   fs.rmSync(dir, { recursive: true, force: true })

@@ -3,8 +3,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { isRequestFailure } from './common/util'
 import { installGlobals } from './globals'
+import { startOffline } from './offline/session'
 import { initNavigator, screensLoaded } from './platform/navigator'
 import { startServiceWorker } from './platform/service-worker'
+import { mendVantMarkup } from './platform/vant-markup'
 import { ENTRY, registry } from './routes'
 import './styles/theme.css'
 import './styles/shared.css'
@@ -21,7 +23,10 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isRequestFailure(event.reason)) event.preventDefault()
 })
 
+// What the phone kept of the coach's day and writes, before the first screen may ask for it.
+void startOffline()
 initNavigator(registry, ENTRY)
+mendVantMarkup()
 app.mount('#app')
 // The splash stays until the first screen has rendered.
 void screensLoaded().then(() => document.getElementById('splash')?.remove())

@@ -12,6 +12,7 @@
 import { forgetRetryKeys } from '@/common/retry-keys'
 import { forgetEarly } from '@/common/util'
 import { installGlobals } from '@/globals'
+import { startOffline } from '@/offline/session'
 import { registry as appRegistry } from '@/routes'
 import { flush, mountScreens } from '@/platform/testing'
 import type { MountedApp, MountScreensOptions } from '@/platform/testing'
@@ -24,5 +25,14 @@ export type MountOptions = Partial<Omit<MountScreensOptions, 'globals'>>
 export function mountApp(options: MountOptions = {}): Promise<MountedApp> {
   forgetEarly()
   forgetRetryKeys()
-  return mountScreens({ ...options, registry: options.registry ?? appRegistry, globals: installGlobals })
+  return mountScreens({
+    ...options,
+    // As at the app's start: what the phone kept (the test may have put some there) is read before any screen.
+    before: async (doubles) => {
+      await options.before?.(doubles)
+      await startOffline(doubles.network)
+    },
+    registry: options.registry ?? appRegistry,
+    globals: installGlobals,
+  })
 }

@@ -32,7 +32,7 @@ export const FIELDS = {
   cardName: { label: '套餐名称', max: 30 },
   cardDesc: { label: '套餐描述', max: 50 },
   // Orders and payments
-  payAmount: { label: '缴费金额', max: 12 },
+  payAmount: { label: '缴费金额', max: 11 },
   contractNo: { label: '合同编号', max: 30 },
   giveCount: { label: '赠送课时', max: 4 },
   paySubject: { label: '支付标题', max: 64 },

@@ -26,3 +26,12 @@ export const PERMISSION_KEYS: readonly PermissionKey[] = [...MENU_PERMISSION_KEY
 export function isPermissionKey(key: string): key is PermissionKey {
   return (PERMISSION_KEYS as readonly string[]).includes(key)
 }
+
+/**
+ * Keys that make a staff member one of a job, whichever screens they open: the app and the server read the same
+ * names (the teaching screen narrows its strip to a coach's own classes; hand-overs go to holders of the job).
+ */
+export const JOB_KEYS = {
+  coach: ['teacher'],
+  salesperson: ['sales', 'salesStudent'],
+} as const satisfies Record<string, readonly PermissionKey[]>

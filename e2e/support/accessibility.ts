@@ -26,12 +26,17 @@ export function watchRequests(page: Page): { settled(): Promise<void> } {
   return {
     async settled() {
       await expect.poll(() => pending.size, { message: 'API requests still on their way' }).toBe(0)
-      // A toast fading in or out is measured against what shows through it: wait until it stands or is gone.
-      await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
-      // The answers' rendering: the next two frames have painted what they brought.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await steady(page)
     },
   }
+}
+
+/** Waits until nothing fades in or out and what arrived is painted (for a check while answers are held). */
+export async function steady(page: Page): Promise<void> {
+  // A toast fading in or out is measured against what shows through it: wait until it stands or is gone.
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  // The answers' rendering: the next two frames have painted what they brought.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
 /** Every critical or serious WCAG A/AA violation (and a blocked zoom) axe-core finds on the page as it stands, named by `where`. */

@@ -12,11 +12,14 @@ import { applyConnectionLimits, CONNECTION_CHECK_MS } from './http/connection-li
 import { registerControlCharacterCheck } from './http/control-characters.js'
 import { registerCors } from './http/cors.js'
 import { errorHandler, notFoundHandler } from './http/errors.js'
+import { registerMetrics } from './http/metrics.js'
 import { registerApiDocs } from './http/openapi.js'
+import { registerHealth, type Lifecycle } from './http/operations.js'
 import { registerRequestDeadline } from './http/request-deadline.js'
 import { batchedOutput } from './http/log-stream.js'
 import { cacheSessions } from './http/session-cache.js'
 import { RequestLog } from './http/request-log.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 import { closeFaceEngine, setFaceThreads } from './face-engine/index.js'
@@ -27,12 +30,23 @@ export interface BuildOptions {
   logger?: boolean
   /** Where the log lines go (standard output when not given); tests read them. */
   logStream?: { write(line: string): void }
+  /** Set by the process on SIGTERM (process/shutdown.ts). */
+  lifecycle?: Lifecycle
 }
 
 /** The whole HTTP server; tests build it on a temporary database and call it with inject(). */
-export async function buildApp({ settings, handle, logger = true, logStream }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  handle,
+  logger = true,
+  logStream,
+  lifecycle = { draining: false },
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // While the process drains, requests that still arrive on open connections are served (with the connection
+    // closed after the answer), not refused: a proxy resends only what never reached us.
+    return503OnClosing: false,
     trustProxy: settings.trustProxy,
     http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     // One line per request (request-log.ts).
@@ -66,6 +80,7 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
+  registerSecurityHeaders(app, settings)
   registerCors(app, settings.corsOrigins)
   registerControlCharacterCheck(app)
   registerRequestDeadline(app, settings.requestTimeoutMs)
@@ -76,8 +91,11 @@ export async function buildApp({ settings, handle, logger = true, logStream }: B
   })
   await registerCompression(app)
 
-  // For load balancers and the benchmark: no database, no session.
-  app.get('/healthz', async () => ({ ok: true }))
+  registerHealth(app, handle, lifecycle)
+  registerMetrics(app, handle, settings.metricsToken)
+  app.addHook('onSend', async (_req, reply) => {
+    if (lifecycle.draining) reply.header('connection', 'close')
+  })
 
   for (const mod of modules) {
     await app.register(async (scoped) => mod.register(scoped), { prefix: BASES[mod.base] })

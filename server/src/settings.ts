@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultReadWorkers } from './db/connection.js'
@@ -40,6 +41,12 @@ export interface Settings {
   loginLockMs: number
   /** Cap of the wait that failures from anywhere put on every attempt at an account. */
   loginMaxDelayMs: number
+  /**
+   * Wrong passwords at one account from all addresses within `loginLockMs` before the addresses that failed at it
+   * (and where it never signed in) get their checks one at a time, each after `loginAccountSlowMs`.
+   */
+  loginAccountMaxFailures: number
+  loginAccountSlowMs: number
   bodyLimitBytes: number
   imageLimitBytes: number
   videoLimitBytes: number
@@ -74,6 +81,19 @@ export interface Settings {
   maxConnectionsPerAddress: number
   /** Seed the demo institution into an empty database at start. */
   seedDemo: boolean
+  /**
+   * Server processes on the one port (Node's cluster: one primary that replaces a worker that dies). PostgreSQL
+   * only: SQLite is served by one process by design (one writer, its read threads beside it).
+   */
+  workers: number
+  /** On SIGTERM, how long requests under way may take before their connections are cut. */
+  shutdownGraceMs: number
+  /** Bearer token that opens /metrics to other addresses than the loopback (empty: loopback only). */
+  metricsToken: string
+  /** PostgreSQL: connections of each process's pool. */
+  databasePoolSize: number
+  /** PostgreSQL: how long a request may wait to connect or for a free connection before it is refused. */
+  databaseConnectTimeoutMs: number
 }
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -95,13 +115,25 @@ function parseTrustProxy(value: string | undefined): boolean | string[] {
     .filter(Boolean)
 }
 
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
+
+/** The cores, at most 8, on PostgreSQL; one process on SQLite. */
+function workersFor(databaseUrl: string, value: string | undefined): number {
+  const postgres = isPostgresUrl(databaseUrl)
+  const n = int(value, postgres ? Math.min(8, os.availableParallelism()) : 1)
+  if (n < 1) throw new Error('WORKERS must be at least 1')
+  if (n > 1 && !postgres) throw new Error('WORKERS above 1 needs PostgreSQL: on SQLite the server is one process')
+  return n
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.join(rootDir, 'data')
   const trustProxy = parseTrustProxy(env.TRUST_PROXY)
+  const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'app.db')}`,
+    databaseUrl,
     readWorkers: int(env.READ_WORKERS, defaultReadWorkers()),
     faceWorkers: Math.max(1, int(env.FACE_WORKERS, defaultFaceThreads())),
     demoPassword: env.DEMO_PASSWORD || '',
@@ -121,6 +153,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginAddressMaxFailures: int(env.LOGIN_ADDRESS_MAX_FAILURES, 50),
     loginLockMs: int(env.LOGIN_LOCK_MINUTES, 15) * 60_000,
     loginMaxDelayMs: int(env.LOGIN_MAX_DELAY_SECONDS, 5) * 1000,
+    loginAccountMaxFailures: int(env.LOGIN_ACCOUNT_MAX_FAILURES, 30),
+    loginAccountSlowMs: int(env.LOGIN_ACCOUNT_SLOW_SECONDS, 30) * 1000,
     bodyLimitBytes: int(env.BODY_LIMIT_BYTES, 1024 * 1024),
     imageLimitBytes: 10 * 1024 * 1024,
     videoLimitBytes: 50 * 1024 * 1024,
@@ -141,5 +175,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Behind a proxy every connection comes from the proxy: there the proxy limits addresses.
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy === false ? 256 : 0),
     seedDemo: env.SEED_DEMO !== '0',
+    workers: workersFor(databaseUrl, env.WORKERS),
+    shutdownGraceMs: int(env.SHUTDOWN_GRACE_SECONDS, 25) * 1000,
+    metricsToken: env.METRICS_TOKEN || '',
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
+    databaseConnectTimeoutMs: Math.max(1, int(env.DATABASE_CONNECT_TIMEOUT_SECONDS, 5)) * 1000,
   }
 }

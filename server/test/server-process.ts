@@ -9,12 +9,16 @@ import { holdSchemas, openTestDatabase, type TestDbHandle } from '../src/db/test
 import { TEST_PASSWORD } from './context.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
 
 export interface ServerProcess {
   /** e.g. http://127.0.0.1:40123 */
   url: string
+  /** The server's own process (node with tsx's loader, no wrapper): a signal sent to it reaches the server. */
   pid: number
+  /** How it ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
+  /** What it wrote to its standard error so far. */
+  stderr(): string
   /** Calls a route of the main base with a token, as the app does. */
   call(
     method: 'GET' | 'POST',
@@ -47,12 +51,15 @@ export function freePort(): Promise<number> {
 export async function startServerProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
+  /** A build's bundle (`dist/main.js`, as `npm start` runs it) instead of the sources through tsx. */
+  options: { bundle?: string } = {},
 ): Promise<ServerProcess> {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytproc-'))
   // It migrates as it starts: no test file may drop its schema meanwhile (the migrator reads them all).
   const release = await holdSchemas()
-  const child = spawn(tsx, ['src/main.ts'], {
+  // Node itself with tsx's loader, not the tsx command (a parent that would outlive a kill -9 of `pid`).
+  const child = spawn(process.execPath, options.bundle ? [options.bundle] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -64,13 +71,16 @@ export async function startServerProcess(
       SMS_OUTBOX: path.join(dir, 'sms.jsonl'),
       APP_DIST: path.join(dir, 'no-dist'),
       LOG_LEVEL: 'error',
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let stderr = ''
   child.stderr.on('data', (d: Buffer) => (stderr += d.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  )
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
   try {
@@ -89,6 +99,8 @@ export async function startServerProcess(
   return {
     url,
     pid: child.pid ?? 0,
+    exited,
+    stderr: () => stderr,
     async call(method, pathName, o = {}) {
       const headers: Record<string, string> = { ...o.headers }
       if (o.token) headers['x-authorization-with'] = o.token
@@ -107,7 +119,8 @@ export async function startServerProcess(
       return { status: res.status, body: JSON.parse(await res.text()), token: res.headers.get('x-authorization-with') }
     },
     async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM')
+      // SIGINT: the quick way out, without leaving idle connections time to close (the tests of SIGTERM send it).
+      if (child.exitCode === null) child.kill('SIGINT')
       await exited
       fs.rmSync(dir, { recursive: true, force: true })
     },

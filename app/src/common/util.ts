@@ -24,6 +24,8 @@ export type { ApiEnvelope }
 export interface RequestFailure {
   code: 0
   msg: string
+  /** A quiet request's: the HTTP status when the server answered (not 200); absent when no answer came. */
+  httpStatus?: number
 }
 
 export interface RequestOptions {
@@ -38,6 +40,11 @@ export interface RequestOptions {
   writes?: boolean
   /** The key of a request stored and sent again later; by default the client keeps one per user intention. */
   idempotencyKey?: string
+  /**
+   * Sent by the app on its own, not by a tap (the offline day's refresh, the writes kept offline): no toast and no
+   * login screen; a 404 or 401 rejects with its status instead of never settling.
+   */
+  quiet?: boolean
 }
 
 const TOKEN_HEADER = 'X-Authorization-With'
@@ -49,6 +56,13 @@ const LOGIN_PATHS = /\/login\/(loginByPassword|loginByArena)$/
 
 export function isRequestFailure(value: unknown): value is RequestFailure {
   return !!value && typeof value === 'object' && (value as RequestFailure).code === 0 && 'msg' in value
+}
+
+const TRANSPORT_FAILED = '接口或网络异常'
+
+/** No answer came at all (no connection, a time-out): a write may or may not have reached the server. */
+export function isTransportFailure(value: unknown): boolean {
+  return isRequestFailure(value) && value.httpStatus === undefined && value.msg === TRANSPORT_FAILED
 }
 
 function never<T>(): Promise<T> {
@@ -112,15 +126,20 @@ async function send<T>(options: RequestOptions, early = false): Promise<ApiEnvel
     transportError = (err as HttpTransportError) ?? { errMsg: '' }
   }
 
-  if (!early) ui.hideLoading()
+  const quiet = options.quiet === true
+  if (!early && !quiet) ui.hideLoading()
   captureToken(options.url, res)
   if (key !== undefined && ownKey) settleKey(method, options.url, key, res?.status ?? null)
 
   if (!res) {
-    ui.toast({ title: transportText(transportError?.errMsg), duration: TOAST_MS })
-    throw { code: 0, msg: '接口或网络异常' } satisfies RequestFailure
+    if (!quiet) ui.toast({ title: transportText(transportError?.errMsg), duration: TOAST_MS })
+    throw { code: 0, msg: TRANSPORT_FAILED } satisfies RequestFailure
   }
   if (res.status === 200) return res.body as ApiEnvelope<T>
+  if (quiet) {
+    const said = res.body && typeof res.body === 'object' ? (res.body as Record<string, unknown>).msg : undefined
+    throw { code: 0, msg: typeof said === 'string' ? said : '', httpStatus: res.status } satisfies RequestFailure
+  }
   if (res.status === 404) {
     ui.toast({ title: '接口或网络异常', duration: TOAST_MS })
     return never()

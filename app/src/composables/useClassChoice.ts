@@ -7,7 +7,6 @@ import { ui } from '@/platform/ui'
 export function useClassChoice() {
   const student = ref<Partial<StudentRecord>>({})
   const classList = ref<ClassListRow[]>([])
-  const classesLoaded = ref(false)
   const radio = ref(-1)
 
   async function loadStudent(studentId: string): Promise<void> {
@@ -16,12 +15,13 @@ export function useClassChoice() {
     if (res.code === 200 && res.data) student.value = res.data
   }
 
-  async function loadClasses(params: ParamsOf<'class/getList'>): Promise<void> {
+  /** The classes to choose from; false for a refusal (the screen's load state says so). */
+  async function loadClasses(params: ParamsOf<'class/getList'>): Promise<boolean> {
     ui.showLoading('加载中')
     const res = await api.get('class/getList', params)
-    if (res.code !== 200) return
+    if (res.code !== 200) return false
     classList.value = res.data.list ?? []
-    classesLoaded.value = true
+    return true
   }
 
   /** The class chosen; none yet tells the user to choose one. */
@@ -32,5 +32,5 @@ export function useClassChoice() {
     return null
   }
 
-  return { student, classList, classesLoaded, radio, loadStudent, loadClasses, chosenClass }
+  return { student, classList, radio, loadStudent, loadClasses, chosenClass }
 }

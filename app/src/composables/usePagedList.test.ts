@@ -105,6 +105,20 @@ describe('usePagedList', () => {
     await list.loadMore()
     expect(back.asked).toEqual([])
   })
+  it('knows the total only once a page of the list shown has answered', async () => {
+    const back = pages(25)
+    const list = usePagedList({ fetch: back.fetch })
+    void list.reload()
+    expect(list.totalKnown.value).toBe(false)
+    back.asked[0].answer()
+    await flush()
+    expect([list.totalKnown.value, list.total.value]).toEqual([true, 25])
+    void list.reload()
+    expect(list.totalKnown.value).toBe(false)
+    back.asked[1].fail()
+    await flush()
+    expect(list.totalKnown.value).toBe(false)
+  })
 })
 
 describe('PagedList on a phone', () => {
@@ -119,7 +133,7 @@ describe('PagedList on a phone', () => {
         const { items, state, reload, loadMore } = usePagedList({ fetch })
         void reload()
         return () =>
-          h(PagedList, { state: state.value, onLoad: loadMore }, () =>
+          h(PagedList, { state: state.value, count: items.value.length, onLoad: loadMore }, () =>
             items.value.map((n) => h('div', { class: 'row' }, String(n))),
           )
       },
@@ -139,6 +153,22 @@ describe('PagedList on a phone', () => {
     // 10 rows (600 px) end inside the 650 px box: page 2 follows; 20 rows reach 550 px below it.
     expect(back.pageNums()).toEqual([1, 2])
     expect(wrapper.findAll('.row')).toHaveLength(20)
+    wrapper.unmount()
+  })
+
+  it('draws skeleton rows until the first page is known, and only the small mark under rows for the next', async () => {
+    layOut()
+    const back = pages(45)
+    const wrapper = mountList(back.fetch)
+    await flush()
+    expect(wrapper.find('.list-skeleton').exists()).toBe(true)
+    expect(wrapper.find('.list-skeleton').text()).toBe('加载中')
+    back.asked[0].answer()
+    await flush()
+    // Ten rows end inside the box: page 2 is on its way under them.
+    expect(back.pageNums()).toEqual([1, 2])
+    expect(wrapper.find('.list-skeleton').exists()).toBe(false)
+    expect(wrapper.find('.van-list__loading [aria-label="加载中"]').exists()).toBe(true)
     wrapper.unmount()
   })
 

@@ -25,6 +25,8 @@ export interface PagedList<T> {
   items: ShallowRef<T[]>
   /** The number of all rows, as the last answered page said. */
   total: Ref<number>
+  /** Whether a page of the current list has answered: until then `total` is not known (no "共0人" to show). */
+  totalKnown: Ref<boolean>
   state: Ref<PagedState>
   /** Starts over from page 1 (a tab, a search, a refresh): answers to the pages asked before are dropped. */
   reload(): Promise<void>
@@ -40,6 +42,7 @@ export interface PagedList<T> {
 export function usePagedList<T>({ fetch, pageSize = 10 }: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([])
   const total = ref(0)
+  const totalKnown = ref(false)
   const state = ref<PagedState>('idle')
   // Bumped by every reload: an answer carries the generation it was asked in.
   let generation = 0
@@ -65,6 +68,7 @@ export function usePagedList<T>({ fetch, pageSize = 10 }: PagedListOptions<T>): 
     const rows = page.list ?? []
     pagesLoaded++
     total.value = page.total
+    totalKnown.value = true
     items.value = items.value.concat(rows)
     // An empty page ends the list whatever the total says: asking on would only bring more empty pages.
     state.value = rows.length === 0 || items.value.length >= page.total ? 'done' : 'idle'
@@ -75,6 +79,7 @@ export function usePagedList<T>({ fetch, pageSize = 10 }: PagedListOptions<T>): 
     started = true
     pagesLoaded = 0
     items.value = []
+    totalKnown.value = false
     return ask()
   }
 
@@ -83,5 +88,5 @@ export function usePagedList<T>({ fetch, pageSize = 10 }: PagedListOptions<T>): 
     return ask()
   }
 
-  return { items, total, state, reload, loadMore }
+  return { items, total, totalKnown, state, reload, loadMore }
 }

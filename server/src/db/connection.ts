@@ -12,9 +12,21 @@ import { RoutedSqliteDialect, type MainConnection } from './sqlite-driver.js'
 
 export type Dialect = 'sqlite' | 'postgres'
 
+/** What the connections are doing: PostgreSQL's pool, or SQLite's read threads. */
+export interface PoolUse {
+  max: number
+  open: number
+  idle: number
+  /** Statements or requests for a connection waiting for one. */
+  waiting: number
+}
+
 export interface DbHandle {
   db: Kysely<DB>
   dialect: Dialect
+  poolUse(): PoolUse
+  /** Tells `observer` how long each wait for a connection took (PostgreSQL). */
+  watchPoolWaits(observer: (seconds: number) => void): void
   /**
    * Brings the query planner's statistics up to date where they are missing or old (SQLite's PRAGMA
    * optimize; PostgreSQL keeps its own). Without them SQLite may read a whole venue through the wrong index.
@@ -28,6 +40,12 @@ export interface OpenOptions {
   searchPath?: string
   /** SQLite: threads that run the reads outside transactions (0: every statement on this thread). */
   readWorkers?: number
+  /** PostgreSQL: connections of the pool (10). */
+  poolSize?: number
+  /** PostgreSQL: longest wait to connect or for a free connection (5 s); beyond it the query fails at once. */
+  connectTimeoutMs?: number
+  /** PostgreSQL: a connection that broke (the database went away); logged by default. */
+  onConnectionError?: (err: Error) => void
 }
 
 /**
@@ -44,17 +62,38 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     // Counts and sums come back as strings by default; our numbers fit in a double.
     pg.types.setTypeParser(20, (v) => Number(v))
     pg.types.setTypeParser(1700, (v) => Number(v))
+    const max = options.poolSize ?? 10
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
+    const onError = options.onConnectionError ?? logConnectionError
+    // A connection that dies (the database restarted) is reported as an 'error' event: on an idle client by the
+    // pool, on a client in use by the client itself, after its query has failed. Unheard, either ends the
+    // process. The pool drops such a client and connects anew on demand, so the process serves again by itself.
+    pool.on('error', onError)
+    pool.on('connect', (client) => client.on('error', onError))
+    const waits = timedConnect(pool)
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     runHotQueriesWith(db, async <R>(name: string, text: string, values: unknown[]) => {
       const result = await pool.query<R & pg.QueryResultRow>({ name, text, values })
       return result.rows
     })
-    return { db, dialect: 'postgres', optimize: async () => {}, close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      poolUse: () => ({
+        max,
+        open: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
+      watchPoolWaits: (observer) => waits.add(observer),
+      optimize: async () => {},
+      close: () => db.destroy(),
+    }
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '')
   const inMemory = file === ':memory:'
@@ -90,6 +129,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   return {
     db,
     dialect: 'sqlite',
+    poolUse: () => pool?.use() ?? { max: 0, open: 0, idle: 0, waiting: 0 },
+    // A read waits for a thread in the shared thread pool's queue, which keeps no times: `waiting` tells it.
+    watchPoolWaits: () => {},
     async optimize() {
       // A bounded sample per index: a fraction of a second even on the scale database.
       await sql`pragma analysis_limit = 1000`.execute(db)
@@ -103,6 +145,35 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     },
     close: () => db.destroy(),
   }
+}
+
+/** One line per broken connection, without the address (it may hold the password). */
+function logConnectionError(err: Error): void {
+  console.error(`database connection lost: ${err.message}`)
+}
+
+/**
+ * Times every request for a connection, by Kysely (promise form) and by the pool's own query (callback form):
+ * the wait shows whether the pool is too small for the load.
+ */
+function timedConnect(pool: pg.Pool): Set<(seconds: number) => void> {
+  const observers = new Set<(seconds: number) => void>()
+  const connect = pool.connect.bind(pool) as (cb?: (...args: unknown[]) => void) => Promise<pg.PoolClient> | void
+  const note = (started: number) => {
+    const seconds = (performance.now() - started) / 1000
+    for (const observe of observers) observe(seconds)
+  }
+  pool.connect = ((cb?: (...args: unknown[]) => void) => {
+    const started = performance.now()
+    if (cb) {
+      return connect((...args: unknown[]) => {
+        note(started)
+        cb(...args)
+      })
+    }
+    return (connect() as Promise<pg.PoolClient>).finally(() => note(started))
+  }) as typeof pool.connect
+  return observers
 }
 
 /**

@@ -15,6 +15,7 @@ function setup() {
     underLoad: () => underLoad,
     threads: () => ({ started: 0, running: 0 }),
     close: async () => undefined,
+    use: () => ({ max: 1, open: 1, idle: 1, waiting: 0 }),
   }
   const statement = { all: () => (where.push('here'), (now += localMs), []) }
   const local = { prepare: () => statement }

@@ -15,6 +15,8 @@ export interface ReadPool {
   threads(): { started: number; running: number }
   /** Stops the threads; statements still waiting are refused. */
   close(): Promise<void>
+  /** Threads, idle ones and statements waiting for one (for the metrics). */
+  use(): { max: number; open: number; idle: number; waiting: number }
 }
 
 // A statement's error comes back as a ThreadError with its SQLite code, as the main connection would throw it.
@@ -74,5 +76,9 @@ export function createReadPool(
       return { started: s.started, running: s.running }
     },
     close: () => pool.close(),
+    use() {
+      const { busy, waiting } = pool.stats()
+      return { max: size, open: size, idle: size - busy, waiting }
+    },
   }
 }

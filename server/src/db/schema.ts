@@ -80,11 +80,22 @@ export interface SessionTable {
 }
 
 export interface LoginFailureTable {
-  /** "pair:<account>|<ip>", "account:<account>", "address:<ip>", or the SMS and reset counters' keys */
+  /**
+   * "pair:<account>|<ip>", "account:<account>", "address:<ip>", "known:<account>|<ip>" (the account signed in
+   * from there: its last time in first_ms), or the SMS and reset counters' keys
+   */
   key: string
   failures: number
   first_ms: number
   locked_until_ms: number | null
+}
+
+export interface LoginPendingTable {
+  id: Generated<number>
+  /** a counter's key of `login_failure` ("pair:…", "account:…", "address:…", "slot:<account>") */
+  key: string
+  /** when the place lets go by itself (epoch ms): the sign-in holding it was cut off */
+  until_ms: number
 }
 
 export interface NoticeTable {
@@ -661,6 +672,7 @@ export interface DB {
   staff_role: StaffRoleTable
   session: SessionTable
   login_failure: LoginFailureTable
+  login_pending: LoginPendingTable
   notice: NoticeTable
   app_version: AppVersionTable
   upload: UploadTable

@@ -38,7 +38,11 @@ export interface TestDatabase extends DbHandle {
 /** The name some tests use for it. */
 export type TestDbHandle = TestDatabase
 
-export async function openTestDatabase(options: { upTo?: string } = {}): Promise<TestDatabase> {
+export async function openTestDatabase(
+  options: { upTo?: string; /** false: an empty database */ migrate?: boolean } = {},
+): Promise<TestDatabase> {
+  const migrateNow = (handle: DbHandle) =>
+    options.migrate === false ? Promise.resolve() : migrateToLatest(handle, options.upTo)
   const pgUrl = process.env.TEST_DATABASE_URL
   if (pgUrl) {
     const schema = `t_${randomBytes(6).toString('hex')}`
@@ -57,7 +61,7 @@ export async function openTestDatabase(options: { upTo?: string } = {}): Promise
     await admin.query(`INSERT INTO ${schema}.kysely_migration_lock (id, is_locked) VALUES ('migration_lock', 0)`)
     const handle = openDatabase(pgUrl, { searchPath: schema })
     try {
-      await migrateToLatest(handle, options.upTo)
+      await migrateNow(handle)
     } finally {
       await admin.end() // ends the session, and with it the lock
     }
@@ -90,7 +94,7 @@ export async function openTestDatabase(options: { upTo?: string } = {}): Promise
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ytdb-'))
   const url = `sqlite:${path.join(dir, 'test.db')}`
   const handle = openDatabase(url)
-  await migrateToLatest(handle, options.upTo)
+  await migrateNow(handle)
   return {
     ...handle,
     url,

@@ -125,3 +125,17 @@ export async function write<T>(db: Db, by: Actor, work: (w: Write) => Promise<T>
     throw asRefusal(err)
   }
 }
+
+/**
+ * A write of rows that belong to no venue (attempt counters, SMS codes, a password, a session being started): one
+ * transaction (the caller's when `db` already is one), constraint violations turned into refusals as in `write`,
+ * nothing to lock by venue and nothing audited. The one door for those, beside `write`.
+ */
+export async function writeWithoutVenue<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  try {
+    if (db instanceof Transaction) return await work(db)
+    return await db.transaction().execute(work)
+  } catch (err) {
+    throw asRefusal(err)
+  }
+}

@@ -7,6 +7,7 @@ import {
   type ThreadPool,
   type ThreadPoolStats,
 } from '../thread-pool.js'
+import { faceWorkStarted } from './watch.js'
 
 // The face engine runs on worker threads (worker.js): about 50 ms of CPU per picture, which on the event loop
 // would hold up every other request. The threads start when a picture first needs one, each loading the
@@ -50,6 +51,7 @@ function engine(): ThreadPool<FacesAnswer> {
 export async function facesIn(picture: Buffer): Promise<FoundFace[]> {
   // A copy goes to the thread, so the caller keeps its bytes (a check-in stores the capture afterwards).
   const bytes = new Uint8Array(picture).buffer
+  const done = faceWorkStarted()
   try {
     const answer = await engine().run({ picture: bytes }, [bytes])
     timing.pictures++
@@ -58,6 +60,8 @@ export async function facesIn(picture: Buffer): Promise<FoundFace[]> {
   } catch (err) {
     if (err instanceof ThreadError && err.code === 'unreadable') throw new Refusal(UNREADABLE_PICTURE)
     throw err
+  } finally {
+    done()
   }
 }
 

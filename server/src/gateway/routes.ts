@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { z } from 'zod'
 import type { App } from '../http/context.js'
-import { id, int, text } from '../http/params.js'
+import { cents, id, text } from '../http/params.js'
 import { definePublicRoute } from '../http/route.js'
 import { checkClaim, stillPayable } from '../modules/payments/gateway-order.js'
 import type { Settings } from '../settings.js'
@@ -45,7 +45,7 @@ export default function gatewayRoutes(app: App): void {
     path: 'createOrderWx',
     params: z.object({
       mchOrderNo: id(),
-      amount: int().pipe(z.number().int().min(1, '支付金额应大于0').max(100_000_000_00, '支付金额过大')),
+      amount: cents().pipe(z.number().min(1, '支付金额应大于0')),
       subject: text(FIELDS.paySubject),
       body: text(FIELDS.paySubject),
       urlCode: z.literal('dezedezeze'),

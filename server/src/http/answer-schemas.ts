@@ -17,16 +17,20 @@ export interface AnswerSchemas {
   defs: Record<string, JsonSchema>
   /** The schema of each route's `data`, referring to `defs` the same way. */
   data: Record<RoutePath, JsonSchema>
+  /** The schema of the fields beside `data` of the routes whose answers carry any (an object's properties). */
+  extra: Partial<Record<RoutePath, JsonSchema>>
 }
 
 /** Raised when a change of the answer schemas' own form must not reuse a cache of the old one. */
-const FORM = 1
+const FORM = 2
 
 const here = dirname(fileURLToPath(import.meta.url))
-const TYPES_FILE = join(here, 'answer-types.ts')
-const TSCONFIG = join(here, '../../tsconfig.json')
-const CONTRACT_DIR = join(here, '../../../contract/src')
-const CACHE_DIR = join(here, '../../../node_modules/.cache/answer-schemas')
+// The server's folder, whether this runs from its source (src/http/) or from the built bundle (dist/).
+const serverDir = here.endsWith(join('src', 'http')) ? join(here, '../..') : join(here, '..')
+const TYPES_FILE = join(serverDir, 'src/http/answer-types.ts')
+const TSCONFIG = join(serverDir, 'tsconfig.json')
+const CONTRACT_DIR = join(serverDir, '../contract/src')
+const CACHE_DIR = join(serverDir, '../node_modules/.cache/answer-schemas')
 const require = createRequire(import.meta.url)
 
 function tsFiles(dir: string): string[] {
@@ -50,7 +54,8 @@ const isObject = (v: unknown): v is JsonSchema => typeof v === 'object' && v !==
 /** "Paged<LessonRow>" → "Paged_LessonRow": component names are letters, digits, ".", "_" and "-". */
 const safeName = (name: string) => name.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^_+|_+$/g, '')
 
-const DATA_OF = /^DataOf<"(.+)">$/
+const ALIAS = /^(DataOf|ExtraOf)<"(.+)">$/
+const TOP_TYPES = new Set(['AnswerTypes', 'Answers', 'AnswerExtras'])
 const DEFINITIONS = '#/definitions/'
 
 /** The generator's draft-07 document of `Answers` → one schema per path and the records they share. */
@@ -59,13 +64,14 @@ export function shapeAnswerSchemas(generated: JsonSchema): AnswerSchemas {
   const names = new Map<string, string>()
   const taken = new Set<string>()
   for (const name of Object.keys(definitions)) {
-    if (name === 'Answers' || DATA_OF.test(name)) continue
+    if (TOP_TYPES.has(name) || ALIAS.test(name)) continue
     let safe = safeName(name)
     for (let i = 2; taken.has(safe); i++) safe = `${safeName(name)}_${i}`
     taken.add(safe)
     names.set(name, safe)
   }
-  // A route's own alias (DataOf<"path">) is inlined into its entry; a record is referred to by its new name.
+  // A route's own aliases (DataOf<"path">, ExtraOf<"path">) are inlined into its entry; a record is referred to by
+  // its new name.
   const rewrite = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(rewrite)
     if (!isObject(v)) return v
@@ -74,18 +80,19 @@ export function shapeAnswerSchemas(generated: JsonSchema): AnswerSchemas {
       const target = names.get(ref)
       if (target) return { ...v, $ref: `#/$defs/${target}` }
       const inlined = definitions[ref]
-      if (isObject(inlined) && ref !== 'Answers') return rewrite(inlined)
+      if (isObject(inlined) && !TOP_TYPES.has(ref)) return rewrite(inlined)
       throw new Error(`answer schemas: unknown reference ${ref}`)
     }
     return Object.fromEntries(Object.entries(v).map(([k, inner]) => [k, rewrite(inner)]))
   }
-  const answers = definitions.Answers
-  const properties = isObject(answers) && isObject(answers.properties) ? answers.properties : {}
-  const data = Object.fromEntries(
-    Object.entries(properties).map(([path, schema]) => [path, rewrite(schema) as JsonSchema]),
-  ) as Record<RoutePath, JsonSchema>
+  const byPath = (top: unknown) => {
+    const properties = isObject(top) && isObject(top.properties) ? top.properties : {}
+    return Object.fromEntries(Object.entries(properties).map(([path, schema]) => [path, rewrite(schema) as JsonSchema]))
+  }
+  const data = byPath(definitions.Answers) as Record<RoutePath, JsonSchema>
+  const extra = byPath(definitions.AnswerExtras) as Partial<Record<RoutePath, JsonSchema>>
   const defs = Object.fromEntries([...names].map(([name, safe]) => [safe, rewrite(definitions[name]) as JsonSchema]))
-  return { defs, data }
+  return { defs, data, extra }
 }
 
 /** Runs the generator on the contract. */
@@ -95,14 +102,14 @@ export function generateAnswerSchemas(): AnswerSchemas {
   const generator = createGenerator({
     path: TYPES_FILE,
     tsconfig: TSCONFIG,
-    type: 'Answers',
+    type: 'AnswerTypes',
     skipTypeCheck: true,
     jsDoc: 'extended',
     expose: 'export',
     topRef: true,
     encodeRefs: false,
   })
-  return shapeAnswerSchemas(generator.createSchema('Answers') as JsonSchema)
+  return shapeAnswerSchemas(generator.createSchema('AnswerTypes') as JsonSchema)
 }
 
 let made: AnswerSchemas | null = null
@@ -147,10 +154,21 @@ function referenced(schema: unknown, defs: Record<string, JsonSchema>, out = new
   return out
 }
 
-/** The schema of one route's `data`, whole: with the records it refers to under `$defs` (JSON Schema 2020-12). */
-export function answerSchemaOf(path: RoutePath): JsonSchema {
-  const { defs, data } = answerSchemas()
-  const schema = data[path]
+/** A schema whole: with the records it refers to under `$defs` (JSON Schema 2020-12). */
+function whole(schema: JsonSchema, defs: Record<string, JsonSchema>): JsonSchema {
   const used = [...referenced(schema, defs)].sort()
   return used.length === 0 ? schema : { ...schema, $defs: Object.fromEntries(used.map((name) => [name, defs[name]])) }
+}
+
+/** The schema of one route's `data`, whole. */
+export function answerSchemaOf(path: RoutePath): JsonSchema {
+  const { defs, data } = answerSchemas()
+  return whole(data[path], defs)
+}
+
+/** The schema of the fields one route's answer carries beside `data`, whole; null when it carries none. */
+export function answerExtraOf(path: RoutePath): JsonSchema | null {
+  const { defs, extra } = answerSchemas()
+  const schema = extra[path]
+  return schema ? whole(schema, defs) : null
 }

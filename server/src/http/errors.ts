@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ZodError } from 'zod'
+import { isDatabaseUnavailable, UNAVAILABLE } from '../db/unavailable.js'
 import { Refusal } from '../domain-error.js'
 import { refusal } from './envelope.js'
 import { describeIssue } from './params.js'
@@ -35,6 +36,12 @@ export function errorHandler(error: FastifyError, req: FastifyRequest, reply: Fa
   }
   if (error instanceof SyntaxError || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
     void reply.code(400).send(refusal('请求格式错误'))
+    return
+  }
+  if (isDatabaseUnavailable(error)) {
+    // One short line: during an outage every request ends here.
+    req.log.warn({ reason: error.message }, 'database unavailable')
+    void reply.code(503).header('retry-after', '5').send(refusal(UNAVAILABLE, 503))
     return
   }
   req.log.error({ err: error }, 'unexpected error')

@@ -24,7 +24,7 @@ import { refusal } from './envelope.js'
 export const KEY_HEADER = 'idempotency-key'
 
 /** Visible ASCII, as the header's values are; the app sends 32 hex digits. */
-const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/
+export const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/
 
 /** Their answers hand out a fresh session token, which is kept nowhere but as a hash: a login is never replayed. */
 const NEVER_KEYED = new Set(['login/loginByArena'])

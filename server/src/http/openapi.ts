@@ -1,6 +1,7 @@
-import type { Encoding, RoutePath, Routes } from 'contract'
+import { GET_WRITES, type Encoding, type RoutePath, type Routes } from 'contract'
 import { z } from 'zod'
 import type { App } from './context.js'
+import { KEY_HEADER, KEY_SHAPE } from './idempotency.js'
 import { absenceFormsOf } from './params.js'
 import { defineServerRoute, TOKEN_HEADER, type Access, type RegisteredRoute } from './route.js'
 
@@ -152,8 +153,8 @@ const REFUSAL = {
 }
 const REFUSAL_REF = { $ref: '#/components/schemas/Refusal' }
 
-/** The success envelope around a route's `data`. */
-const success = (data: JsonSchema) => ({
+/** The success envelope around a route's `data`, with the fields some answers carry beside it. */
+const success = (data: JsonSchema, extra: JsonSchema | null) => ({
   type: 'object',
   required: ['code', 'status', 'msg', 'data'],
   properties: {
@@ -161,9 +162,22 @@ const success = (data: JsonSchema) => ({
     status: { const: 200 },
     msg: { type: 'string', description: '成功时的提示，如“保存成功”' },
     data,
+    ...(extra && isObject(extra.properties) ? extra.properties : {}),
   },
   additionalProperties: false,
 })
+
+const WRITES_BY_GET = new Set<string>(GET_WRITES)
+
+/** The header a retried write names itself by (idempotency.ts), on every write of a signed-in staff member. */
+const IDEMPOTENCY_KEY = {
+  name: KEY_HEADER,
+  in: 'header',
+  required: false,
+  description:
+    '重试标识：同一次操作的每次重发使用同一个值（可见 ASCII，至多 255 个字符），服务器以第一次的应答作答；同一值配不同的参数为 422；不带则照常执行',
+  schema: { type: 'string', pattern: KEY_SHAPE.source },
+}
 
 /**
  * A route's answer schema as the document holds it: its `$defs` (the contract's records, named alike for every
@@ -250,11 +264,15 @@ function operation(route: RegisteredRoute, components: Record<string, unknown>) 
     requestBody = { content: { [MEDIA[encoding]]: { schema: bodySchema } }, required: true }
   }
 
+  if (route.access !== 'public' && (route.method === 'POST' || WRITES_BY_GET.has(route.path)))
+    parameters.push(IDEMPOTENCY_KEY)
+
   const data = route.answer ? answerInDocument(route.answer, components) : null
+  const extra = route.answerExtra ? answerInDocument(route.answerExtra, components) : null
   const answered: JsonSchema = {}
   if (data) {
     answered['application/json'] = {
-      schema: route.wire && Object.hasOwn(bare, route.path) ? data : { anyOf: [success(data), REFUSAL_REF] },
+      schema: route.wire && Object.hasOwn(bare, route.path) ? data : { anyOf: [success(data, extra), REFUSAL_REF] },
     }
     // A report sends its figures as a file when asked with format=csv.
     if (restProps.format !== undefined) answered['text/csv'] = { schema: { type: 'string' } }

@@ -1,4 +1,16 @@
-import { DATE_TEXT, DATETIME_TEXT, FIELDS, isRealClock, isRealDate, MOBILE, TIME_TEXT, type FieldRule } from 'contract'
+import {
+  DATE_TEXT,
+  DATETIME_TEXT,
+  FIELDS,
+  INT32_MAX,
+  isRealClock,
+  isRealDate,
+  MOBILE,
+  NUMBER_LIMITS,
+  TIME_TEXT,
+  type FieldRule,
+  type NumberLimit,
+} from 'contract'
 import { z } from 'zod'
 import { nowText } from '../time.js'
 import { hasControlCharacter, hasLineControlCharacter, ILLEGAL_TEXT } from './control-characters.js'
@@ -95,8 +107,8 @@ export const flag = (message?: string) =>
     (v) => v === true || v === 'true',
   )
 
-/** An integer given as a number or a text of digits. */
-export const int = () =>
+/** An integer given as a number or a text of digits, of any size JavaScript holds exactly. */
+const integer = () =>
   z.union([
     z.number().int().safe(),
     z
@@ -106,8 +118,26 @@ export const int = () =>
       .transform((s) => Number(s)),
   ])
 
-/** A positive id. */
-export const id = () => int().pipe(z.number().int().positive('应为正整数'))
+/** An integer an integer column holds on both engines (PostgreSQL's are 32 bits). */
+export const int = () =>
+  integer().pipe(
+    z
+      .number()
+      .min(-INT32_MAX - 1, '过小')
+      .max(INT32_MAX, '过大'),
+  )
+
+/** A positive id; beyond what an id column holds it names nothing. */
+export const id = () => integer().pipe(z.number().positive('应为正整数').max(INT32_MAX, '无效'))
+
+/** A count of the contract's limits: from `min` (0, or -1 where -1 means unlimited) to the limit. */
+export const count = (limit: NumberLimit, min = 0) =>
+  int().pipe(
+    z
+      .number()
+      .min(min, min > 0 ? `须为${min}或以上` : '不能为负数')
+      .max(limit.max, `不能超过${limit.max}`),
+  )
 
 /** An optional integer: absent, null and empty text all mean "not given". */
 export const optInt = () => unlessBlank(int().optional())
@@ -128,12 +158,29 @@ export const maybeId = () => unlessAbsent(id().optional())
 export const pageNum = () => unlessBlank(int().pipe(z.number().min(1).max(100000)).default(1))
 export const pageSize = () => unlessBlank(int().pipe(z.number().min(1).max(999)).default(10))
 
-/** Money in yuan with at most two decimals, as a number or text; becomes cents. */
+const MONEY = NUMBER_LIMITS.moneyCents.max
+
+/** Cents of a yuan text, digit by digit: "99999999.99" is 9999999999 exactly, whatever a float would make of it. */
+function centsOf(text: string): number {
+  const [whole, decimals = ''] = text.replace(/^-/, '').split('.')
+  const cents = Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
+  return text.startsWith('-') ? -cents : cents
+}
+
+/** Money already in whole cents (a gateway's amount), within the contract's limit. */
+export const cents = () => integer().pipe(z.number().min(0, '不能为负数').max(MONEY, `不能超过${MONEY}分`))
+
+/** Money in yuan with at most two decimals, as a number or text, within the contract's limit; becomes cents. */
 export const yuanToCents = () =>
   z
-    .union([z.number(), z.string().trim().regex(DECIMAL, '应为金额')])
-    .transform((v) => Math.round(Number(v) * 100))
-    .pipe(z.number().int().min(0, '不能为负数').max(100_000_000_00, '过大'))
+    .union([z.number().finite(), z.string().trim().regex(DECIMAL, '应为金额')])
+    .transform((v) => (typeof v === 'number' ? Math.round(v * 100) : centsOf(v)))
+    .pipe(
+      z
+        .number()
+        .min(0, '不能为负数')
+        .max(MONEY, `不能超过${(MONEY / 100).toFixed(2)}元`),
+    )
 
 /**
  * A text with a length limit: a field of the contract (whose refusal names it) or a bare number. Numbers are
@@ -270,7 +317,7 @@ function labelOf(param: PropertyKey | undefined): string | null {
 }
 
 /** Messages that continue a sentence whose subject is the field: "学员姓名" + "不能超过30个字". */
-const FRAGMENT_STARTS = /^(应为|须为|不能|格式|无效|过大|过多)/
+const FRAGMENT_STARTS = /^(应为|须为|不能|格式|无效|过大|过小|过多)/
 
 /** Turns a validation failure into one plain Chinese line for the user, without internal names. */
 export function describeIssue(error: z.ZodError, input?: unknown): string {

@@ -1,4 +1,4 @@
-import type { PermissionKey } from 'contract'
+import { JOB_KEYS, type PermissionKey } from 'contract'
 
 /** A named set of permission keys: holding any one of them allows what the set guards. */
 export type KeySet = readonly PermissionKey[]
@@ -46,8 +46,8 @@ export const KEYS = {
   courseWrite: keys('courseManage'),
   cardRead: keys('cardManage', 'salesStudent', 'salesManage', 'studentManage', 'classGrouping'),
   cardWrite: keys('cardManage'),
-  /** Coaches: the `teacher` key marks a staff member as one. */
-  coach: keys('teacher'),
+  /** Coaches: the `teacher` key marks a staff member as one (the teaching screen reads the same name). */
+  coach: keys(...JOB_KEYS.coach),
 
   // ---- Teaching ----
   /** The teaching screens: coaches for the classes they teach, the teaching office for every lesson. */
@@ -73,8 +73,8 @@ export const KEYS = {
   salesFigures: keys('salesManage', 'dataReport', 'manager'),
   /** Another salesperson's figures, or the venue's. */
   otherSalesFigures: keys('dataReport', 'manager'),
-  /** A salesperson: may own students and be allotted leads. */
-  salesperson: keys('sales', 'salesStudent'),
+  /** A salesperson: may own students, be allotted leads and take over a colleague's students. */
+  salesperson: keys(...JOB_KEYS.salesperson),
   /** Hands pool leads over to salespeople (and lists the salespeople for it). */
   poolAllot: keys('studentManage', 'manager'),
   // ---- Payments ----

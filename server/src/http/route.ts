@@ -2,7 +2,7 @@ import type { DataOf, RoutePath, Routes } from 'contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../domain-error.js'
-import { answerSchemaOf, type JsonSchema } from './answer-schemas.js'
+import { answerExtraOf, answerSchemaOf, type JsonSchema } from './answer-schemas.js'
 import { answerSerializer } from './answer-serializer.js'
 import type { App, AppContext } from './context.js'
 import { ok, refusal, type Envelope } from './envelope.js'
@@ -99,6 +99,8 @@ export interface RegisteredRoute {
    * the records it refers to under `$defs`); null for the server's own routes. Made on first reading.
    */
   readonly answer: JsonSchema | null
+  /** The schema of the fields a successful answer carries beside `data` (an object), or null. */
+  readonly answerExtra: JsonSchema | null
 }
 
 /** Routes written `class/{id}` in the contract are `class/:id` to the router. */
@@ -141,6 +143,9 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
     wire: door.wire,
     get answer() {
       return door.wire ? answerSchemaOf(path as RoutePath) : null
+    },
+    get answerExtra() {
+      return door.wire ? answerExtraOf(path as RoutePath) : null
     },
   })
   app.route({

@@ -5,6 +5,7 @@ import { prepared } from '../db/prepared.js'
 import { cachedSession } from './session-cache.js'
 import type { DB } from '../db/schema.js'
 import type { Db } from '../db/transaction.js'
+import { writeWithoutVenue } from '../db/write.js'
 import { clockNow, nowText } from '../time.js'
 
 /** Who is asking, at which venue, with which permission keys. */
@@ -39,17 +40,19 @@ export async function issueSession(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = clockNow()
-  await db
-    .insertInto('session')
-    .values((eb) => ({
-      token_hash: hashToken(token),
-      staff_id: staffId,
-      arena_id: arenaId,
-      created_ms: now,
-      expires_ms: now + ttlMs,
-      epoch: epoch ?? eb.selectFrom('staff').select('session_epoch').where('id', '=', staffId),
-    }))
-    .execute()
+  await writeWithoutVenue(db, (trx) =>
+    trx
+      .insertInto('session')
+      .values((eb) => ({
+        token_hash: hashToken(token),
+        staff_id: staffId,
+        arena_id: arenaId,
+        created_ms: now,
+        expires_ms: now + ttlMs,
+        epoch: epoch ?? eb.selectFrom('staff').select('session_epoch').where('id', '=', staffId),
+      }))
+      .execute(),
+  )
   return token
 }
 
@@ -148,22 +151,26 @@ export async function resolveSession(
 }
 
 export async function revokeSession(db: Kysely<DB>, sessionId: number): Promise<void> {
-  await db
-    .updateTable('session')
-    .set({ revoked_ms: clockNow() })
-    .where('id', '=', sessionId)
-    .where('revoked_ms', 'is', null)
-    .execute()
+  await writeWithoutVenue(db, (trx) =>
+    trx
+      .updateTable('session')
+      .set({ revoked_ms: clockNow() })
+      .where('id', '=', sessionId)
+      .where('revoked_ms', 'is', null)
+      .execute(),
+  )
 }
 
 /** Spends the one venue switch of a signed-out token; false when it was already spent. */
 export async function spendGrace(db: Kysely<DB>, sessionId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('session')
-    .set({ grace_used: 1, revoked_ms: clockNow() })
-    .where('id', '=', sessionId)
-    .where('grace_used', '=', 0)
-    .executeTakeFirst()
+  const result = await writeWithoutVenue(db, (trx) =>
+    trx
+      .updateTable('session')
+      .set({ grace_used: 1, revoked_ms: clockNow() })
+      .where('id', '=', sessionId)
+      .where('grace_used', '=', 0)
+      .executeTakeFirst(),
+  )
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -173,16 +180,18 @@ export async function spendGrace(db: Kysely<DB>, sessionId: number): Promise<boo
  * grace included, and any session a login racing with this change is about to start (the epoch).
  */
 export async function staffAccessChanged(db: Db, staffId: number): Promise<void> {
-  await db
-    .updateTable('staff')
-    .set((eb) => ({ session_epoch: eb('session_epoch', '+', 1) }))
-    .where('id', '=', staffId)
-    .execute()
-  const now = clockNow()
-  await db
-    .updateTable('session')
-    .set((eb) => ({ revoked_ms: eb.fn.coalesce('revoked_ms', eb.val(now)), grace_used: 1 }))
-    .where('staff_id', '=', staffId)
-    .where((eb) => eb.or([eb('revoked_ms', 'is', null), eb('grace_used', '=', 0)]))
-    .execute()
+  await writeWithoutVenue(db, async (trx) => {
+    await trx
+      .updateTable('staff')
+      .set((eb) => ({ session_epoch: eb('session_epoch', '+', 1) }))
+      .where('id', '=', staffId)
+      .execute()
+    const now = clockNow()
+    await trx
+      .updateTable('session')
+      .set((eb) => ({ revoked_ms: eb.fn.coalesce('revoked_ms', eb.val(now)), grace_used: 1 }))
+      .where('staff_id', '=', staffId)
+      .where((eb) => eb.or([eb('revoked_ms', 'is', null), eb('grace_used', '=', 0)]))
+      .execute()
+  })
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../../src/http/route.js'
+import { PERMISSION_TABLE } from '../permission-table.js'
 import { canariesOf, leakIn } from './support/canaries.js'
 import { ChangeWatch, changedTables, fingerprint, type RowFilter } from './support/fingerprint.js'
 import { buildParams, type Built } from './support/params.js'
@@ -97,9 +98,18 @@ beforeAll(async () => {
   const ownA = (c: Caller): RowScope => ({ arenaId: w.venueA, staffId: c.staffId })
   const sessionRoute = (r: RegisteredRoute) => r.access !== 'public'
   const manager = async () => w.manager
-  const keyed = (r: RegisteredRoute) => typeof r.access !== 'string'
+  // The keys a route needs by the committed table, not by its own declaration: a route whose access was
+  // loosened lets the keyless caller through, which is a finding.
+  const keysOf = (r: RegisteredRoute) => {
+    const decision = PERMISSION_TABLE[`${r.method} ${r.url}`]
+    return decision === undefined || typeof decision === 'string' ? null : decision
+  }
+  const keyed = (r: RegisteredRoute) => keysOf(r) !== null
   // Every key set in use gets its staff member before the first fingerprint.
-  for (const r of w.t.app.ctx.routes) if (typeof r.access !== 'string') await w.withoutKeys(r.access)
+  for (const r of w.t.app.ctx.routes) {
+    const keys = keysOf(r)
+    if (keys) await w.withoutKeys(keys)
+  }
   const token = (name: CaseName, tokenState: TokenState): Case => ({
     name,
     applies: sessionRoute,
@@ -140,7 +150,10 @@ beforeAll(async () => {
     {
       name: 'staff without the keys',
       applies: keyed,
-      caller: (r) => (typeof r.access === 'string' ? manager() : w.withoutKeys(r.access)),
+      caller: (r) => {
+        const keys = keysOf(r)
+        return keys ? w.withoutKeys(keys) : manager()
+      },
       tokenState: 'live',
       own: ownA,
       arenaId: () => w.venueA,

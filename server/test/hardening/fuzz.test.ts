@@ -33,6 +33,8 @@ type Hostile = [label: string, value: unknown]
 const ALWAYS: Hostile[] = [
   ['missing', MISSING],
   ['NUL', 'a\u0000b'],
+  // Digits a 32-bit integer column (PostgreSQL's integer) cannot hold, as the app sends numbers: a text.
+  ['past 32 bits', '2147483648'],
 ]
 /** A control character of C0 other than NUL, chosen by the seed, is added to ALWAYS. */
 // Tab and line breaks are a multi-line field's own (single-line fields refuse them too: the parameter tests say so).

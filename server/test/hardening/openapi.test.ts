@@ -174,6 +174,31 @@ describe('the API description', () => {
     expect(ajv.validate({ ...declared, $defs: doc.components.schemas }, value)).toBe(taken)
   })
 
+  it.each([
+    ['user/save', 'firstPassword'],
+    ['rollCall/studentsConfirmCheckIn', 'unchargedStudents'],
+  ])('declares the field %s answers beside its data: %s', (path, field) => {
+    const route = t.app.ctx.routes.find((r) => r.path === path)!
+    const success: unknown = Reflect.get(
+      Object(Reflect.get(Object(operationOf(route)?.responses['200']), 'content'))['application/json'].schema,
+      'anyOf',
+    )
+    const properties = Object(Reflect.get(Object((success as unknown[])[0]), 'properties'))
+    expect(Object.keys(properties)).toEqual(['code', 'status', 'msg', 'data', field])
+  })
+
+  it.each([
+    ['rollCall/studentsConfirmCheckIn', true],
+    ['class/addLessons', true],
+    ['login/logout', true],
+    ['class/getList', false],
+    ['login/loginByPassword', false],
+  ])('declares the Idempotency-Key header on %s: %s', (path, declared) => {
+    const route = t.app.ctx.routes.find((r) => r.path === path)!
+    const names = (operationOf(route)?.parameters ?? []).map((p) => `${String(p.in)}:${String(p.name)}`)
+    expect(names.includes('header:idempotency-key')).toBe(declared)
+  })
+
   it('is OpenAPI 3.1 in shape: paths, operations, parameters, bodies, responses and references', () => {
     expect(doc.openapi).toMatch(/^3\.1\.\d+$/)
     expect(doc.info.title).not.toBe('')
@@ -264,6 +289,7 @@ describe('the API description', () => {
       wire: false,
       params,
       answer: null,
+      answerExtra: null,
     })
     const built = buildOpenApi(
       [

@@ -251,9 +251,11 @@ describe('two administrators disabling each other', () => {
     json: { id: who.id, name: who.name, phone: who.username, sex: 1, status: 1, roleList: [{ id: roleId }] },
   })
 
-  // The boss and hr are the venue's only holders of the user key: one of them must stay enabled. (One after the
-  // other, the rule is tested in modules/admin/escalation.test.ts.)
-  it.skipIf(!onPostgres)('on PostgreSQL: at once, one of them stays the venue’s user administrator', async () => {
+  // With the manager's role given to hr too, the two are the venue's only holders of most keys, and each holds
+  // every key of the other: either may disable the other, and one of them must stay enabled. (One after the other,
+  // the rule is tested in modules/admin/escalation.test.ts.)
+  it.skipIf(!onPostgres)('on PostgreSQL: at once, one of them stays the venue’s administrator', async () => {
+    await db().insertInto('staff_role').values({ staff_id: A.hr.id, role_id: A.roles.boss }).execute()
     const boss = await t.login(A.boss.username)
     const hr = await t.login(A.hr.username)
     try {
@@ -263,7 +265,7 @@ describe('two administrators disabling each other', () => {
       ])
       const answers = [first, second]
       expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
-      expect(answers.find((a) => a.body.code !== 200)?.body.msg).toMatch(/最后一位拥有“用户管理”|登录失效/)
+      expect(answers.find((a) => a.body.code !== 200)?.body.msg).toMatch(/最后一位拥有“[^”]+”权限的人员|登录失效/)
       const enabled = await db()
         .selectFrom('staff')
         .select('id')
@@ -273,6 +275,14 @@ describe('two administrators disabling each other', () => {
       expect(enabled).toHaveLength(1)
     } finally {
       await db().updateTable('staff').set({ status: 0 }).where('id', 'in', [A.boss.id, A.hr.id]).execute()
+      await db().deleteFrom('staff_role').where('staff_id', 'in', [A.boss.id, A.hr.id]).execute()
+      await db()
+        .insertInto('staff_role')
+        .values([
+          { staff_id: A.boss.id, role_id: A.roles.boss },
+          { staff_id: A.hr.id, role_id: A.roles.hr },
+        ])
+        .execute()
     }
   })
 })

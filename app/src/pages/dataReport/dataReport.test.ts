@@ -145,10 +145,15 @@ describe('the finance report', () => {
     expect(app.top().find('.card-row').exists()).toBe(false)
   })
 
-  it('shows 0 everywhere and the price sign alone before the first answer', async () => {
+  it('keeps the figures not yet known under a skeleton before the first answer', async () => {
     const app = await openDashboard(({ backend }) => backend.hold('GET', 'dataStatistics/finance'))
-    expect(texts(app, '.panel-total')).toEqual(['￥0', '￥0'])
-    expect(row(app, '课单价')).toBe('￥')
+    expect(app.top().find('.report-loading').exists()).toBe(true)
+    expect(app.top().find('.report-hidden .finance').exists()).toBe(true)
+    app.backend.held[0].respond({ body: { code: 200, status: 200, data: FINANCE } })
+    await app.flush()
+    expect(app.top().find('.report-loading').exists()).toBe(false)
+    expect(app.top().find('.report-hidden').exists()).toBe(false)
+    expect(texts(app, '.panel-total')).toEqual(['￥4966.00', '￥896.00'])
   })
 
   it('reloads once for a month picked', async () => {

@@ -2,6 +2,8 @@ export { RecordingUi } from './RecordingUi'
 export type { LoadingCall, PendingActionSheet, PendingModal, RecordedToast } from './RecordingUi'
 export { MemoryStorage } from './MemoryStorage'
 export { MemorySecureStore } from './MemorySecureStore'
+export { MemoryOfflineStore } from './MemoryOfflineStore'
+export { FakeNetwork } from './FakeNetwork'
 export { FakeBackend, BASES } from './FakeBackend'
 export { RecordingCharts } from './RecordingCharts'
 export type {

@@ -20,6 +20,8 @@ import { FakeFaceCapture } from './FakeFaceCapture'
 import { FakeMedia } from './FakeMedia'
 import { flush } from './flush'
 import { MemorySecureStore } from './MemorySecureStore'
+import { MemoryOfflineStore } from './MemoryOfflineStore'
+import { FakeNetwork } from './FakeNetwork'
 import { MemoryStorage } from './MemoryStorage'
 import { reachEnd } from './reachEnd'
 import { RecordingCharts } from './RecordingCharts'
@@ -30,6 +32,10 @@ export interface Doubles {
   backend: FakeBackend
   storage: MemoryStorage
   secure: MemorySecureStore
+  /** What the app keeps for offline (the coach's day, the writes waiting to be sent). */
+  offline: MemoryOfflineStore
+  /** The phone's connection: `network.goOffline()`, `network.goOnline()`. */
+  network: FakeNetwork
   device: FakeDevice
   media: FakeMedia
   /** What the chart drawer was asked to draw. */
@@ -83,6 +89,8 @@ export async function mountScreens(options: MountScreensOptions): Promise<Mounte
     backend: new FakeBackend().install(),
     storage: new MemoryStorage().install(),
     secure: new MemorySecureStore().install(),
+    offline: new MemoryOfflineStore().install(),
+    network: new FakeNetwork().install(),
     device: new FakeDevice().install(),
     media: new FakeMedia().install(),
     charts: new RecordingCharts().install(),

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../connection.js'
-import type { Migration } from './kit.js'
+import { bigint, type Migration } from './kit.js'
 
 // Counters that triggers raise in the same transaction as the writes they count, whichever code (or process)
 // makes them, so that a reader can tell cheaply whether anything changed since it last looked:
@@ -85,7 +85,7 @@ async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('access_version')
     .addColumn('id', 'integer', (c) => c.notNull())
-    .addColumn('n', 'integer', (c) => c.notNull())
+    .addColumn('n', bigint, (c) => c.notNull())
     .addUniqueConstraint('access_version_id', ['id'])
     .execute()
   await sql`INSERT INTO access_version (id, n) VALUES (1, 0)`.execute(db)
@@ -93,7 +93,7 @@ async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .createTable('class_list_version')
     // A unique key, not the primary key: SQLite would number an integer primary key by itself.
     .addColumn('arena_id', 'integer', (c) => c.notNull())
-    .addColumn('n', 'integer', (c) => c.notNull())
+    .addColumn('n', bigint, (c) => c.notNull())
     .addUniqueConstraint('class_list_version_arena', ['arena_id'])
     .execute()
   for (const statement of dialect === 'postgres' ? POSTGRES_TRIGGERS : sqliteTriggers()) {

@@ -15,6 +15,8 @@ import { reportIndexes } from './050_report_indexes.js'
 import { reportTallies } from './051_report_tallies.js'
 import { readIndexes } from './080_read_indexes.js'
 import { importedOrders } from './090_imported_orders.js'
+import { moneyBigint } from './093_money_bigint.js'
+import { loginPending } from './094_login_pending.js'
 import { idempotencyKeys } from './100_idempotency_keys.js'
 import { versions } from './110_versions.js'
 import type { Migration } from './kit.js'
@@ -39,6 +41,8 @@ export const migrations: Migration[] = [
   reportTallies,
   readIndexes,
   importedOrders,
+  moneyBigint,
+  loginPending,
   idempotencyKeys,
   versions,
 ]

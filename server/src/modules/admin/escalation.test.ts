@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { A, seedAdmin } from '../../../test/fixtures/admin.js'
 
-// Nobody raises anyone's privileges through users and roles, and no venue loses the last people who can repair
-// its users and roles. Every attempt is refused in Chinese and changes no row.
+// Nobody raises anyone's privileges through users and roles, nobody takes away keys they do not hold, and no
+// venue loses the last holder of any key. Every attempt is refused in Chinese and changes no row.
 
 let t: TestContext
 beforeAll(async () => {
@@ -46,15 +46,17 @@ const userOf = (w: { id: number; username: string; name: string }, roleIds: numb
   ...extra,
 })
 
-const LAST_ROLE_ADMIN = '不能停用或移除场馆最后一位拥有“权限配置”权限的人员'
+/** The last holder of a key at a venue (the key named is the first one the change would leave without any). */
+const LAST_HOLDER = expect.stringMatching(/^不能停用或移除场馆最后一位拥有“[^”]+”权限的人员$/)
 const NOT_HELD = '不能授予自己没有的权限'
+const NOT_HELD_TAKEN = '不能收回自己没有的权限'
 
 interface Attempt {
   as: Who
   arenaId?: number
   path: 'user/save' | 'role/save'
   body: () => Promise<object>
-  msg: string
+  msg: string | ReturnType<typeof expect.stringMatching>
 }
 
 const ATTEMPTS: Record<string, Attempt> = {
@@ -109,20 +111,20 @@ const ATTEMPTS: Record<string, Attempt> = {
     arenaId: A.arenaB,
     path: 'user/save',
     body: async () => userOf(A.bBoss, [A.roles.bBoss], { status: 1 }),
-    msg: LAST_ROLE_ADMIN,
+    msg: LAST_HOLDER,
   },
   'the last role administrator disabled from another venue he works at': {
     as: A.hr,
     path: 'user/save',
     body: async () => userOf(A.bBoss, [A.roles.sales], { status: 1 }),
-    msg: LAST_ROLE_ADMIN,
+    msg: LAST_HOLDER,
   },
   'the last role administrator stripped of his role': {
     as: A.bHr,
     arenaId: A.arenaB,
     path: 'user/save',
     body: async () => userOf(A.bBoss, [A.roles.bHr]),
-    msg: LAST_ROLE_ADMIN,
+    msg: LAST_HOLDER,
   },
   'the last role administrator swapping his own role for a lesser one': {
     as: A.bBoss,
@@ -141,7 +143,7 @@ const ATTEMPTS: Record<string, Attempt> = {
       status: 1,
       permissions: await permissionsOf(A.roles.bBoss),
     }),
-    msg: LAST_ROLE_ADMIN,
+    msg: LAST_HOLDER,
   },
   "the role key taken from the last role administrator's role": {
     as: A.bBoss,
@@ -156,7 +158,104 @@ const ATTEMPTS: Record<string, Attempt> = {
         permissions: (await permissionsOf(A.roles.bBoss)).filter((p) => p.id !== pm),
       }
     },
-    msg: LAST_ROLE_ADMIN,
+    msg: LAST_HOLDER,
+  },
+  'a new role made disabled with keys its maker lacks': {
+    as: A.pm,
+    path: 'role/save',
+    body: async () => ({
+      roleName: '休眠',
+      status: 1,
+      permissions: (await db().selectFrom('permission').select('id').execute()).map((p) => ({ id: p.id })),
+    }),
+    msg: NOT_HELD,
+  },
+  'a disabled role given a key its editor lacks, staying disabled': {
+    as: A.pm,
+    path: 'role/save',
+    body: async () => ({
+      id: A.roles.disabled,
+      roleName: '停用',
+      status: 1,
+      permissions: [...(await permissionsOf(A.roles.disabled)), { id: await permissionId('manager') }],
+    }),
+    msg: NOT_HELD,
+  },
+  // The manager holds keys nobody else holds: taking his role or his account is taking their last holder.
+  "the manager's role taken from him by a holder of the user key only, his other roles kept": {
+    as: A.hr,
+    path: 'user/save',
+    body: async () => userOf(A.boss, [A.roles.helper]),
+    msg: LAST_HOLDER,
+  },
+  'the manager disabled by a holder of the user key only': {
+    as: A.hr,
+    path: 'user/save',
+    body: async () => userOf(A.boss, [A.roles.boss], { status: 1 }),
+    msg: LAST_HOLDER,
+  },
+  "the manager's role disabled by a holder of the role key only": {
+    as: A.pm,
+    path: 'role/save',
+    body: async () => ({
+      id: A.roles.boss,
+      roleName: '店长',
+      status: 1,
+      permissions: await permissionsOf(A.roles.boss),
+    }),
+    msg: LAST_HOLDER,
+  },
+  // The sales key has another holder (the manager): what refuses these is that the editor lacks it.
+  "a salesperson's role taken by a holder of the user key only": {
+    as: A.hr,
+    path: 'user/save',
+    body: async () => userOf(A.sales, [A.roles.helper, A.roles.disabled]),
+    msg: NOT_HELD_TAKEN,
+  },
+  'a salesperson disabled by a holder of the user key only': {
+    as: A.hr,
+    path: 'user/save',
+    body: async () => userOf(A.sales, [A.roles.sales, A.roles.disabled], { status: 1 }),
+    msg: NOT_HELD_TAKEN,
+  },
+  'the sales key taken from the sales role by a holder of the role key only': {
+    as: A.pm,
+    path: 'role/save',
+    body: async () => {
+      const salesKey = await permissionId('sales')
+      return {
+        id: A.roles.sales,
+        roleName: '销售',
+        status: 0,
+        permissions: (await permissionsOf(A.roles.sales)).filter((p) => p.id !== salesKey),
+      }
+    },
+    msg: NOT_HELD_TAKEN,
+  },
+  'the sales role disabled by a holder of the role key only': {
+    as: A.pm,
+    path: 'role/save',
+    body: async () => ({
+      id: A.roles.sales,
+      roleName: '销售',
+      status: 1,
+      permissions: await permissionsOf(A.roles.sales),
+    }),
+    msg: NOT_HELD_TAKEN,
+  },
+  'the data report taken from its only holder by the manager himself': {
+    as: A.boss,
+    path: 'role/save',
+    body: async () => {
+      const report = await permissionId('dataReport')
+      return {
+        id: A.roles.boss,
+        roleName: '店长',
+        status: 0,
+        permissions: (await permissionsOf(A.roles.boss)).filter((p) => p.id !== report),
+      }
+    },
+    msg: '不能停用或移除场馆最后一位拥有“数据报表”权限的人员',
   },
   'one’s own account disabled': {
     as: A.hr,

@@ -2,50 +2,65 @@ import type { PermissionKey } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { Refusal } from '../../domain-error.js'
 import { permissionKeys } from '../../http/sessions.js'
-import { keyHeld } from './repository.js'
+import { keyHeld, permissionName } from './repository.js'
 
-// What keeps user and role changes from raising anyone's privileges, and a venue from losing the people who
-// can repair its users and roles. Every check runs inside the write, after the venue is locked, on what the
-// database holds then (not on what the session read when the request arrived).
+// What keeps user and role changes from raising anyone's privileges or stripping anyone of them, and a venue
+// from losing the last holder of any key. Keys are given only by their holders, and taken away only by their
+// holders: the two rules mirror each other. Every check runs inside the write, after the venues are locked, on
+// what the database holds then (not on what the session read when the request arrived).
 
-/** Keys whose last holder at a venue may not be disabled or stripped of them, with their names. */
-const ADMIN_KEYS: ReadonlyArray<{ key: PermissionKey; name: string }> = [
-  { key: 'userManage', name: '用户管理' },
-  { key: 'permissionManager', name: '权限配置' },
-]
+/** Keys taken from someone at each venue by a change. */
+export type Taken = Map<number, ReadonlySet<PermissionKey>>
 
-type AdminHolders = Array<{ arenaId: number; name: string; held: boolean }>
+/** The keys the staff member holds at the venue now (through its enabled roles). */
+export async function heldKeys(db: Db, staffId: number, arenaId: number): Promise<ReadonlySet<PermissionKey>> {
+  return new Set(await permissionKeys(db, staffId, arenaId))
+}
 
-async function adminHolders(db: Db, arenaIds: number[]): Promise<AdminHolders> {
-  const out: AdminHolders = []
-  for (const arenaId of arenaIds) {
-    for (const { key, name } of ADMIN_KEYS) out.push({ arenaId, name, held: await keyHeld(db, arenaId, key) })
-  }
+/** The keys the staff member holds at each venue; none anywhere while the account is disabled. */
+export async function keysAtVenues(db: Db, staffId: number, venues: number[], enabled: boolean): Promise<Taken> {
+  const out: Taken = new Map()
+  for (const arenaId of venues) out.set(arenaId, enabled ? await heldKeys(db, staffId, arenaId) : new Set())
   return out
 }
 
-/**
- * Runs a change of users or roles and refuses it (the write then rolls back) when it leaves one of the venues
- * without an enabled holder of the user or role key that had one before.
- */
-export async function keepingAdmins<T>(db: Db, arenaIds: number[], change: () => Promise<T>): Promise<T> {
-  const before = await adminHolders(db, arenaIds)
-  const result = await change()
-  const after = await adminHolders(db, arenaIds)
-  for (const [i, b] of before.entries()) {
-    if (b.held && !after[i].held) {
-      throw new Refusal(`不能停用或移除场馆最后一位拥有“${b.name}”权限的人员`)
-    }
+/** What `before` held and `after` does not, per venue. */
+export function takenBetween(before: Taken, after: Taken): Taken {
+  const out: Taken = new Map()
+  for (const [arenaId, keys] of before) {
+    const now = after.get(arenaId) ?? new Set()
+    const gone = [...keys].filter((k) => !now.has(k))
+    if (gone.length > 0) out.set(arenaId, new Set(gone))
   }
-  return result
-}
-
-/** The keys the staff member holds at the venue now. */
-export async function heldKeys(db: Db, staffId: number, arenaId: number): Promise<ReadonlySet<PermissionKey>> {
-  return new Set(await permissionKeys(db, staffId, arenaId))
+  return out
 }
 
 /** Refuses granting a key the granting staff member does not hold. */
 export function refuseUnheld(granted: Iterable<PermissionKey>, held: ReadonlySet<PermissionKey>): void {
   for (const key of granted) if (!held.has(key)) throw new Refusal('不能授予自己没有的权限', 403)
+}
+
+/**
+ * After a change that took `taken` keys from people who held them: refuses it (the write then rolls back) when a
+ * venue has no enabled holder of one of them left.
+ */
+export async function refuseLastHolders(db: Db, taken: Taken): Promise<void> {
+  for (const [arenaId, keys] of taken) {
+    for (const key of keys) {
+      if (!(await keyHeld(db, arenaId, key))) {
+        throw new Refusal(`不能停用或移除场馆最后一位拥有“${await permissionName(db, key)}”权限的人员`)
+      }
+    }
+  }
+}
+
+/**
+ * Refuses taking away a key the actor does not hold at its venue (`actorKeys`, read before the change: taking
+ * one's own keys away is taking what one holds).
+ */
+export function refuseStripping(taken: Taken, actorKeys: Taken): void {
+  for (const [arenaId, keys] of taken) {
+    const held = actorKeys.get(arenaId) ?? new Set()
+    for (const key of keys) if (!held.has(key)) throw new Refusal('不能收回自己没有的权限', 403)
+  }
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, TEST_PASSWORD, type TestContext } from '../../../test/context.js'
 import { seedDemo } from '../../seed/demo.js'
+import { addStaff } from '../../seed/fixture.js'
+import { hashPassword } from '../../security/password.js'
 import { todayText } from '../../time.js'
 
 // A coach's running classes and a salesperson's students go to a colleague of the same job at the venue.
@@ -110,5 +112,34 @@ describe('handing over the work of a user', () => {
   ])('refuses a hand-over %s', async (_c, body, msg) => {
     const res = await t.call('POST', 'user/handOver', { token, json: body() })
     expect(res.body.msg).toBe(msg)
+  })
+
+  it('lets a user administrator who does not hold the job hand its work over', async () => {
+    const userManage = await db()
+      .selectFrom('permission')
+      .select('id')
+      .where('key', '=', 'userManage')
+      .executeTakeFirstOrThrow()
+    const role = await db()
+      .insertInto('role')
+      .values({ arena_id: 1, role_name: '人事专员', status: 0, created_at: todayText() + ' 09:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db().insertInto('role_permission').values({ role_id: role.id, permission_id: userManage.id }).execute()
+    const hr = await addStaff(db(), {
+      username: '13700000077',
+      passwordHash: await hashPassword(TEST_PASSWORD),
+      arenaIds: [1],
+    })
+    await db().insertInto('staff_role').values({ staff_id: hr, role_id: role.id }).execute()
+    const hrToken = await t.login('13700000077')
+    const before = await taught(ids.coach2)
+    expect(before.length).toBeGreaterThan(0)
+    const res = await t.call('POST', 'user/handOver', {
+      token: hrToken,
+      json: { userId: ids.coach2, toUserId: ids.coach1, kind: 'coach' },
+    })
+    expect(res.body).toMatchObject({ code: 200, data: before.length })
+    expect(await taught(ids.coach2)).toEqual([])
   })
 })

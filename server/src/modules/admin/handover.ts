@@ -1,16 +1,18 @@
-import type { HandOverCandidate, HandOverKind, PermissionKey } from 'contract'
+import type { HandOverCandidate, HandOverKind } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
+import { KEYS, type KeySet } from '../../http/permissions.js'
 import { insertFollowUp } from '../followups/repository.js'
 import * as repo from './repository.js'
 
 // When a coach or a salesperson leaves, their work goes to a colleague: a coach's classes still running, or a
-// salesperson's students at the venue. The colleague must hold the job at the venue (the keys below).
+// salesperson's students at the venue. The colleague must hold the job at the venue. Handing work over is the
+// user administrators' (the route's keys): it moves rows, not keys, so it asks no job of whoever does it.
 
-const TAKERS: Record<HandOverKind, PermissionKey[]> = {
-  coach: ['teacher'],
-  sales: ['salesStudent', 'sales'],
+const JOB: Record<HandOverKind, { keys: KeySet; name: string }> = {
+  coach: { keys: KEYS.coach, name: '教练' },
+  sales: { keys: KEYS.salesperson, name: '销售' },
 }
 
 async function userAt(db: Db, arenaId: number, staffId: number) {
@@ -27,7 +29,7 @@ export async function handOverCandidates(
   kind: HandOverKind,
 ): Promise<HandOverCandidate[]> {
   await userAt(db, arenaId, userId)
-  const rows = await repo.keyHolders(db, arenaId, TAKERS[kind], userId)
+  const rows = await repo.keyHolders(db, arenaId, JOB[kind].keys, userId)
   const roles = await repo.rolesOfUsers(
     db,
     arenaId,
@@ -50,10 +52,11 @@ export async function handOver(
     const { trx } = w
     // With the venue locked, the taker cannot lose the job meanwhile (role and user changes lock it too).
     await w.lock('arena', actor.arenaId)
+    const job = JOB[input.kind]
     const from = await userAt(trx, actor.arenaId, input.userId)
-    const takers = await repo.keyHolders(trx, actor.arenaId, TAKERS[input.kind], input.userId)
+    const takers = await repo.keyHolders(trx, actor.arenaId, job.keys, input.userId)
     const to = takers.find((t) => t.id === input.toUserId)
-    if (!to) throw new Refusal(input.kind === 'coach' ? '请选择本场馆在职的教练' : '请选择本场馆在职的销售')
+    if (!to) throw new Refusal(`请选择本场馆在职的${job.name}`)
     let moved: number[]
     if (input.kind === 'coach') {
       moved = await repo.classesTaughtBy(trx, actor.arenaId, from.id, actor.at.slice(0, 10))

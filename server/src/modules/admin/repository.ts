@@ -181,6 +181,12 @@ export async function permissionsOfRoles(db: Db, roleIds: number[]) {
   return rows.flatMap((r) => (isPermissionKey(r.key) ? [{ roleId: r.role_id, id: r.id, key: r.key }] : []))
 }
 
+/** The catalogue's name of a key, as refusals name it. */
+export async function permissionName(db: Db, key: PermissionKey): Promise<string> {
+  const row = await db.selectFrom('permission').select('name').where('key', '=', key).executeTakeFirst()
+  return row?.name ?? key
+}
+
 /** The permission catalogue, in its order. */
 export async function catalogue(db: Db) {
   const rows = await db
@@ -260,7 +266,7 @@ export async function keyHeld(db: Db, arenaId: number, key: PermissionKey): Prom
 }
 
 /** Enabled staff of the venue, other than `except`, holding any of the keys there through an enabled role. */
-export async function keyHolders(db: Db, arenaId: number, keys: PermissionKey[], except: number) {
+export async function keyHolders(db: Db, arenaId: number, keys: KeySet, except: number) {
   return db
     .selectFrom('staff')
     .innerJoin('staff_arena', 'staff_arena.staff_id', 'staff.id')

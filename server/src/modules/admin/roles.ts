@@ -2,7 +2,7 @@ import type { EnabledState, PermissionEntry, PermissionKey, RoleDetail, RoleRow 
 import type { Db } from '../../db/transaction.js'
 import { write, type Actor } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
-import { heldKeys, keepingAdmins, refuseUnheld } from './guard.js'
+import { heldKeys, refuseLastHolders, refuseStripping, refuseUnheld } from './guard.js'
 import * as repo from './repository.js'
 
 // Roles of a venue and the permission catalogue they choose from. A role's permissions and state are read by
@@ -44,8 +44,8 @@ const effective = (status: number, keys: PermissionKey[]) => (status === 0 ? key
 
 /**
  * Creates a role of the actor's venue or edits one of its roles. Nobody gives a role a key they do not hold
- * themselves (enabling a role gives its keys again), and no change may leave the venue without an enabled
- * holder of the user or role key.
+ * themselves, enabled or not (enabling a role gives its keys again), nor takes one away from an enabled role
+ * (disabling it takes them all); and no change may leave the venue without an enabled holder of a key.
  */
 export async function saveRole(db: Db, actor: Actor & { staffId: number }, input: RoleSave): Promise<number> {
   return write(db, actor, async (w) => {
@@ -63,7 +63,8 @@ export async function saveRole(db: Db, actor: Actor & { staffId: number }, input
     const after = { roleName: input.roleName, status: input.status, permissions: keys }
 
     if (input.id === undefined) {
-      refuseUnheld(effective(input.status, keys), held)
+      // A role made disabled is enabled later by anyone holding the role key: its keys are given now.
+      refuseUnheld(keys, held)
       const id = await repo.insertRole(trx, { arenaId: actor.arenaId, ...input, at: actor.at })
       await repo.setRolePermissions(
         trx,
@@ -79,18 +80,24 @@ export async function saveRole(db: Db, actor: Actor & { staffId: number }, input
     if (!role) throw new Refusal('职位不存在')
     const old = (await repo.permissionsOfRoles(trx, [id])).map((p) => p.key)
     const had = new Set(effective(role.status, old))
+    const has = new Set(effective(input.status, keys))
+    // Keys new to the role are given, whatever its state; enabling it gives all of them again.
     refuseUnheld(
-      effective(input.status, keys).filter((k) => !had.has(k)),
+      keys.filter((k) => !old.includes(k) || (input.status === 0 && !had.has(k))),
       held,
     )
-    await keepingAdmins(trx, [actor.arenaId], async () => {
-      await repo.updateRole(trx, id, input)
-      await repo.setRolePermissions(
-        trx,
-        id,
-        chosen.map((p) => p.id),
-      )
-    })
+    // Keys the role stops giving are taken away; only those somebody held can lose their last holder.
+    const gone = [...had].filter((k) => !has.has(k))
+    const heldBefore: PermissionKey[] = []
+    for (const key of gone) if (await repo.keyHeld(trx, actor.arenaId, key)) heldBefore.push(key)
+    await repo.updateRole(trx, id, input)
+    await repo.setRolePermissions(
+      trx,
+      id,
+      chosen.map((p) => p.id),
+    )
+    await refuseLastHolders(trx, new Map([[actor.arenaId, new Set(heldBefore)]]))
+    refuseStripping(new Map([[actor.arenaId, new Set(gone)]]), new Map([[actor.arenaId, held]]))
     const before = { roleName: role.role_name, status: role.status, permissions: old }
     await w.audit({ kind: 'role.changed', table: 'role', rowId: id, before, after })
     return id

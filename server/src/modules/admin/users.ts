@@ -7,7 +7,7 @@ import { staffAccessChanged } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
 import type { Settings } from '../../settings.js'
 import { ownUploadAddress } from '../upload/store.js'
-import { heldKeys, keepingAdmins, refuseUnheld } from './guard.js'
+import { heldKeys, keysAtVenues, refuseLastHolders, refuseStripping, refuseUnheld, takenBetween } from './guard.js'
 import * as repo from './repository.js'
 
 // Staff users of a venue: the list, the editor's record, and the save with the rules that keep it from
@@ -141,7 +141,7 @@ export async function saveUser(
     }
 
     const id = input.id
-    // A disabled user stops at every venue they work at: each of them must keep its administrators.
+    // A disabled user stops at every venue they work at: each of them must keep a holder of every key.
     const venues = [...new Set([actor.arenaId, ...(await repo.venuesOf(trx, id))])].sort((a, b) => a - b)
     await repo.lockVenues(trx, venues)
     const roleIds = await chosenRoles(trx, actor.arenaId, input.roleIds)
@@ -158,10 +158,14 @@ export async function saveUser(
     await refuseUnheldRoles(trx, actor, added)
     const image = await pictureOf(trx, settings, actor.arenaId, input.image, staff.image)
     const rolesChanged = added.length > 0 || held.length !== roleIds.length
-    await keepingAdmins(trx, venues, async () => {
-      await repo.updateStaff(trx, id, { name: input.name, sex: input.sex, image, status, by: actor.staffId, at })
-      if (rolesChanged) await repo.setVenueRoles(trx, id, actor.arenaId, roleIds)
-    })
+    // What the user holds at each venue before and after: a disabled account holds nothing anywhere.
+    const actorKeys = await keysAtVenues(trx, actor.staffId, venues, true)
+    const keysBefore = await keysAtVenues(trx, id, venues, staff.status === 0)
+    await repo.updateStaff(trx, id, { name: input.name, sex: input.sex, image, status, by: actor.staffId, at })
+    if (rolesChanged) await repo.setVenueRoles(trx, id, actor.arenaId, roleIds)
+    const taken = takenBetween(keysBefore, await keysAtVenues(trx, id, venues, status === 0))
+    await refuseLastHolders(trx, taken)
+    refuseStripping(taken, actorKeys)
     if (rolesChanged || status !== staff.status) await staffAccessChanged(trx, id)
     const before = { name: staff.name, sex: staff.sex, image: staff.image, status: staff.status, roleIds: held }
     const after = { name: input.name, sex: input.sex, image, status, roleIds }

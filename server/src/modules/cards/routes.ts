@@ -1,13 +1,12 @@
-import { FIELDS } from 'contract'
+import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
   absentAs,
-  int,
+  count,
   multiline,
   optId,
-  optInt,
   pageNum,
   pageSize,
   text,
@@ -18,7 +17,6 @@ import { answer, defineRoute } from '../../http/route.js'
 import { listCards, saveCard } from './service.js'
 
 /** -1 unlimited, else a count up to a sane bound. */
-const countOrUnlimited = () => int().pipe(z.number().min(-1, '不能为负数').max(99999, '过大'))
 
 export default function cardRoutes(app: App): void {
   defineRoute(app, {
@@ -43,10 +41,10 @@ export default function cardRoutes(app: App): void {
       cardName: text(FIELDS.cardName),
       cardPrice: yuanToCents(),
       floorPrice: yuanToCents(),
-      lessonCount: countOrUnlimited(),
-      effectiveDays: countOrUnlimited(),
+      lessonCount: count(NUMBER_LIMITS.lessonCount, -1),
+      effectiveDays: count(NUMBER_LIMITS.effectiveDays, -1),
       desc: absentAs('', multiline(FIELDS.cardDesc)),
-      allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
+      allowedLeaveNum: unlessBlank(count(NUMBER_LIMITS.leaveCount).optional()),
     }),
     async handler({ params, session, ctx }) {
       await saveCard(ctx.db, session, params)

@@ -1,9 +1,10 @@
-import { FIELDS } from 'contract'
+import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
   absentAs,
+  count,
   dateText,
   dateTimeText,
   id,
@@ -63,7 +64,7 @@ const saveParams = z
     classField: absentAs('', text(FIELDS.classField)),
     startDate: dateText(),
     endDate: dateText(),
-    limit: int().pipe(z.number().int().min(1, '须为正整数').max(9999, '不能超过9999')),
+    limit: count(NUMBER_LIMITS.classLimit, 1),
     schedules: z.array(slot).max(21, '上课时间段过多'),
     // The picker's whole teacher comes back; only the id is read.
     teacherList: z.array(z.object({ id: id(), name: z.string().optional() }).passthrough()).max(50, '上课老师过多'),

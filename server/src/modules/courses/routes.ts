@@ -1,12 +1,12 @@
-import { FIELDS } from 'contract'
+import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
 import {
   choice,
+  count,
   int,
   multiline,
-  optInt,
   pageNum,
   pageSize,
   requiredText,
@@ -40,11 +40,11 @@ export default function courseRoutes(app: App): void {
     params: z.object({
       courseName: requiredText(FIELDS.courseName),
       ageRange: text(FIELDS.ageRange),
-      totalLesson: int().pipe(z.number().max(9999, '不能超过9999')),
+      totalLesson: count(NUMBER_LIMITS.totalLesson),
       totalMoney: yuanToCents(),
       floorPrice: yuanToCents(),
       costLesson: int(),
-      allowedLeaveNum: optInt().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999').optional()),
+      allowedLeaveNum: unlessBlank(count(NUMBER_LIMITS.leaveCount).optional()),
       absenceFlag: choice(['1', '2']),
       courseDesc: multiline(FIELDS.courseDesc).pipe(z.string().trim().min(1, '请填写课程描述')),
       // The creator is the signed-in staff member, whatever the app sends.

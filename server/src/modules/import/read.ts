@@ -115,12 +115,12 @@ export function cellText(value: ExcelJS.CellValue): string {
   return ''
 }
 
-/** exceljs takes about a tenth of a second to load: only when a workbook is read or made, not at every start. */
-export const loadExcel = async () => (await import('exceljs')).default
+/** The spreadsheet library, loaded when a spreadsheet first needs it (a tenth of a second no start should pay). */
+export const spreadsheets = async (): Promise<typeof ExcelJS> => (await import('exceljs')).default
 
 async function* xlsxRows(path: string, onBytes?: OnBytes): AsyncGenerator<SheetRow> {
-  const Excel = await loadExcel()
-  const reader = new Excel.stream.xlsx.WorkbookReader(await fileStream(path, onBytes), {
+  const { stream } = await spreadsheets()
+  const reader = new stream.xlsx.WorkbookReader(await fileStream(path, onBytes), {
     sharedStrings: 'cache',
     // Styles tell a date cell from a number.
     styles: 'cache',

@@ -1,7 +1,7 @@
 import { IMPORT_COLUMNS } from 'contract'
 import dayjs from 'dayjs'
 import { csvText } from '../reports/csv.js'
-import { loadExcel } from './read.js'
+import { spreadsheets } from './read.js'
 
 // The file to fill in: the header the import reads and two example rows, a lead and a formal student with a
 // package (its validity a year from the day it is asked for). Their channel, course, package, class and
@@ -40,8 +40,7 @@ export function templateRows(today: string): string[][] {
 export const csvTemplate = (today: string) => csvText(templateRows(today))
 
 export async function xlsxTemplate(today: string): Promise<Buffer> {
-  const Excel = await loadExcel()
-  const book = new Excel.Workbook()
+  const book = new (await spreadsheets()).Workbook()
   const sheet = book.addWorksheet('学员')
   // Every cell as text, so a spreadsheet keeps phones and dates as they are typed.
   sheet.columns = IMPORT_COLUMNS.map((c) => ({ width: Math.max(10, c.title.length * 3), style: { numFmt: '@' } }))

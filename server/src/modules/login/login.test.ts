@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, TEST_PASSWORD, type TestContext } from '../../../test/context.js'
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
+import { atOnce } from '../../../test/race.js'
 import type { StaffRecord } from 'contract'
-import { admitLogin, loginDelayMs, noteLoginFailure } from './limits.js'
+import { clockNow } from '../../time.js'
+import { admitLogin, loginDelayMs, settleLogin, type LoginRules } from './limits.js'
 
 let t: TestContext
 beforeAll(async () => {
@@ -190,44 +192,82 @@ describe('login limits an attacker cannot turn against staff', () => {
     [10, 5000],
     [500, 5000],
   ])('an account with %i recent failures waits %i ms before its password is checked', (failures, ms) => {
-    const rules = { maxFailures: 5, addressMaxFailures: 50, lockMs: 900_000, maxDelayMs: 5000 }
-    expect(loginDelayMs(failures, rules)).toBe(ms)
+    expect(loginDelayMs(failures, { maxFailures: 5, maxDelayMs: 5000 })).toBe(ms)
   })
 
+  const RULES: LoginRules = {
+    maxFailures: 5,
+    addressMaxFailures: 50,
+    lockMs: 900_000,
+    maxDelayMs: 5000,
+    accountMaxFailures: 9,
+    accountSlowMs: 30_000,
+  }
+  /** A wrong password from each address, one after the other. */
+  async function wrongFrom(account: string, addresses: string[]) {
+    for (const address of addresses) {
+      const admission = await admitLogin(ctx.handle.db, { account, address }, RULES, clockNow())
+      if (!admission.admitted) throw new Error(`refused from ${address}`)
+      await settleLogin(ctx.handle.db, { account, address }, admission.places, false, RULES, clockNow())
+    }
+  }
+  const admit = (account: string, address: string) => admitLogin(ctx.handle.db, { account, address }, RULES, clockNow())
+
   it('failures from other addresses slow the account, and only it', async () => {
+    await ctx.handle.db.deleteFrom('login_failure').execute()
+    await wrongFrom(
+      F.manager.username,
+      [1, 2, 3, 4, 5, 6, 7].map((i) => `10.0.5.${i}`),
+    )
+    expect(await admit(F.manager.username, '10.0.5.99')).toMatchObject({ admitted: true, delayMs: 1000 })
+    expect(await admit(F.sales.username, '10.0.5.1')).toMatchObject({ admitted: true, delayMs: 0 })
+  })
+
+  it("beyond the account's budget, checks one failing address at a time, and holds up no other", async () => {
     const db = ctx.handle.db
     await db.deleteFrom('login_failure').execute()
-    const rules = { maxFailures: 5, addressMaxFailures: 50, lockMs: 900_000, maxDelayMs: 5000 }
-    for (let i = 1; i <= 7; i++) {
-      const attempt = { account: F.manager.username, address: `10.0.5.${i}` }
-      expect(await admitLogin(db, attempt, rules)).toMatchObject({ admitted: true })
-      await noteLoginFailure(db, attempt, rules)
-    }
-    expect(await admitLogin(db, { account: F.manager.username, address: '10.0.5.99' }, rules)).toEqual({
-      admitted: true,
-      delayMs: 1000,
-    })
-    expect(await admitLogin(db, { account: F.sales.username, address: '10.0.5.1' }, rules)).toEqual({
-      admitted: true,
-      delayMs: 0,
-    })
+    await db.deleteFrom('login_pending').execute()
+    // The manager signed in from the office before; then nine wrong passwords from nine addresses, one of
+    // them a typo at the office.
+    const office = '10.0.6.100'
+    const ok = await admit(F.manager.username, office)
+    if (!ok.admitted) throw new Error('refused')
+    await settleLogin(db, { account: F.manager.username, address: office }, ok.places, true, RULES, clockNow())
+    await wrongFrom(F.manager.username, [...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => `10.0.6.${i}`), office])
+
+    const first = await admit(F.manager.username, '10.0.6.1')
+    expect(first).toMatchObject({ admitted: true, delayMs: RULES.accountSlowMs })
+    expect(await admit(F.manager.username, '10.0.6.2')).toEqual({ admitted: false, why: 'busy' })
+    // An address without failures of its own there, and the address it signed in from, pass as before.
+    expect(await admit(F.manager.username, '10.0.6.200')).toMatchObject({ admitted: true, delayMs: RULES.maxDelayMs })
+    expect(await admit(F.manager.username, office)).toMatchObject({ admitted: true, delayMs: RULES.maxDelayMs })
+    // Once the check under way has its answer, the next failing address may have its turn.
+    if (!first.admitted) throw new Error('refused')
+    await settleLogin(db, { account: F.manager.username, address: '10.0.6.1' }, first.places, false, RULES, clockNow())
+    expect(await admit(F.manager.username, '10.0.6.2')).toMatchObject({ admitted: true, delayMs: RULES.accountSlowMs })
   })
 })
 
 describe('guesses sent all at once', () => {
-  it('check at most five passwords before the lock', async () => {
+  it('check at most five passwords, and five wrong ones lock the account at that address', async () => {
     const ctx = await createTestContext({ seed: seedFoundation })
     try {
-      const attempts = await Promise.all(
-        Array.from({ length: 20 }, (_, i) =>
-          ctx.call('POST', 'login/loginByPassword', {
-            form: { username: F.sales.username, password: i === 19 ? TEST_PASSWORD : `guess-${i}` },
-          }),
-        ),
-      )
-      const msgs = attempts.map((a) => a.body.msg)
-      expect(msgs.filter((m) => m === '账号或密码错误' || m === '登录成功').length).toBeLessThanOrEqual(5)
-      expect(msgs.filter((m) => /登录失败次数过多/.test(m)).length).toBeGreaterThanOrEqual(15)
+      // Over real sockets: on PostgreSQL the thirty race on the connection pool.
+      const answers = await atOnce(ctx, 30, {
+        method: 'POST',
+        path: 'login/loginByPassword',
+        token: '',
+        form: { username: F.sales.username, password: 'not-the-password' },
+      })
+      const msgs = answers.map((a) => a.body.msg)
+      const checked = msgs.filter((m) => m === '账号或密码错误').length
+      expect(checked).toBeGreaterThan(0)
+      expect(checked).toBeLessThanOrEqual(5)
+      expect(msgs.filter((m) => /登录尝试过于频繁|登录失败次数过多/.test(m))).toHaveLength(30 - checked)
+      const right = await ctx.call('POST', 'login/loginByPassword', {
+        form: { username: F.sales.username, password: TEST_PASSWORD },
+      })
+      expect(right.body.msg).toBe('登录失败次数过多，请15分钟后再试')
     } finally {
       await ctx.close()
     }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { startsWith } from '../../db/like.js'
 import { prepared } from '../../db/prepared.js'
 import type { DB } from '../../db/schema.js'
@@ -76,7 +76,7 @@ export const venueRows = prepared(
  * Counts one attempt on a key, atomically; the count starts again once `windowMs` has passed since the first
  * attempt of the window. Answers the count and the lock of the key.
  */
-export async function countAttempt(db: Kysely<DB>, key: string, windowMs: number, now: number) {
+export async function countAttempt(db: Db, key: string, windowMs: number, now: number) {
   return db
     .insertInto('login_failure')
     .values({ key, failures: 1, first_ms: now, locked_until_ms: null })
@@ -91,7 +91,7 @@ export async function countAttempt(db: Kysely<DB>, key: string, windowMs: number
 }
 
 /** Locks a key until `until`, its count starting afresh. */
-export async function lockAttempts(db: Kysely<DB>, key: string, until: number, now: number): Promise<void> {
+export async function lockAttempts(db: Db, key: string, until: number, now: number): Promise<void> {
   await db
     .updateTable('login_failure')
     .set({ locked_until_ms: until, failures: 0, first_ms: now })
@@ -99,39 +99,119 @@ export async function lockAttempts(db: Kysely<DB>, key: string, until: number, n
     .execute()
 }
 
-/** Takes one attempt back on each key (a right password was no guess). */
-export async function takeBackAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {
-  if (keys.length === 0) return
-  await db
+export interface Counter {
+  key: string
+  failures: number
+  first_ms: number
+  locked_until_ms: number | null
+}
+
+/**
+ * The counters of some keys, made when missing and locked until the transaction ends (on PostgreSQL the
+ * upsert holds the row; SQLite's transaction holds everything): the sign-ins of one account or address pass this
+ * point one at a time. Always in the keys' order, so that two never wait on each other.
+ */
+export async function lockCounters(trx: Transaction<DB>, keys: string[], now: number): Promise<Map<string, Counter>> {
+  const out = new Map<string, Counter>()
+  for (const key of [...keys].sort()) {
+    const row = await trx
+      .insertInto('login_failure')
+      .values({ key, failures: 0, first_ms: now, locked_until_ms: null })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ key: sql.ref('excluded.key') }))
+      .returning(['key', 'failures', 'first_ms', 'locked_until_ms'])
+      .executeTakeFirstOrThrow()
+    out.set(key, { ...row, first_ms: Number(row.first_ms) })
+  }
+  return out
+}
+
+/**
+ * Counts one wrong password on a locked counter; the count starts again once `windowMs` has passed since the
+ * first failure of the window. Answers the count.
+ */
+export async function countFailure(trx: Transaction<DB>, key: string, windowMs: number, now: number) {
+  const fresh = sql<boolean>`${now} - ${sql.ref('first_ms')} > ${windowMs}`
+  const row = await trx
     .updateTable('login_failure')
-    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .set({
+      failures: sql<number>`case when ${fresh} then 1 else ${sql.ref('failures')} + 1 end`,
+      first_ms: sql<number>`case when ${fresh} then ${now} else ${sql.ref('first_ms')} end`,
+    })
+    .where('key', '=', key)
+    .returning('failures')
+    .executeTakeFirstOrThrow()
+  return row.failures
+}
+
+/** How many places sign-ins under way hold on each of these keys now. */
+export async function placesHeld(db: Db, keys: string[], now: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('login_pending')
+    .select((eb) => ['key', eb.fn.countAll<number | string>().as('n')])
     .where('key', 'in', keys)
-    .where('failures', '>', 0)
+    .where('until_ms', '>', now)
+    .groupBy('key')
+    .execute()
+  return new Map(rows.map((r) => [r.key, Number(r.n)]))
+}
+
+/** Holds a place on each key until `until`; answers the places' ids. */
+export async function holdPlaces(trx: Transaction<DB>, keys: string[], until: number): Promise<number[]> {
+  const rows = await trx
+    .insertInto('login_pending')
+    .values(keys.map((key) => ({ key, until_ms: until })))
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+export async function releasePlaces(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db.deleteFrom('login_pending').where('id', 'in', ids).execute()
+}
+
+/** Notes that the account signed in from the address now (its "known:" row). */
+export async function markKnown(trx: Transaction<DB>, key: string, now: number): Promise<void> {
+  await trx
+    .insertInto('login_failure')
+    .values({ key, failures: 0, first_ms: now, locked_until_ms: null })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ first_ms: now }))
     .execute()
 }
 
-/** The counts and locks of some keys. */
-export async function attemptStates(db: Kysely<DB>, keys: string[]) {
-  return db
+/** Whether the "known:" row of an account and address is newer than `since`. */
+export async function knownSince(db: Db, key: string, since: number): Promise<boolean> {
+  const row = await db
     .selectFrom('login_failure')
-    .select(['key', 'failures', 'locked_until_ms'])
-    .where('key', 'in', keys)
-    .execute()
+    .select('key')
+    .where('key', '=', key)
+    .where('first_ms', '>', since)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export async function deleteAttempts(db: Kysely<DB>, keys: string[]): Promise<void> {
+export async function deleteAttempts(db: Db, keys: string[]): Promise<void> {
   if (keys.length === 0) return
   await db.deleteFrom('login_failure').where('key', 'in', keys).execute()
 }
 
-/** Forgets the login counts whose window and lock have both passed. */
-export async function forgetOldLoginCounts(db: Kysely<DB>, windowMs: number, now: number): Promise<void> {
+/**
+ * Forgets the login counts whose window and lock have both passed, the places of sign-ins cut off long ago, and
+ * the addresses an account has not signed in from for `knownMs`.
+ */
+export async function forgetOldLoginCounts(db: Db, windowMs: number, knownMs: number, now: number): Promise<void> {
   await db
     .deleteFrom('login_failure')
     .where((eb) => eb.or([eb('key', 'like', 'pair:%'), eb('key', 'like', 'account:%'), eb('key', 'like', 'address:%')]))
     .where('first_ms', '<', now - windowMs)
     .where((eb) => eb.or([eb('locked_until_ms', 'is', null), eb('locked_until_ms', '<', now)]))
     .execute()
+  await db
+    .deleteFrom('login_failure')
+    .where('key', 'like', 'known:%')
+    .where('first_ms', '<', now - knownMs)
+    .execute()
+  await db.deleteFrom('login_pending').where('until_ms', '<', now).execute()
 }
 
 /** Forgets an account's own count and those of its (account, address) pairs. */

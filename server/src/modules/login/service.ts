@@ -5,10 +5,12 @@ import { Refusal } from '../../domain-error.js'
 import { issueSession, permissionKeys, spendGrace, type SessionContext } from '../../http/sessions.js'
 import { UNUSABLE_HASH, verifyPassword } from '../../security/password.js'
 import type { Settings } from '../../settings.js'
-import { admitLogin, loginRules, noteLoginFailure, noteLoginSuccess } from './limits.js'
+import { abandonLogin, admitLogin, loginRules, settleLogin } from './limits.js'
+import { clockNow } from '../../time.js'
 import { arenaName, enabledRoles, staffAccount, staffByUsername, staffProfile, venueRows } from './repository.js'
 
 const WRONG = '账号或密码错误'
+const BUSY = '登录尝试过于频繁，请稍后再试'
 
 /** The signed-in staff member as the app holds it: who, at which venue, with which keys and roles. */
 export async function staffRecord(db: Kysely<DB>, staffId: number, arenaId: number): Promise<StaffRecord> {
@@ -54,20 +56,26 @@ export async function signIn(
 ): Promise<SignedIn> {
   const rules = loginRules(settings)
   const attempt = { account: input.username, address: input.address }
-  const admission = await admitLogin(db, attempt, rules)
+  const admission = await admitLogin(db, attempt, rules, clockNow())
   if (!admission.admitted) {
+    if (admission.why === 'busy') throw new Refusal(BUSY)
     throw new Refusal(`登录失败次数过多，请${Math.round(settings.loginLockMs / 60000)}分钟后再试`)
   }
-  if (admission.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, admission.delayMs))
-  const staff = await staffByUsername(db, input.username)
-  // Unknown accounts are checked against a hash that never matches, so both refusals take as long.
-  const good = await verifyPassword(input.password, staff?.password_hash ?? UNUSABLE_HASH)
-  if (!staff || !good) {
-    await noteLoginFailure(db, attempt, rules)
-    throw new Refusal(WRONG)
+  let good: boolean
+  let staff: Awaited<ReturnType<typeof staffByUsername>>
+  try {
+    if (admission.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, admission.delayMs))
+    staff = await staffByUsername(db, input.username)
+    // Unknown accounts are checked against a hash that never matches, so both refusals take as long.
+    good = await verifyPassword(input.password, staff?.password_hash ?? UNUSABLE_HASH)
+  } catch (err) {
+    // No verdict on the password: nothing is counted, and the places are let go at once.
+    await abandonLogin(db, admission.places).catch(() => {})
+    throw err
   }
   // The right password is no guess, even for an account that cannot sign in now.
-  await noteLoginSuccess(db, attempt)
+  await settleLogin(db, attempt, admission.places, staff !== undefined && good, rules, clockNow())
+  if (!staff || !good) throw new Refusal(WRONG)
   if (staff.status !== 0) throw new Refusal('该账号已停用，请联系管理员')
   const venues = await staffVenues(db, staff.id)
   if (venues.length === 0) throw new Refusal('该账号未分配场馆，请联系管理员')

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.js'
+import { writeWithoutVenue } from '../../db/write.js'
 import { countAttempt, lockAttempts } from './repository.js'
 import { clockNow } from '../../time.js'
 
@@ -23,16 +24,18 @@ export async function admitAttempt(
   rules: ThrottleRules,
   now = clockNow(),
 ): Promise<boolean> {
-  let admitted = true
-  for (const key of keys) {
-    const row = await countAttempt(db, key, rules.lockMs, now)
-    const locked = row.locked_until_ms !== null && Number(row.locked_until_ms) > now
-    if (locked) {
-      admitted = false
-    } else if (row.failures > rules.maxFailures) {
-      await lockAttempts(db, key, now + rules.lockMs, now)
-      admitted = false
+  return writeWithoutVenue(db, async (trx) => {
+    let admitted = true
+    for (const key of keys) {
+      const row = await countAttempt(trx, key, rules.lockMs, now)
+      const locked = row.locked_until_ms !== null && Number(row.locked_until_ms) > now
+      if (locked) {
+        admitted = false
+      } else if (row.failures > rules.maxFailures) {
+        await lockAttempts(trx, key, now + rules.lockMs, now)
+        admitted = false
+      }
     }
-  }
-  return admitted
+    return admitted
+  })
 }

@@ -1,4 +1,4 @@
-import { FIELDS, type Num } from 'contract'
+import { FIELDS, NUMBER_LIMITS, type Num } from 'contract'
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import type { App } from '../../http/context.js'
@@ -8,7 +8,7 @@ import { defineRoute } from '../../http/route.js'
 import { saveMarketPlan } from './save.js'
 import { marketPlans } from './service.js'
 
-const MAX_TARGET = 1_000_000
+const MAX_TARGET = NUMBER_LIMITS.planTarget.max
 
 /** A target number of new students: a whole number from `least` on, as a number or its text. */
 const target = (least: number, message: string) =>

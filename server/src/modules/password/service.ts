@@ -1,5 +1,6 @@
 import { Refusal } from '../../domain-error.js'
-import { inTransaction, type Db } from '../../db/transaction.js'
+import type { Db } from '../../db/transaction.js'
+import { writeWithoutVenue } from '../../db/write.js'
 import { staffAccessChanged } from '../../http/sessions.js'
 import { hashPassword } from '../../security/password.js'
 import { clearAccountFailures } from '../login/limits.js'
@@ -23,7 +24,7 @@ export async function resetPassword(
   // comes after it, so guesses of codes cost the server little.
   await spendCode(db, input.phone, input.code)
   const hash = await hashPassword(input.newPassword)
-  await inTransaction(db, async (trx) => {
+  await writeWithoutVenue(db, async (trx) => {
     const staff = await activeStaffByUsername(trx, input.phone)
     if (!staff) throw new Refusal(WRONG_CODE)
     await setPasswordHash(trx, staff.id, hash, at)

@@ -1,8 +1,10 @@
+import { NUMBER_LIMITS } from 'contract'
 import type { Db } from '../../db/transaction.js'
 import { write } from '../../db/write.js'
 import { Refusal } from '../../domain-error.js'
 import type { SessionContext } from '../../http/sessions.js'
 import type { Settings } from '../../settings.js'
+import { UNLIMITED } from '../enrolments/hours.js'
 import { currentEnrolment } from '../enrolments/repository.js'
 import { checkAccess } from '../students/service.js'
 import { STATUS } from '../students/status.js'
@@ -11,6 +13,10 @@ import { markOrderPaid } from './paid.js'
 import { findCard, insertOrder } from './repository.js'
 
 // Selling a package: an unpaid order first (cash is confirmed at once, a QR payment by the gateway later).
+
+const HELD = NUMBER_LIMITS.heldInClass.max
+/** Whether a renewal would take hours or days held in a class past their limit (-1, unlimited, never is). */
+const beyondHeld = (left: number, more: number) => left !== UNLIMITED && more !== UNLIMITED && left + more > HELD
 
 export interface OrderInput {
   userId: number
@@ -50,8 +56,14 @@ export async function createOrder(db: Db, settings: Settings, session: SessionCo
     if (input.orderType === '2') {
       if (input.classId === undefined) throw new Refusal('请选择续费的班级')
       const cls = await w.lock('class', input.classId)
-      if (!(await currentEnrolment(w.trx, session.arenaId, student.id, cls.id)))
-        throw new Refusal('该学员不在此班级，无法续费')
+      const current = await currentEnrolment(w.trx, session.arenaId, student.id, cls.id)
+      if (!current) throw new Refusal('该学员不在此班级，无法续费')
+      if (
+        beyondHeld(current.buy_left, card.lesson_count) ||
+        beyondHeld(current.give_left, input.giveCount) ||
+        beyondHeld(current.effective_days, card.effective_days)
+      )
+        throw new Refusal(`续费后课时或有效天数将超过${HELD}，无法续费`)
       classId = cls.id
     }
     const at = session.at

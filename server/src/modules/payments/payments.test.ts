@@ -1,3 +1,4 @@
+import { NUMBER_LIMITS } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { F } from '../../../test/fixtures/foundation.js'
@@ -135,12 +136,40 @@ describe('pay/studentPayOrder', () => {
   it.each([
     ['an amount that is not a number', { actualAccount: 'abc' }, '缴费金额应为金额'],
     ['negative free lessons', { giveCount: '-1' }, '赠送课时不能为负数'],
+    ['an amount over the largest one', { actualAccount: '100000000.00' }, '缴费金额不能超过99999999.99元'],
+    ['an amount of a float beyond it', { actualAccount: 1e20 }, '缴费金额不能超过99999999.99元'],
+    ['more free lessons than a package may give', { giveCount: '10000' }, '赠送课时不能超过9999'],
     ['a renewal without its class', { orderType: '2' }, '缺少班级'],
     ['no contract picture', { contractImg: '' }, '请上传合同图片作为存档！'],
   ])('answers %s with a plain Chinese HTTP 400', async (_n, over, msg) => {
     const res = await placeSale(await newStudent(db()), over)
     expect(res.statusCode).toBe(400)
     expect(res.body.msg).toBe(msg)
+  })
+
+  it('keeps the largest amount to the cent, and takes its payment', async () => {
+    const { orderId } = await newOrder({ actualAccount: '99999999.99' })
+    expect((await orderRow(orderId)).actual_account).toBe(99_999_999_99)
+    expect((await confirmCash(orderId)).body).toMatchObject({ code: 200, data: true })
+    expect(await orderRow(orderId)).toMatchObject({ actual_account: 99_999_999_99, pay_status: 2 })
+  })
+
+  it('refuses a renewal that would take the hours held in a class past their limit', async () => {
+    const held = () => db().selectFrom('enrolment').select('buy_left').where('id', '=', S.enrolment)
+    const { buy_left: before } = await held().executeTakeFirstOrThrow()
+    await db()
+      .updateTable('enrolment')
+      .set({ buy_left: NUMBER_LIMITS.heldInClass.max - 9 })
+      .where('id', '=', S.enrolment)
+      .execute()
+    try {
+      const orders = await orderCount(S.students.formal)
+      const res = await placeSale(S.students.formal, { orderType: '2', classId: S.classId })
+      expect(res.body).toMatchObject({ data: false, msg: '续费后课时或有效天数将超过9999999，无法续费' })
+      expect(await orderCount(S.students.formal)).toBe(orders)
+    } finally {
+      await db().updateTable('enrolment').set({ buy_left: before }).where('id', '=', S.enrolment).execute()
+    }
   })
 
   it('takes empty free lessons and contract number as none', async () => {
@@ -278,6 +307,20 @@ describe('the QR payment through the sandbox gateway', () => {
     const paidRows = (await audits('pay_order', orderId)).filter((a) => a.kind === 'order.paid')
     expect(paidRows.map((a) => [a.staff_id, JSON.parse(a.after ?? '{}').via])).toEqual([[null, 'notify']])
     expect((await createOrderWx(gatewayOrder({ mchOrderNo: String(orderId) }))).json().retMsg).toBe('订单已支付')
+  })
+
+  it('takes the largest amount through the gateway to the cent', async () => {
+    const { orderId } = await newOrder({ payType: 1, actualAccount: '99999999.99' })
+    const created = await createOrderWx(gatewayOrder({ mchOrderNo: String(orderId), amount: 99_999_999_99 }))
+    expect(created.json().retCode).toBe('SUCCESS')
+    const held = await db()
+      .selectFrom('gateway_order')
+      .selectAll()
+      .where('mch_order_no', '=', String(orderId))
+      .executeTakeFirstOrThrow()
+    expect(held.amount).toBe(99_999_999_99)
+    await t.app.inject({ method: 'POST', url: `/api/xxpay/cashier/${held.pay_token}` })
+    expect(await orderRow(orderId)).toMatchObject({ pay_status: 2, actual_account: 99_999_999_99 })
   })
 
   it('answers an unknown pay page with 404', async () => {

@@ -1,9 +1,9 @@
-import { FIELDS } from 'contract'
+import { FIELDS, NUMBER_LIMITS } from 'contract'
 import { z } from 'zod'
 import { gatewayOf } from '../../gateway/index.js'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { blankAs, choice, id, int, optId, optText, text, yuanToCents } from '../../http/params.js'
+import { blankAs, choice, count, id, int, optId, optText, text, yuanToCents } from '../../http/params.js'
 import { answer, defineRoute, defineServerRoute } from '../../http/route.js'
 import { merchantNumber } from './merchant.js'
 import { acceptNotice } from './notify.js'
@@ -15,14 +15,14 @@ const orderParams = z
     userId: id(),
     studentId: id(),
     cardId: id(),
-    lessonCount: int(),
+    lessonCount: count(NUMBER_LIMITS.lessonCount, -1),
     actualAccount: yuanToCents(),
     totalAccount: yuanToCents(),
     studentName: optText(FIELDS.studentName),
     payType: int().pipe(z.union([z.literal(1), z.literal(2)], '支付方式应为1或2')),
     contractImg: text(FIELDS.fileAddress).pipe(z.string().trim().min(1, '请上传合同图片作为存档！')),
     contractNo: blankAs('', text(FIELDS.contractNo)),
-    giveCount: blankAs(0, int().pipe(z.number().min(0, '不能为负数').max(9999, '过大'))),
+    giveCount: blankAs(0, count(NUMBER_LIMITS.giveCount)),
     orderType: choice(['1', '2'], '购买类型应为1或2'),
     classId: optId(),
   })

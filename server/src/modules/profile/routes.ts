@@ -18,7 +18,7 @@ export default function profileRoutes(app: App): void {
       image: absentAs('', text(FIELDS.fileAddress)),
     }),
     async handler({ params, session, ctx }) {
-      await updateOwnProfile(ctx.db, ctx.settings, session.staffId, params, session.at)
+      await updateOwnProfile(ctx.db, ctx.settings, session, params)
       return answer(true, '修改成功')
     },
   })

@@ -1,7 +1,8 @@
 import { codeSentSince, countWrongTry, insertCode, newestCode, spendUnusedCode } from './repository.js'
 import { createHash, randomInt } from 'node:crypto'
 import { Refusal } from '../../domain-error.js'
-import { inTransaction, type Db } from '../../db/transaction.js'
+import type { Db } from '../../db/transaction.js'
+import { writeWithoutVenue } from '../../db/write.js'
 import type { SmsSender } from './sender.js'
 import { clockNow } from '../../time.js'
 
@@ -36,7 +37,7 @@ export async function issueCode(
   now = clockNow(),
 ): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await inTransaction(db, async (trx) => {
+  await writeWithoutVenue(db, async (trx) => {
     if (await codeSentSince(trx, input.phone, now - CODE_RULES.resendMs)) throw new Refusal(TOO_SOON, 429)
     await insertCode(trx, {
       phone: input.phone,
@@ -64,9 +65,10 @@ export async function spendCode(db: Db, phone: string, code: string, now = clock
   if (!row || row.used_ms !== null || Number(row.expires_ms) <= now) throw new Refusal(WRONG_CODE)
   if (row.tries >= CODE_RULES.maxTries) throw new Refusal(TOO_MANY_TRIES)
   if (hashCode(phone, code) !== row.code_hash) {
-    await countWrongTry(db, row.id)
+    await writeWithoutVenue(db, (trx) => countWrongTry(trx, row.id))
     throw new Refusal(row.tries + 1 >= CODE_RULES.maxTries ? TOO_MANY_TRIES : WRONG_CODE)
   }
   // Conditional, so two requests racing with the same code cannot both spend it.
-  if (!(await spendUnusedCode(db, row.id, CODE_RULES.maxTries, now))) throw new Refusal(WRONG_CODE)
+  if (!(await writeWithoutVenue(db, (trx) => spendUnusedCode(trx, row.id, CODE_RULES.maxTries, now))))
+    throw new Refusal(WRONG_CODE)
 }

@@ -1,9 +1,9 @@
 import dayjs from 'dayjs'
-import { FIELDS, type ExtraOf } from 'contract'
+import { FIELDS, NUMBER_LIMITS, type ExtraOf } from 'contract'
 import { z } from 'zod'
 import type { App } from '../../http/context.js'
 import { KEYS } from '../../http/permissions.js'
-import { absentAs, dateText, id, int, maybeId, multiline, optText, unlessAbsent } from '../../http/params.js'
+import { absentAs, count, dateText, id, int, maybeId, multiline, optText, unlessAbsent } from '../../http/params.js'
 import { answer, defineRoute } from '../../http/route.js'
 import { CAPTURE_BODY_LIMIT, capturePicture } from './capture-param.js'
 import { lessonRecords, saveComment } from './comments.js'
@@ -20,7 +20,7 @@ const MAX_PERIOD_DAYS = 62
 /** A class is never this large: a roll call of more is not one. */
 const MAX_ROLL_CALL = 500
 
-const hours = () => int().pipe(z.number().min(0, '不能为负数').max(999, '不能超过999'))
+const hours = () => count(NUMBER_LIMITS.recordHours)
 const required = (rule: { label: string; max: number }, empty: string) =>
   multiline(rule).pipe(z.string().trim().min(1, empty))
 

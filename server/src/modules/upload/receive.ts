@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import { hasControlCharacter } from '../../http/control-characters.js'
+import { DiskFile, removeQuietly, StorageFull } from './disk.js'
 import { sniff, type Sniffed } from './sniff.js'
 import { clockNow } from '../../time.js'
 
@@ -41,8 +41,11 @@ export type Judge = (
 
 export interface Received {
   fields: Record<string, string>
-  /** The stored file, or why it was refused while it arrived (its bytes were dropped); null when none came. */
-  file: IncomingFile | { refusal: string } | null
+  /**
+   * The stored file, or why it was refused while it arrived (its bytes were dropped; `storage` is the disk's
+   * error when the disk refused it); null when none came.
+   */
+  file: IncomingFile | { refusal: string; storage?: string } | null
 }
 
 // Limits of the multipart parser: client errors that keep their own answer (errors.ts).
@@ -93,34 +96,36 @@ async function receiveFile(
     return { refusal: 'refusal' in judged ? judged.refusal : '' }
   }
 
-  await fs.mkdir(dir, { recursive: true })
-  const tempPath = path.join(dir, `${randomBytes(16).toString('hex')}.part`)
-  const out = await fs.open(tempPath, 'wx')
+  let out: DiskFile | null = null
   let size = 0
-  let kept = false
   try {
+    out = await DiskFile.create(dir, '.part')
     let pending = head
     for (;;) {
       for (const chunk of pending) {
         size += chunk.length
         if (size > judged.maxBytes) {
           if (!ended) await drain(chunks)
+          await out.discard()
           return { refusal: judged.tooBig }
         }
-        await out.write(chunk)
+        await out.append(chunk)
       }
       if (ended) break
       const next = await nextChunk(chunks)
       if (next.done) break
       pending = [next.value]
     }
-    // On disk before the answer says it is stored.
-    await out.sync()
-    kept = true
-    return { path: tempPath, size, type }
-  } finally {
+    // Whole, synced and of the size received before the answer says it is stored.
+    await out.finish()
     await out.close()
-    if (!kept) await fs.rm(tempPath, { force: true })
+    return { path: out.path, size, type }
+  } catch (err) {
+    await out?.discard()
+    if (!(err instanceof StorageFull)) throw err
+    // The client is still sending: its body is read to the end, so that it gets the refusal.
+    if (!ended) await drain(chunks)
+    return { refusal: err.message, storage: err.reason }
   }
 }
 
@@ -136,7 +141,7 @@ export async function receiveUpload(req: FastifyRequest, dir: string, judge: Jud
   let illegal = false
   const parts = req.parts()[Symbol.asyncIterator]()
   const discard = async () => {
-    if (file && 'path' in file) await fs.rm(file.path, { force: true })
+    if (file && 'path' in file) await removeQuietly(file.path)
   }
   try {
     for (;;) {

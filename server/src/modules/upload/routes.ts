@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../../domain-error.js'
 import { ILLEGAL_TEXT } from '../../http/control-characters.js'
@@ -5,11 +6,17 @@ import type { App } from '../../http/context.js'
 import { refusal } from '../../http/envelope.js'
 import { holdsAny, KEYS } from '../../http/permissions.js'
 import { answer, defineRoute } from '../../http/route.js'
+import { StorageFull } from './disk.js'
 import { QUOTA_REACHED, remainingToday } from './quota.js'
 import { CutOffUpload, IllegalField, receiveUpload, sweepIncoming } from './receive.js'
 import { judgeUpload } from './rules.js'
 import { TOO_MANY_AT_ONCE, UploadSlots } from './slots.js'
 import { fileAddress, incomingDir, storeUpload } from './store.js'
+
+/** A full or read-only upload disk is the operator's to mend: the user gets a plain refusal, the log says why. */
+function storageFailed(req: FastifyRequest, reason: string): void {
+  req.log.error({ reason }, 'upload refused: the upload directory cannot be written')
+}
 
 export default function uploadRoutes(app: App): void {
   const slots = new UploadSlots(app.ctx.settings.uploadsAtOnce)
@@ -49,8 +56,14 @@ export default function uploadRoutes(app: App): void {
           throw err
         }
         if (!received.file) throw new Refusal('请选择要上传的文件')
-        if ('refusal' in received.file) throw new Refusal(received.file.refusal)
-        const name = await storeUpload(db, settings, received.file, uploader, session.at)
+        if ('refusal' in received.file) {
+          if (received.file.storage) storageFailed(req, received.file.storage)
+          throw new Refusal(received.file.refusal)
+        }
+        const name = await storeUpload(db, settings, received.file, uploader, session.at).catch((err: unknown) => {
+          if (err instanceof StorageFull) storageFailed(req, err.reason)
+          throw err
+        })
         const url = fileAddress(settings, name)
         return answer(url, url)
       } finally {

@@ -1,14 +1,13 @@
-import { insertUpload, uploadNamed } from './repository.js'
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
-import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
+import { write, writeWithoutVenue } from '../../db/write.js'
 import type { Settings } from '../../settings.js'
 import { staffWorksAt } from '../students/repository.js'
+import { moveIntoPlace, removeQuietly, writeWhole } from './disk.js'
 import { spendQuota, type Uploader } from './quota.js'
 import type { IncomingFile } from './receive.js'
+import { insertUpload, uploadNamed } from './repository.js'
 import type { Sniffed } from './sniff.js'
 
 /** Where uploads wait while they arrive: inside the upload directory (same disk: a rename), never served. */
@@ -16,23 +15,25 @@ export function incomingDir(settings: Settings): string {
   return path.join(settings.uploadDir, '.incoming')
 }
 
+const storedName = (type: Sniffed) => `${randomBytes(16).toString('hex')}.${type.ext}`
+
 /**
  * Keeps an arrived upload under a random name (no part of the client's file name reaches the disk): its bytes
- * count against today's quotas, its row is written and the file moved into place in one transaction, so a
- * refusal or a failure leaves neither a row nor a file.
+ * count against today's quotas, its row is written and the file moved into place in one write, so a refusal or
+ * a failure (a full disk included) leaves neither a row nor a file.
  */
 export async function storeUpload(
-  db: Kysely<DB>,
+  db: Db,
   settings: Settings,
   file: IncomingFile,
   uploader: Uploader,
   /** the request's moment: the day its bytes count for */
   at: string,
 ): Promise<string> {
-  const fileName = `${randomBytes(16).toString('hex')}.${file.type.ext}`
+  const fileName = storedName(file.type)
   const finalPath = path.join(settings.uploadDir, fileName)
   try {
-    await db.transaction().execute(async (trx) => {
+    await write(db, { ...uploader, at }, async ({ trx }) => {
       await spendQuota(trx, uploader, file.size, settings, at.slice(0, 10))
       await insertUpload(trx, {
         fileName,
@@ -42,11 +43,11 @@ export async function storeUpload(
         uploaderId: uploader.staffId,
         at,
       })
-      await fs.rename(file.path, finalPath)
+      await moveIntoPlace(file.path, finalPath)
     })
   } catch (err) {
-    await fs.rm(file.path, { force: true })
-    await fs.rm(finalPath, { force: true })
+    await removeQuietly(file.path)
+    await removeQuietly(finalPath)
     throw err
   }
   return fileName
@@ -54,9 +55,9 @@ export async function storeUpload(
 
 /**
  * Keeps a file the server has in hand (the capture of a face check-in, a file of the demo seed) as one of our
- * uploads, in the caller's transaction, and answers its stored name. The file is written before the row: when the
- * caller's transaction fails, the caller removes it again (`removeStoredFile`). No daily quota: the callers keep
- * at most one such file per record they write.
+ * uploads, in the caller's transaction, and answers its stored name. The file is written (whole and synced)
+ * before the row: when the caller's transaction fails, the caller removes it again (`removeStoredFile`). No
+ * daily quota: the callers keep at most one such file per record they write.
  */
 export async function storeFile(
   db: Db,
@@ -66,25 +67,22 @@ export async function storeFile(
   uploaderId: number,
   at: string,
 ): Promise<string> {
-  const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await fs.mkdir(settings.uploadDir, { recursive: true })
-  await fs.writeFile(path.join(settings.uploadDir, fileName), bytes, { flag: 'wx' })
-  await db
-    .insertInto('upload')
-    .values({
-      file_name: fileName,
-      kind: type.kind,
-      mime: type.mime,
-      size: bytes.length,
-      uploader_id: uploaderId,
-      created_at: at,
-    })
-    .execute()
+  const fileName = storedName(type)
+  const file = path.join(settings.uploadDir, fileName)
+  await writeWhole(file, bytes)
+  try {
+    await writeWithoutVenue(db, (trx) =>
+      insertUpload(trx, { fileName, kind: type.kind, mime: type.mime, size: bytes.length, uploaderId, at }),
+    )
+  } catch (err) {
+    await removeQuietly(file)
+    throw err
+  }
   return fileName
 }
 
 export async function removeStoredFile(settings: Pick<Settings, 'uploadDir'>, fileName: string): Promise<void> {
-  await fs.rm(path.join(settings.uploadDir, fileName), { force: true })
+  await removeQuietly(path.join(settings.uploadDir, fileName))
 }
 
 /**
@@ -99,7 +97,7 @@ export function fileAddress(settings: Pick<Settings, 'publicUrl'>, fileName: str
  * Finds our stored upload behind an address the app sends back (a head picture, a contract photo…).
  * Only addresses of the form …/files/<stored name> that we issued count.
  */
-export async function findUpload(db: Kysely<DB>, address: string, kind?: 'image' | 'video') {
+export async function findUpload(db: Db, address: string, kind?: 'image' | 'video') {
   let pathname: string
   try {
     pathname = new URL(address, 'http://local').pathname
@@ -117,7 +115,7 @@ export async function findUpload(db: Kysely<DB>, address: string, kind?: 'image'
  * given. Answers the canonical address to store (whatever host the client wrote), or null.
  */
 export async function ownUploadAddress(
-  db: Kysely<DB>,
+  db: Db,
   settings: Settings,
   address: string,
   rule: { kind: 'image' | 'video'; uploaderId?: number; arenaId?: number },

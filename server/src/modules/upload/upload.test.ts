@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DbHandle } from '../../db/connection.js'
 import { createTestContext, type TestContext } from '../../../test/context.js'
 import { F, seedFoundation } from '../../../test/fixtures/foundation.js'
+import { multipart } from '../../../test/multipart.js'
 import { findUpload, incomingDir, ownUploadAddress } from './store.js'
 
 /** The foundation, and the manager keeps coursewares (the roll-call key, through a coach role). */
@@ -36,20 +37,6 @@ afterAll(() => t.close())
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 2)])
-
-function multipart(file: Buffer, filename: string, fields: Record<string, string> = {}) {
-  const boundary = '----testboundary'
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields))
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="imgFile"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-  )
-  parts.push(file, Buffer.from(`\r\n--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function upload(
   file: Buffer,

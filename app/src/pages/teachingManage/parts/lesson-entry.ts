@@ -1,11 +1,17 @@
 import type { TeachingLesson } from 'contract'
 import { onMounted, watch } from 'vue'
+import { showClassTime, showMonthDate } from '@/common/helpers'
 import { useScreenTimeout } from '@/platform/lifecycle'
 
 /** What the teaching screen hands each of its four views. */
 export interface LessonViewProps {
   classList: TeachingLesson[]
   seleClassIndex: number
+}
+
+/** A lesson as the coach reads it in a line: class, day and time ("篮球A班 12-21 09:00~10:30"). */
+export function lessonText(entry: TeachingLesson): string {
+  return `${entry.className} ${showMonthDate(entry.startTime)} ${showClassTime(entry.startTime, entry.endTime)}`
 }
 
 /** A view reads its lesson again this long after it was created without one (the list may still be coming). */

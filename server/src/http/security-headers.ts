@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings.js'
+
+/** A year; the domain's other hosts are not ours to bind (no includeSubDomains). */
+const HSTS = 'max-age=31536000'
+
+/**
+ * Headers of every answer, the API's included: no type guessing of a body by the browser (a JSON answer or a
+ * refusal shown as a page). Behind a trusted proxy that says the request came by https, the site is https only
+ * from then on; over plain http (a LAN address) nothing binds the browser.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'trustProxy'>): void {
+  const proxied = settings.trustProxy !== false
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    // req.protocol takes X-Forwarded-Proto only from the proxies TRUST_PROXY names.
+    if (proxied && req.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    return payload
+  })
+}
