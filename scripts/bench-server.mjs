@@ -17,14 +17,20 @@ export function freePort() {
   })
 }
 
+/** The server as `npm start` runs it (built JavaScript, `npm run build`), or its TypeScript through tsx. */
+export const serverCommand = (built) => (built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'])
+
+/** True when the server has been built (`server/dist/main.js`). */
+export const serverBuilt = () => fs.existsSync(path.join(root, 'server/dist/main.js'))
+
 /**
  * Starts the server on `databaseUrl` with the demo institution (password `bench-pass-1`) and waits until it
- * answers. `dir` holds its uploads and SMS outbox.
+ * answers. `dir` holds its uploads and SMS outbox; `built` starts the built JavaScript instead of tsx.
  */
-export async function startServer({ databaseUrl, dir, env = {} }) {
+export async function startServer({ databaseUrl, dir, env = {}, built = false }) {
   const port = await freePort()
   fs.mkdirSync(dir, { recursive: true })
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, serverCommand(built), {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
@@ -98,11 +104,11 @@ async function firstAnswer(child, url) {
  * Milliseconds from starting the server (as startServer does) to its first answer of /healthz, asked every 5 ms;
  * the server is stopped again.
  */
-export async function timeToFirstAnswer({ databaseUrl, dir, env = {} }) {
+export async function timeToFirstAnswer({ databaseUrl, dir, env = {}, built = false }) {
   const port = await freePort()
   fs.mkdirSync(dir, { recursive: true })
   const spawned = performance.now()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, serverCommand(built), {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,

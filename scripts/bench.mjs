@@ -16,7 +16,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { bareFastifyFirstAnswer, startServer, timeToFirstAnswer } from './bench-server.mjs'
+import { bareFastifyFirstAnswer, serverBuilt, startServer, timeToFirstAnswer } from './bench-server.mjs'
 import { reportLoginDownload } from './bundle-size.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -72,20 +72,29 @@ if (scaleFile && !fs.existsSync(scaleFile)) {
   })
 }
 
+// The server as `npm start` runs it: the built JavaScript (`npm run bench` builds it first).
+const built = serverBuilt()
+if (!built) console.log('\nThe server is not built (npm run build): measuring its TypeScript through tsx')
+
 // Start to first answer: the server started on the scale database and asked /healthz every 5 ms until it
 // answers, three times (the median), beside a bare Fastify's start.
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const starts = []
 for (let i = 0; i < 3; i++) {
   starts.push(
-    await timeToFirstAnswer({ databaseUrl: scaleUrl, dir: path.join(outDir, 'server'), env: { SEED_DEMO: '0' } }),
+    await timeToFirstAnswer({
+      databaseUrl: scaleUrl,
+      dir: path.join(outDir, 'server'),
+      env: { SEED_DEMO: '0' },
+      built,
+    }),
   )
 }
 const bareStarts = []
 for (let i = 0; i < 3; i++) bareStarts.push(await bareFastifyFirstAnswer())
 const firstAnswer = median(starts)
 console.log(
-  `\nStart to first answer (scale database): ${starts.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
+  `\nStart to first answer (scale database, ${built ? 'node dist/main.js' : 'tsx src/main.ts'}): ${starts.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
     `a bare Fastify: ${bareStarts.map((ms) => ms.toFixed(0)).join(', ')} ms`,
 )
 
@@ -94,6 +103,7 @@ const server = await startServer({
   databaseUrl: scaleUrl,
   dir: path.join(outDir, 'server'),
   env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', SEED_DEMO: '0' },
+  built,
 })
 // Memory at rest: started, one answer given, idle for 20 s — longer than an idle read thread lives (15 s,
 // server/src/db/read-pool.ts), so what start-up alone needed is given back as it would be on a quiet day.
