@@ -1,4 +1,5 @@
 import type { RoutePath } from 'contract'
+import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -6,9 +7,10 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 // The JSON schema of every route's answer `data`, made from the contract's types themselves (answer-types.ts)
-// by ts-json-schema-generator: no hand copy can drift from what the compiler holds the handlers to. Made by the
-// first process that needs them for a version of the contract (about half a second, once) and kept under
-// node_modules/.cache (never committed) for the processes after it.
+// by ts-json-schema-generator: no hand copy can drift from what the compiler holds the handlers to. Made for the
+// first process that needs them for a version of the contract (about a second, once), by a child process of its
+// own, and kept under node_modules/.cache (never committed) for the processes after it: the TypeScript compiler
+// the generator loads held about 100 MB of a server's memory for good.
 
 export type JsonSchema = { [key: string]: unknown }
 
@@ -28,6 +30,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 // The server's folder, whether this runs from its source (src/http/) or from the built bundle (dist/).
 const serverDir = here.endsWith(join('src', 'http')) ? join(here, '../..') : join(here, '..')
 const TYPES_FILE = join(serverDir, 'src/http/answer-types.ts')
+const MAKER = join(serverDir, 'src/http/make-answer-schemas.ts')
 const TSCONFIG = join(serverDir, 'tsconfig.json')
 const CONTRACT_DIR = join(serverDir, '../contract/src')
 const CACHE_DIR = join(serverDir, '../node_modules/.cache/answer-schemas')
@@ -114,6 +117,17 @@ export function generateAnswerSchemas(): AnswerSchemas {
 
 let made: AnswerSchemas | null = null
 
+/** The generator run in a child process (make-answer-schemas.ts), which prints the schemas. */
+function generateApart(): AnswerSchemas {
+  const text = execFileSync(process.execPath, ['--import', 'tsx', MAKER], {
+    cwd: serverDir,
+    encoding: 'utf8',
+    maxBuffer: 64 * 2 ** 20,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return JSON.parse(text) as AnswerSchemas
+}
+
 /** The answer schemas of the contract as it is now: from the cache when it was made from the same sources. */
 export function answerSchemas(): AnswerSchemas {
   if (made) return made
@@ -124,7 +138,7 @@ export function answerSchemas(): AnswerSchemas {
   } catch {
     // Not made yet for these sources.
   }
-  made = generateAnswerSchemas()
+  made = generateApart()
   try {
     mkdirSync(CACHE_DIR, { recursive: true })
     // Written whole and then renamed: processes starting together never read half a file.
