@@ -1,10 +1,13 @@
+import { INT32_MAX, NUMBER_LIMITS } from 'contract'
 import type { Insertable, Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
 
 // Daily visitor and booking figures come from the front desk's own system as CSV, one line per venue and day:
 //   arena_id,day,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income
 // Money columns are in yuan (up to two decimals); columns may come in any order; a line for a venue and day
-// that exists replaces it.
+// that exists replaces it. Money is held to the contract's limit of every amount and counts to what an integer
+// column holds on PostgreSQL, so a line the database could not take is refused here, by line and column, before
+// anything is written.
 
 const FIGURE_COLUMNS = [
   'arena_id',
@@ -18,21 +21,28 @@ const FIGURE_COLUMNS = [
   'other_income',
 ] as const
 const COUNTS = ['members', 'walk_ins', 'block_bookings', 'single_bookings'] as const
-const MONEY = ['booking_fees', 'prepaid_income', 'other_income'] as const
+const MONEY_COLUMNS = ['booking_fees', 'prepaid_income', 'other_income'] as const
 
 export type FigureRow = Insertable<DB['daily_figure']> &
-  Record<(typeof COUNTS)[number] | (typeof MONEY)[number], number>
+  Record<(typeof COUNTS)[number] | (typeof MONEY_COLUMNS)[number], number>
 
 export class FiguresError extends Error {}
 
+const MONEY = NUMBER_LIMITS.moneyCents.max
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
 function cents(text: string, where: string): number {
   if (!/^\d+(\.\d{1,2})?$/.test(text)) throw new FiguresError(`${where}: not an amount in yuan: "${text}"`)
+  // Digit by digit, as the routes do: past the limit the digits are refused, never rounded by a float.
   const [whole, frac = ''] = text.split('.')
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  const value = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  if (value > MONEY) throw new FiguresError(`${where}: ${text} is more than ${yuan(MONEY)} yuan`)
+  return value
 }
 
 function whole(text: string, where: string): number {
   if (!/^\d+$/.test(text)) throw new FiguresError(`${where}: not a whole number: "${text}"`)
+  if (Number(text) > INT32_MAX) throw new FiguresError(`${where}: ${text} is more than ${INT32_MAX}`)
   return Number(text)
 }
 
@@ -60,11 +70,11 @@ export function parseFiguresCsv(text: string): FigureRow[] {
       Number.isNaN(Date.parse(`${day}T00:00:00Z`)) ||
       new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) !== day
     ) {
-      throw new FiguresError(`${where}: not a day "YYYY-MM-DD": "${day}"`)
+      throw new FiguresError(`${where}, day: not a day "YYYY-MM-DD": "${day}"`)
     }
-    const row = { arena_id: whole(cells[at.arena_id], where), day } as FigureRow
-    for (const c of COUNTS) row[c] = whole(cells[at[c]], where)
-    for (const c of MONEY) row[c] = cents(cells[at[c]], where)
+    const row = { arena_id: whole(cells[at.arena_id], `${where}, arena_id`), day } as FigureRow
+    for (const c of COUNTS) row[c] = whole(cells[at[c]], `${where}, ${c}`)
+    for (const c of MONEY_COLUMNS) row[c] = cents(cells[at[c]], `${where}, ${c}`)
     const key = `${row.arena_id}/${day}`
     if (seen.has(key)) throw new FiguresError(`${where}: venue ${row.arena_id} on ${day} appears twice`)
     seen.add(key)

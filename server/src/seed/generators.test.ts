@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { INT32_MAX, NUMBER_LIMITS } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../time.js'
 import type { DbHandle } from '../db/connection.js'
@@ -8,6 +13,10 @@ import { permissionKeys } from '../http/sessions.js'
 import { SCALE_BENCH_CLASS, seedScale } from './scale.js'
 
 const HEADER = 'arena_id,day,members,walk_ins,block_bookings,single_bookings,booking_fees,prepaid_income,other_income'
+/** The largest count and amount a line may carry: what PostgreSQL's integer holds, the contract's money limit. */
+const MOST_YUAN = (NUMBER_LIMITS.moneyCents.max / 100).toFixed(2)
+const largest = (arena: number | string) =>
+  `${arena},2026-03-04,${INT32_MAX},${INT32_MAX},${INT32_MAX},${INT32_MAX},${MOST_YUAN},${MOST_YUAN},${MOST_YUAN}`
 
 describe('parseFiguresCsv', () => {
   it('reads counts, yuan into cents, columns in any order, a BOM and blank lines', () => {
@@ -31,9 +40,25 @@ describe('parseFiguresCsv', () => {
   it.each([
     ['a missing column', 'arena_id,day,members\n1,2026-03-01,5', 'line 1: missing columns'],
     ['a short line', `${HEADER}\n1,2026-03-01,5`, 'line 2: 3 columns'],
-    ['an impossible day', `${HEADER}\n1,2026-02-30,1,1,1,1,1,1,1`, 'line 2: not a day'],
-    ['a negative count', `${HEADER}\n1,2026-03-01,-1,1,1,1,1,1,1`, 'line 2: not a whole number'],
-    ['three decimals of yuan', `${HEADER}\n1,2026-03-01,1,1,1,1,1.005,1,1`, 'line 2: not an amount in yuan'],
+    ['an impossible day', `${HEADER}\n1,2026-02-30,1,1,1,1,1,1,1`, 'line 2, day: not a day'],
+    ['a negative count', `${HEADER}\n1,2026-03-01,-1,1,1,1,1,1,1`, 'line 2, members: not a whole number'],
+    ['three decimals of yuan', `${HEADER}\n1,2026-03-01,1,1,1,1,1.005,1,1`, 'line 2, booking_fees: not an amount'],
+    [
+      'a count past a 32-bit integer',
+      `${HEADER}\n1,2026-03-01,1,${INT32_MAX + 1},1,1,1,1,1`,
+      `line 2, walk_ins: ${INT32_MAX + 1} is more than ${INT32_MAX}`,
+    ],
+    [
+      'a count of more digits than a float keeps',
+      `${HEADER}\n1,2026-03-01,1,1,1,99999999999999999999,1,1,1`,
+      'line 2, single_bookings: 99999999999999999999 is more than',
+    ],
+    [
+      'an amount past the money limit by a cent',
+      `${HEADER}\n${largest(1)}\n1,2026-03-05,1,1,1,1,1,1,100000000.00`,
+      `line 3, other_income: 100000000.00 is more than ${MOST_YUAN} yuan`,
+    ],
+    ['a venue id past a 32-bit integer', `${HEADER}\n${largest(2 ** 31)}`, 'line 2, arena_id: 2147483648 is more'],
     [
       'a venue and day twice',
       `${HEADER}\n1,2026-03-01,1,1,1,1,1,1,1\n1,2026-03-01,2,1,1,1,1,1,1`,
@@ -76,6 +101,42 @@ describe('in the database', () => {
       ),
     ).rejects.toThrow('unknown venue ids: 999')
     expect(await h.db.selectFrom('daily_figure').select('day').where('day', '=', '2026-03-03').execute()).toEqual([])
+  })
+
+  it('keeps the largest count and amount a line may carry exactly', async () => {
+    const arena = await addArena(h.db)
+    await importFigures(h.db, parseFiguresCsv(`${HEADER}\n${largest(arena)}`))
+    const row = await h.db
+      .selectFrom('daily_figure')
+      .selectAll()
+      .where('arena_id', '=', arena)
+      .executeTakeFirstOrThrow()
+    const money = NUMBER_LIMITS.moneyCents.max
+    expect(row).toMatchObject({
+      members: INT32_MAX,
+      single_bookings: INT32_MAX,
+      booking_fees: money,
+      other_income: money,
+    })
+  })
+
+  it('the seed command refuses a line past the limits by its line and column, writing nothing', async () => {
+    const arena = await addArena(h.db)
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'figures-'))
+    const file = path.join(dir, 'figures.csv')
+    fs.writeFileSync(file, `${HEADER}\n${arena},2026-03-06,1,1,1,1,1,1,1\n${arena},2026-03-07,1,1,3000000000,1,1,1,1\n`)
+    try {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'src/seed/cli.ts', '--database-url', h.url, '--import-figures', file],
+        { encoding: 'utf8', env: { ...process.env, DATABASE_URL: '' } },
+      )
+      expect(run.stderr.trim()).toBe(`line 3, block_bookings: 3000000000 is more than ${INT32_MAX}`)
+      expect(run.status).toBe(1)
+      expect(await h.db.selectFrom('daily_figure').select('day').where('arena_id', '=', arena).execute()).toEqual([])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('seedScale writes the promised proportions with consistent hour accounts', async () => {

@@ -67,6 +67,22 @@ describe('trial booking', () => {
     expect(app.backend.last('class/lesson')!.params).toMatchObject({ dateStr: '2028-02-29' })
   })
 
+  it("a day whose lessons did not come shows none of the day before's, says 加载失败 and books nothing", async () => {
+    const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(lessons))
+    expect(app.top().findAll('.lesson')).toHaveLength(2)
+    app.backend.on('GET', 'class/lesson', { errMsg: 'request:fail Failed to fetch' }, { times: 1 })
+    app.wrapper.findComponent(Calendar).vm.$emit('select', new Date(2027, 8, 1))
+    await app.flush()
+    expect(app.top().findAll('.lesson')).toHaveLength(0)
+    expect(app.top().find('.load-failed').text()).toContain('加载失败')
+    expect(app.ui.toasts.map((t) => t.title)).not.toContain("'2027-09-01'没有排课！")
+    await click(app, '.confirm')
+    expect(app.backend.sent('youthStudentRelationship/tryAdd')).toHaveLength(0)
+    await click(app, '.load-failed-retry')
+    expect(app.backend.last('class/lesson')!.params).toMatchObject({ dateStr: '2027-09-01' })
+    expect(app.top().findAll('.lesson')).toHaveLength(2)
+  })
+
   it('books the first lesson without touching the list and tells the board on closing', async () => {
     const app = await open('pages/studentManagement/addtry?studentId=3', withLessons(lessons))
     expect(

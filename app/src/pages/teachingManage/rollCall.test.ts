@@ -329,6 +329,23 @@ describe('temporary students', () => {
     expect(dialog().find('.temp-none').text()).toBe('没有搜索到满足条件的学员')
   })
 
+  it('a search without an answer says 加载失败, not that nobody was found, and 重试 searches again', async () => {
+    const app = await open()
+    app.backend
+      .on('GET', 'class/lesson/studentList', {
+        body: { ...ok, data: [{ studentId: 41, studentName: '吴串课', phone: '', headImg: '' }] },
+      })
+      .on('GET', 'class/lesson/studentList', { errMsg: 'request:fail Failed to fetch' }, { times: 1 })
+    await search(app, '吴')
+    expect(dialog().find('.load-failed').text()).toContain('加载失败')
+    expect(dialog().find('.temp-none').exists()).toBe(false)
+    await dialog().find('.load-failed-retry').trigger('click')
+    await app.flush()
+    expect(app.backend.sent('class/lesson/studentList').map((r) => r.params.studentName)).toEqual(['吴', '吴'])
+    expect(dialog().find('.load-failed').exists()).toBe(false)
+    expect(dialog().find('.temp-name').text()).toBe('吴串课')
+  })
+
   it.each([
     ['继续添加', true, true, '添加成功', '添加成功，您还要继续添加吗?'],
     ['关闭', false, false, '添加成功', '添加成功，您还要继续添加吗?'],
