@@ -212,7 +212,9 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
         const now = childrenOf(server.pid)
         return now.length === 2 && now.every((pid) => !before.includes(pid))
       }, 30_000).catch((err) => {
-        throw new Error(`${err.message}; the workers ${childrenOf(server.pid)} (before ${before}); stderr:\n${server.stderr()}`)
+        throw new Error(
+          `${err.message}; the workers ${childrenOf(server.pid)} (before ${before}); stderr:\n${server.stderr()}`,
+        )
       })
       expect([...statuses]).toEqual([200])
       expect(answered).toBeGreaterThan(10)

@@ -5,8 +5,7 @@ import path from 'node:path'
 import { INT32_MAX, NUMBER_LIMITS } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../time.js'
-import type { DbHandle } from '../db/connection.js'
-import { openTestDatabase } from '../db/testing.js'
+import { openTestDatabase, type TestDatabase } from '../db/testing.js'
 import { addArena } from './fixture.js'
 import { FiguresError, importFigures, parseFiguresCsv } from './figures.js'
 import { permissionKeys } from '../http/sessions.js'
@@ -71,7 +70,7 @@ describe('parseFiguresCsv', () => {
 })
 
 describe('in the database', () => {
-  let h: DbHandle
+  let h: TestDatabase
   beforeAll(async () => {
     h = await openTestDatabase()
   })
