@@ -14,6 +14,7 @@ export interface ThreadPoolOptions {
   /** The worker's file: plain JavaScript, so it starts the same under every loader (tsx, vitest, node). */
   file: URL
   size: number
+  /** Given to each thread as it starts; a function is asked anew at each start (what threads learnt since). */
   workerData?: unknown
   /** Start every thread at once (true) or each when a task first needs it (false). */
   eager: boolean
@@ -85,7 +86,8 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
 
     start(): void {
       counts.started++
-      this.worker = new Worker(options.file, { workerData: options.workerData })
+      const workerData = typeof options.workerData === 'function' ? options.workerData() : options.workerData
+      this.worker = new Worker(options.file, { workerData })
       // An idle thread does not keep the process alive; one with a task under way does.
       this.worker.unref()
       this.worker.on('message', (answer: A) => this.settle(answer))

@@ -11,6 +11,8 @@ function setup() {
   let underLoad = false
   const pool: ReadPool = {
     run: async () => (where.push('thread'), { rows: [], ms: poolMs }),
+    runProgram: async () => ({}),
+    define: () => undefined,
     reopen: () => undefined,
     underLoad: () => underLoad,
     threads: () => ({ started: 0, running: 0 }),
