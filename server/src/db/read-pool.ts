@@ -62,12 +62,26 @@ export function createReadPool(
   options: { cacheKib?: number; idleMs?: number } = {},
 ): ReadPool {
   // Threads start as reads need them and end when idle: at rest the server holds few (each with its own page
-  // cache), under a burst as many as `size`. Each learns at its start the programs defined so far.
+  // cache), under a burst as many as `size`. Each learns at its start the programs defined so far, and the
+  // texts of their statements: a program's task names each statement by a number (its text, copied with every
+  // task, was much of the main thread's cost of handing one over). The texts are those of queries compiled once,
+  // so they are few.
   const programs: ProgramDefinition[] = []
+  const texts: string[] = []
+  const textIds = new Map<string, number>()
+  const textId = (sql: string) => {
+    let id = textIds.get(sql)
+    if (id === undefined) {
+      id = texts.push(sql) - 1
+      textIds.set(sql, id)
+      pool.broadcast({ text: [id, sql] })
+    }
+    return id
+  }
   const pool = createThreadPool<ReadAnswer>({
     file: new URL('./read-worker.js', import.meta.url),
     size,
-    workerData: () => ({ file, cacheKib: options.cacheKib ?? 16_384, programs }),
+    workerData: () => ({ file, cacheKib: options.cacheKib ?? 16_384, programs, texts }),
     eager: false,
     idleMs: options.idleMs ?? READ_THREAD_IDLE_MS,
   })
@@ -77,7 +91,8 @@ export function createReadPool(
       return { rows: asObjects(answer.columns, answer.rows), ms: answer.ms ?? 0 }
     },
     async runProgram(task) {
-      const answer = await pool.run(task)
+      const statements = task.statements.map(([sql, params]): [number, unknown[]] => [textId(sql), params])
+      const answer = await pool.run({ ...task, statements })
       return { body: answer.body, data: answer.data }
     },
     define(definition) {

@@ -67,12 +67,14 @@ function define(definition) {
   programs.set(definition.name, ready)
 }
 for (const definition of workerData.programs ?? []) define(definition)
+/** The programs' statements by the numbers their tasks name them by. */
+const texts = new Map((workerData.texts ?? []).map((sql, id) => [id, sql]))
 
 const encoder = new TextEncoder()
 async function runProgram(task) {
   const program = await programs.get(task.program)
   if (!program) throw new Error(`no program ${task.program}`)
-  const rowsets = task.statements.map(([sql, params]) => objectStatement(sql).all(params))
+  const rowsets = task.statements.map(([id, params]) => objectStatement(texts.get(id)).all(params))
   const data = program.shape(rowsets, task.args)
   if (task.as === 'data') return { message: { id: task.id, data }, transfer: [] }
   // The text as UTF-8 in a buffer of its own, handed over (not copied) to the main thread.
@@ -92,6 +94,7 @@ parentPort.on('message', (task) => {
     return
   }
   if (task.define) return define(task.define)
+  if (task.text) return void texts.set(task.text[0], task.text[1])
   if (task.program) {
     runProgram(task).then(
       ({ message, transfer }) => parentPort.postMessage(message, transfer),
