@@ -84,6 +84,9 @@ export function createReadPool(
     workerData: () => ({ file, cacheKib: options.cacheKib ?? 16_384, programs, texts }),
     eager: false,
     idleMs: options.idleMs ?? READ_THREAD_IDLE_MS,
+    // A program may wait at a thread busy with another (thread-pool.ts): under the finance report's load at 200
+    // connections the threads were idle an eighth of the time between one and the next.
+    depth: 2,
   })
   return {
     async run(sql, params) {
@@ -92,7 +95,7 @@ export function createReadPool(
     },
     async runProgram(task) {
       const statements = task.statements.map(([sql, params]): [number, unknown[]] => [textId(sql), params])
-      const answer = await pool.run({ ...task, statements })
+      const answer = await pool.run({ ...task, statements }, [], true)
       return { body: answer.body, data: answer.data }
     },
     define(definition) {
