@@ -16,8 +16,8 @@ export interface ProgramDefinition {
   module: string
   /** The name of the function the module exports. */
   shape: string
-  /** fast-json-stringify's schema of the whole answer. */
-  schema: object
+  /** fast-json-stringify's schema of the whole answer (null: JSON.stringify writes it). */
+  schema: object | null
   /** The answer's fields beside `data` (the envelope). */
   frame: object
 }
@@ -42,7 +42,7 @@ export interface ReadProgram<A, D> {
   /** The module's function itself, for the runs on this thread. */
   shape: (rowsets: Rowsets, args: A) => D
   /** The answer's schema and the fields beside `data`, asked for once, at the first run on the threads. */
-  answer: () => { schema: object; frame: object }
+  answer: () => { schema: object | null; frame: object }
 }
 
 /** An answer's JSON text, ready to send, or its data, for the route's own serializer. */

@@ -51,7 +51,7 @@ function define(definition) {
   const ready = Promise.all([import(definition.module), serializerMaker]).then(([module, fastJson]) => {
     const shape = module[definition.shape]
     if (typeof shape !== 'function') throw new Error(`${definition.module} has no function ${definition.shape}`)
-    const stringify = fastJson(definition.schema)
+    const stringify = definition.schema ? fastJson(definition.schema) : JSON.stringify
     // As the route's own serializer does: a value the schema cannot write goes through JSON.stringify.
     const serialize = (envelope) => {
       try {

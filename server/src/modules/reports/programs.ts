@@ -17,11 +17,18 @@ const SHAPES = new URL('./report-shapes.js', import.meta.url)
 
 /**
  * The whole answer's schema as the route's own serializer makes it (http/answer-serializer.ts), and the
- * envelope's fields beside `data` of a success: a thread then writes the very text the route would.
+ * envelope's fields beside `data` of a success: a thread then writes the very text the route would. Without a
+ * schema (it could not be made) a thread writes JSON.stringify's text, as the route then does.
  */
-function envelopeOf(path: RoutePath): { schema: object; frame: object } {
-  const { $defs, ...data } = answerSchemaOf(path)
+function envelopeOf(path: RoutePath): { schema: object | null; frame: object } {
   const { data: _data, ...frame } = ok(null)
+  let made: ReturnType<typeof answerSchemaOf>
+  try {
+    made = answerSchemaOf(path)
+  } catch {
+    return { schema: null, frame }
+  }
+  const { $defs, ...data } = made
   return {
     schema: {
       type: 'object',
