@@ -41,7 +41,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 })
-for (const file of ['src/db/read-worker.js', 'src/face-engine/worker.js']) {
+for (const file of ['src/db/read-worker.js', 'src/face-engine/worker.js', 'src/modules/reports/report-shapes.js']) {
   fs.copyFileSync(path.join(dir, file), path.join(outdir, path.basename(file)))
 }
 // Every file the bundle loads by its address must be there: a thread file added elsewhere would fail only at run time.

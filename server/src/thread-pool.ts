@@ -14,6 +14,7 @@ export interface ThreadPoolOptions {
   /** The worker's file: plain JavaScript, so it starts the same under every loader (tsx, vitest, node). */
   file: URL
   size: number
+  /** Given to each thread as it starts; a function is asked anew at each start (what threads learnt since). */
   workerData?: unknown
   /** Start every thread at once (true) or each when a task first needs it (false). */
   eager: boolean
@@ -22,6 +23,13 @@ export interface ThreadPoolOptions {
    * not of the most a burst needed. Never for eager pools.
    */
   idleMs?: number
+  /**
+   * Tasks a thread may hold at once, all of them run with `queued` (1 by default). A second one waits at the
+   * thread, which starts it as soon as it finishes the first, instead of idling until this thread's event loop
+   * hands it over (under load that wait left the read threads idle an eighth of the time). Only while no other
+   * task waits, and never behind a task without `queued`: a short statement is not held behind a long report.
+   */
+  depth?: number
 }
 
 export interface ThreadPoolStats {
@@ -38,8 +46,11 @@ export interface ThreadPoolStats {
 }
 
 export interface ThreadPool<A extends ThreadAnswer> {
-  /** Runs a task on the first idle thread; answers the thread's answer, or rejects on its error. */
-  run(task: object, transfer?: readonly Transferable[]): Promise<A>
+  /**
+   * Runs a task on the first idle thread; answers the thread's answer, or rejects on its error. `queued`: it may
+   * wait at a busy thread, behind other such tasks (options.depth).
+   */
+  run(task: object, transfer?: readonly Transferable[], queued?: boolean): Promise<A>
   /** Sends a message to every started thread (no answer expected). */
   broadcast(message: object): void
   stats(): ThreadPoolStats
@@ -61,6 +72,7 @@ interface Task<A> {
   id: number
   message: object
   transfer: readonly Transferable[]
+  queued: boolean
   resolve(answer: A): void
   reject(err: Error): void
 }
@@ -73,9 +85,12 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
   let nextId = 1
   const counts = { started: 0, done: 0 }
 
+  const depth = Math.max(1, options.depth ?? 1)
+
   class Slot {
     worker!: Worker
-    task: Task<A> | null = null
+    /** The tasks given to the thread and not answered yet, in order. */
+    tasks: Task<A>[] = []
     private retiring = false
     private idleTimer: NodeJS.Timeout | null = null
 
@@ -85,7 +100,8 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
 
     start(): void {
       counts.started++
-      this.worker = new Worker(options.file, { workerData: options.workerData })
+      const workerData = typeof options.workerData === 'function' ? options.workerData() : options.workerData
+      this.worker = new Worker(options.file, { workerData })
       // An idle thread does not keep the process alive; one with a task under way does.
       this.worker.unref()
       this.worker.on('message', (answer: A) => this.settle(answer))
@@ -93,40 +109,47 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
       this.worker.on('error', () => undefined)
       this.worker.on('exit', () => {
         if (closed || this.retiring) return
-        const task = this.task
-        this.task = null
-        if (task) {
+        const tasks = this.tasks
+        this.tasks = []
+        for (const task of tasks) {
           counts.done++
           task.reject(new Error('a worker thread ended during its task'))
         }
         // Another thread in its place; an idle one is still listed as idle.
         this.start()
-        if (task) this.next()
+        if (tasks.length > 0) this.next()
       })
     }
 
     give(task: Task<A>): void {
       if (this.idleTimer) clearTimeout(this.idleTimer)
       this.idleTimer = null
-      this.task = task
+      this.tasks.push(task)
       this.worker.ref()
       this.worker.postMessage({ ...task.message, id: task.id }, task.transfer)
     }
 
     settle(answer: A): void {
-      const task = this.task
-      if (!task || task.id !== answer.id) return
-      this.task = null
+      const i = this.tasks.findIndex((t) => t.id === answer.id)
+      if (i < 0) return
+      const [task] = this.tasks.splice(i, 1)
       counts.done++
-      this.worker.unref()
+      if (this.tasks.length === 0) this.worker.unref()
       if (answer.error) task.reject(new ThreadError(answer.error.message, answer.error.code))
       else task.resolve(answer)
       this.next()
     }
 
+    /** Whether the task may be given to this thread now. */
+    takes(task: Task<A>): boolean {
+      if (this.tasks.length === 0) return true
+      return task.queued && this.tasks.length < depth && this.tasks.every((t) => t.queued)
+    }
+
+    /** Takes the waiting tasks it may, in their order; idle when it holds none. */
     next(): void {
-      const task = waiting.shift()
-      if (task) return this.give(task)
+      while (waiting.length > 0 && this.takes(waiting[0])) this.give(waiting.shift()!)
+      if (this.tasks.length > 0) return
       idle.push(this)
       if (options.idleMs !== undefined && !options.eager) {
         this.idleTimer = setTimeout(() => this.retire(), options.idleMs)
@@ -136,7 +159,7 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
 
     /** Ends an idle thread: out of the pool, not replaced. */
     retire(): void {
-      if (this.task || closed) return
+      if (this.tasks.length > 0 || closed) return
       this.retiring = true
       idle.splice(idle.indexOf(this), 1)
       slots.splice(slots.indexOf(this), 1)
@@ -155,11 +178,11 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
   if (options.eager) for (let i = 0; i < options.size; i++) idle.push(slotFor()!)
 
   return {
-    run(message, transfer = []) {
+    run(message, transfer = [], queued = false) {
       if (closed) return Promise.reject(new Error('the thread pool is closed'))
       return new Promise<A>((resolve, reject) => {
-        const task: Task<A> = { id: nextId++, message, transfer, resolve, reject }
-        const slot = slotFor()
+        const task: Task<A> = { id: nextId++, message, transfer, queued, resolve, reject }
+        const slot = slotFor() ?? (waiting.length === 0 ? slots.find((s) => s.takes(task)) : undefined)
         if (slot) slot.give(task)
         else waiting.push(task)
       })
@@ -170,7 +193,7 @@ export function createThreadPool<A extends ThreadAnswer>(options: ThreadPoolOpti
     stats() {
       return {
         started: counts.started,
-        busy: slots.filter((s) => s.task !== null).length,
+        busy: slots.filter((s) => s.tasks.length > 0).length,
         waiting: waiting.length,
         done: counts.done,
         running: slots.length,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { runHotQueriesWith } from './prepared.js'
+import { definitionOf, runProgramsWith } from './programs.js'
 import { placedReads } from './read-placement.js'
 import { createReadPool } from './read-pool.js'
 import type { DB } from './schema.js'
@@ -124,6 +125,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     runHotQueriesWith(db, async <R>(_name: string, text: string, values: unknown[]) => {
       if (!reader) throw new Error('the database is closed')
       return reader.prepare(text).all(values) as R[]
+    })
+    // Whole reports (programs.ts) on the read threads; each program is made known to them at its first run.
+    const defined = new Set<string>()
+    runProgramsWith(db, (program, task) => {
+      if (!defined.has(program.name)) {
+        pool.define(definitionOf(program))
+        defined.add(program.name)
+      }
+      return pool.runProgram(task)
     })
   }
   return {

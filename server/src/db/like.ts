@@ -13,7 +13,12 @@ export function likeContains(text: string): string {
  * `column` is a column name of our own code, never client input.
  */
 export function contains(column: string, text: string) {
-  return sql<SqlBool>`${sql.ref(column)} like ${likeContains(text)} escape '\\'`
+  return likePattern(column, likeContains(text))
+}
+
+/** `column LIKE pattern ESCAPE '\'`, the pattern made already (likeContains): only bound, never looked into. */
+export function likePattern(column: string, pattern: string) {
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
 }
 
 /** `column LIKE 'text%' ESCAPE '\'`: rows whose column begins with `text`, taken literally. */

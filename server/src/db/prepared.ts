@@ -18,16 +18,25 @@ export function runHotQueriesWith(db: Kysely<DB>, runner: HotQueryRunner): void 
   hotRunners.set(db, runner)
 }
 
+/** A statement with its values bound, ready to run. */
+export interface BoundStatement {
+  sql: string
+  parameters: unknown[]
+  /** The same text always has the same name (a named prepared statement on PostgreSQL). */
+  name: string
+}
+
 /**
- * A query of the hot path (every request's session), built and compiled once per database: later calls
- * only bind their arguments. `build` receives placeholders and must use each one only as a bound value.
+ * A query built and compiled once per database: later calls only bind their arguments (building a query with
+ * Kysely costs more than running most of ours). `build` receives placeholders and must use each one only as a
+ * bound value (never in a text of its own making, nor to choose the query's form).
  */
-export function prepared<A extends unknown[], R>(
-  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+export function compiledOnce<A extends unknown[]>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<unknown>,
   arity: A['length'],
-) {
+): (db: Kysely<DB>, ...args: A) => BoundStatement {
   const byDb = new WeakMap<Kysely<DB>, Compiled>()
-  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+  return (db, ...args) => {
     let compiled = byDb.get(db)
     if (!compiled) {
       const placeholders = Array.from({ length: arity }, (_, i) => ({ [ARG]: i })) as unknown as A
@@ -39,10 +48,30 @@ export function prepared<A extends unknown[], R>(
       }
       byDb.set(db, compiled)
     }
-    const params = compiled.slots.map((s) => (typeof s === 'number' ? args[s] : s.value))
+    const parameters = compiled.slots.map((s) => (typeof s === 'number' ? args[s] : s.value))
+    return { sql: compiled.sql, parameters, name: compiled.name }
+  }
+}
+
+/** Runs a statement compiled once through Kysely's own connections (a read thread's, PostgreSQL's pool…). */
+export async function runBound<R>(db: Kysely<DB>, statement: BoundStatement): Promise<R[]> {
+  const result = await db.executeQuery<R>(CompiledQuery.raw(statement.sql, statement.parameters))
+  return result.rows
+}
+
+/**
+ * A query of the hot path (every request's session), built and compiled once per database: later calls
+ * only bind their arguments. `build` receives placeholders and must use each one only as a bound value.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+  arity: A['length'],
+) {
+  const bind = compiledOnce(build, arity)
+  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const statement = bind(db, ...args)
     const runner = hotRunners.get(db)
-    if (runner) return runner<R>(compiled.name, compiled.sql, params)
-    const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, params))
-    return result.rows
+    if (runner) return runner<R>(statement.name, statement.sql, statement.parameters)
+    return runBound<R>(db, statement)
   }
 }

@@ -9,8 +9,11 @@ function setup() {
   let localMs = 0
   let now = 0
   let underLoad = false
+  let loopBusy = false
   const pool: ReadPool = {
     run: async () => (where.push('thread'), { rows: [], ms: poolMs }),
+    runProgram: async () => ({}),
+    define: () => undefined,
     reopen: () => undefined,
     underLoad: () => underLoad,
     threads: () => ({ started: 0, running: 0 }),
@@ -23,12 +26,13 @@ function setup() {
     pool,
     () => local,
     () => now,
+    () => loopBusy,
   )
   return {
     where,
     run: () => reads.run('select 1', []),
     costs: (p: number, l: number) => ((poolMs = p), (localMs = l)),
-    load: (loaded: boolean) => (underLoad = loaded),
+    load: (threads: boolean, loop: boolean) => ((underLoad = threads), (loopBusy = loop)),
   }
 }
 
@@ -59,14 +63,22 @@ describe('where a read runs', () => {
   })
 
   it.each([
-    ['a cheap statement goes to a spare thread while other reads run there', 0.2, true, 'thread'],
-    ['and stays here for a request served alone', 0.2, false, 'here'],
-    ['the smallest statements stay here whatever the load', 0.01, true, 'here'],
-  ])('%s', async (_, ms, loaded, expected) => {
+    [
+      'a cheap statement goes to a spare thread while other reads run there and the loop is busy',
+      0.2,
+      true,
+      true,
+      'thread',
+    ],
+    ['and stays here while the loop has time, however busy the threads', 0.2, true, false, 'here'],
+    ['and for a request served alone', 0.2, false, false, 'here'],
+    ['and while the loop is busy but no thread is spare', 0.2, false, true, 'here'],
+    ['the smallest statements stay here whatever the load', 0.01, true, true, 'here'],
+  ])('%s', async (_, ms, threads, loop, expected) => {
     const r = setup()
     r.costs(ms, ms)
     await r.run() // new: a thread, and its cost is known
-    r.load(loaded)
+    r.load(threads, loop)
     r.where.length = 0
     await r.run()
     expect(r.where).toEqual([expected])

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import type { ReadPool } from './read-pool.js'
 
 // Where a read outside a transaction runs. A read thread keeps long reads off the event loop, but the way
@@ -9,12 +10,15 @@ import type { ReadPool } from './read-pool.js'
 /** Statements expected to take less than this run on this thread. */
 export const CHEAP_MS = 0.5
 /**
- * While other reads are under way on the threads (the server is serving several requests at once) and a thread
- * is spare, statements of more than this go to the threads too: under load the event loop is what every request
- * waits for, and a statement there costs it more than handing it over (about 20 µs). The smallest stay; so does
- * everything of a request served alone.
+ * While the event loop is busy (LOOP_BUSY) and a thread is spare, statements of more than this go to the threads
+ * too: then the loop is what every request waits for, and a statement there costs it more than handing it over
+ * (about 20 µs). The smallest stay; so does everything while the loop has time: handed over, the board's
+ * statements waited 0.1 ms more for their answers beside four clients loading the coaches' report (whose whole
+ * work runs on the threads: db/programs.ts), 1.5× its time alone instead of 1.1×.
  */
 export const HANDOFF_MS = 0.05
+/** The share of the last tenth of a second the event loop spent working above which it counts as busy. */
+export const LOOP_BUSY = 0.75
 /** How much of a statement's remembered cost is left after each run (about 20 runs to forget a slow one). */
 const FADE = 0.9
 const MAX_STATEMENTS = 2000
@@ -28,14 +32,32 @@ export interface Reads {
   run(sql: string, params: readonly unknown[]): Promise<unknown[]>
 }
 
+/** Whether the event loop worked more than LOOP_BUSY of the last tenth of a second or so (read at most that often). */
+export function eventLoopBusy(): () => boolean {
+  let last = performance.eventLoopUtilization()
+  let lastAt = performance.now()
+  let busy = false
+  return () => {
+    const now = performance.now()
+    if (now - lastAt >= 100) {
+      const current = performance.eventLoopUtilization()
+      busy = performance.eventLoopUtilization(current, last).utilization > LOOP_BUSY
+      last = current
+      lastAt = now
+    }
+    return busy
+  }
+}
+
 /**
  * `local` answers this thread's read-only connection (it is opened again after new statistics); `clock` is
- * performance.now unless a test gives its own.
+ * performance.now and `loopBusy` eventLoopBusy() unless a test gives its own.
  */
 export function placedReads(
   pool: ReadPool,
   local: () => LocalReader | null,
   clock: () => number = () => performance.now(),
+  loopBusy: () => boolean = eventLoopBusy(),
 ): Reads {
   const cost = new Map<string, number>()
   const remember = (sql: string, ms: number) => {
@@ -46,7 +68,7 @@ export function placedReads(
     async run(sql, params) {
       const known = cost.get(sql)
       const cheap = known !== undefined && known < CHEAP_MS
-      const handOver = cheap && known >= HANDOFF_MS && pool.underLoad()
+      const handOver = cheap && known >= HANDOFF_MS && pool.underLoad() && loopBusy()
       const here = cheap && !handOver ? local() : null
       if (here) {
         const started = clock()

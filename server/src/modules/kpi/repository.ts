@@ -13,16 +13,22 @@ export interface SalesPeriod {
 
 /** The paid orders of a period: the one filter behind every receipt a report counts. */
 export function paidInPeriod(db: Db, arenaId: number, p: SalesPeriod) {
-  let q = db
-    .selectFrom('pay_order')
-    .where('pay_order.arena_id', '=', arenaId)
-    .where('pay_order.pay_status', '=', 2)
-    // Hours brought in from earlier records were neither sold nor paid in the period.
-    .where('pay_order.imported', '=', 0)
-    .where('pay_order.pay_time', '>=', `${p.from} 00:00:00`)
-    .where('pay_order.pay_time', '<=', `${p.to} 23:59:59`)
-  if (p.staffId !== undefined) q = q.where('pay_order.user_id', '=', p.staffId)
-  return q
+  const q = paidBetween(db, arenaId, `${p.from} 00:00:00`, `${p.to} 23:59:59`)
+  return p.staffId !== undefined ? q.where('pay_order.user_id', '=', p.staffId) : q
+}
+
+/** The same, between two moments ("YYYY-MM-DD HH:mm:ss", both included): each one only a bound value. */
+export function paidBetween(db: Db, arenaId: number, start: string, end: string) {
+  return (
+    db
+      .selectFrom('pay_order')
+      .where('pay_order.arena_id', '=', arenaId)
+      .where('pay_order.pay_status', '=', 2)
+      // Hours brought in from earlier records were neither sold nor paid in the period.
+      .where('pay_order.imported', '=', 0)
+      .where('pay_order.pay_time', '>=', start)
+      .where('pay_order.pay_time', '<=', end)
+  )
 }
 
 /** Receipts (cents) and new members: students with a paid new purchase (order type "1", not a renewal). */

@@ -1,6 +1,8 @@
-import type { AttendanceReport, CoachLessonReport, CoachLessons, HeldHoursReport } from 'contract'
+import type { AttendanceReport, CoachLessonReport, HeldHoursReport } from 'contract'
+import { answerOf, dataOf, type Answered } from '../../db/programs.js'
 import type { Db } from '../../db/transaction.js'
 import type { Period } from './period.js'
+import { coachProgram, coachStatements } from './programs.js'
 import * as repo from './repository.js'
 
 // Lesson figures from the lesson records of the lessons that start in a period. A place is a student expected
@@ -48,27 +50,13 @@ export async function heldHoursReport(db: Db, arenaId: number): Promise<HeldHour
 /**
  * The coaches of the classes running in the period (those whose name contains `name`, when given), each class
  * with the hours consumed in its lessons of the period; the venue's hours consumed in the period and held now.
+ * Its statements are programs.ts's, its figures made of their rows by report-shapes.js (coachShape).
  */
-export async function coachReport(db: Db, arenaId: number, p: Period, name: string): Promise<CoachLessonReport> {
-  const [pairs, byClass, held] = await Promise.all([
-    repo.teachersOfClasses(db, arenaId, p, name),
-    repo.attendanceByClass(db, arenaId, p),
-    repo.heldHours(db, arenaId),
-  ])
-  const hours = new Map(byClass.map((c) => [c.classId, c.hours]))
-  const coaches = new Map<number, CoachLessons>()
-  for (const pair of pairs) {
-    const coach = coaches.get(pair.staffId) ?? {
-      teacherId: pair.staffId,
-      teacherName: pair.staffName,
-      image: pair.image,
-      classLessonStatisticsList: [],
-    }
-    coach.classLessonStatisticsList.push({ className: pair.name, lessonCount: hours.get(pair.classId) ?? 0 })
-    coaches.set(pair.staffId, coach)
-  }
-  return {
-    teacherLessonList: [...coaches.values()],
-    staticMap: { all_consume: byClass.reduce((sum, c) => sum + c.hours, 0), all_left: held.buy + held.give },
-  }
+export function coachReport(db: Db, arenaId: number, p: Period, name: string): Promise<CoachLessonReport> {
+  return dataOf(db, coachProgram, coachStatements(db, arenaId, p, name), null)
+}
+
+/** The same as the answer's text from a read thread where there are any (db/programs.ts), else its data. */
+export function coachAnswer(db: Db, arenaId: number, p: Period, name: string): Promise<Answered<CoachLessonReport>> {
+  return answerOf(db, coachProgram, coachStatements(db, arenaId, p, name), null)
 }

@@ -24,10 +24,14 @@ export function mondayOf(text: string): string {
   return d.subtract((d.day() + 6) % 7, 'day').format(DATE)
 }
 
-/** The whole calendar month "YYYY-MM". */
+/** The whole calendar month "YYYY-MM" (by plain arithmetic: the dashboard asks it at every report). */
 export function monthPeriod(month: string): Period {
-  const first = day(`${month}-01`)
-  return { from: first.format(DATE), to: first.endOf('month').format(DATE) }
+  const [year, number] = month.split('-').map(Number)
+  // Day 0 of the next month is the last of this one (setUTCFullYear: Date.UTC reads years below 100 as 19xx).
+  const date = new Date(0)
+  date.setUTCFullYear(year, number, 0)
+  const last = date.getUTCDate()
+  return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` }
 }
 
 /**

@@ -1,33 +1,40 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/transaction.js'
-import { contains } from '../../db/like.js'
+import { likeContains, likePattern } from '../../db/like.js'
 import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
-import { paidInPeriod } from '../kpi/repository.js'
+import { paidBetween, paidInPeriod } from '../kpi/repository.js'
 import { momentsOf, monthPeriod, type Period } from './period.js'
+import { attendanceOf, consumedOf, countedOf, deskOf, heldOf, unlimitedOf } from './report-shapes.js'
 
 // The dashboard's queries: every figure is summed here from the stored records of one venue and period. Money
-// in cents; counts as numbers (PostgreSQL answers sums as texts, hence the Number() around each).
+// in cents; counts as numbers (PostgreSQL answers sums as texts, hence the Number() around each). The queries
+// of the hot reports are also built once with placeholders (programs.ts): their `...Query` builders take each
+// argument only as a bound value; their rows are read by report-shapes.js.
 
 const n = (v: unknown) => Number(v ?? 0)
 
 // ---- Orders ----
 
-/** Receipts, buyers and lessons bought of the counted packages paid in the period. */
-export async function countedSales(db: Db, arenaId: number, p: Period) {
-  const row = await paidInPeriod(db, arenaId, p)
+/** Receipts, buyers and lessons bought of the counted packages paid between two moments. */
+export function countedSalesQuery(db: Db, arenaId: number, start: string, end: string) {
+  return paidBetween(db, arenaId, start, end)
     .where('pay_order.lesson_count', '<>', -1)
     .select((eb) => [
       eb.fn.sum<number>('pay_order.actual_account').as('cents'),
       eb.fn.sum<number>('pay_order.lesson_count').as('lessons'),
       eb.fn.count<number>('pay_order.student_id').distinct().as('students'),
     ])
-    .executeTakeFirstOrThrow()
-  return { cents: n(row.cents), lessons: n(row.lessons), students: n(row.students) }
 }
 
-/** The unlimited-use packages paid in the period, each with its buyers and receipts. */
-export async function unlimitedSales(db: Db, arenaId: number, p: Period) {
-  const rows = await paidInPeriod(db, arenaId, p)
+/** Receipts, buyers and lessons bought of the counted packages paid in the period. */
+export async function countedSales(db: Db, arenaId: number, p: Period) {
+  const { start, end } = momentsOf(p)
+  return countedOf(await countedSalesQuery(db, arenaId, start, end).executeTakeFirstOrThrow())
+}
+
+/** The unlimited-use packages paid between two moments, each with its buyers and receipts. */
+export function unlimitedSalesQuery(db: Db, arenaId: number, start: string, end: string) {
+  return paidBetween(db, arenaId, start, end)
     .innerJoin('card', 'card.id', 'pay_order.card_id')
     .where('pay_order.lesson_count', '=', -1)
     .groupBy(['card.id', 'card.name'])
@@ -38,8 +45,12 @@ export async function unlimitedSales(db: Db, arenaId: number, p: Period) {
       eb.fn.count<number>('pay_order.student_id').distinct().as('students'),
     ])
     .orderBy('card.id')
-    .execute()
-  return rows.map((r) => ({ cardId: r.id, name: r.name, cents: n(r.cents), students: n(r.students) }))
+}
+
+/** The unlimited-use packages paid in the period, each with its buyers and receipts. */
+export async function unlimitedSales(db: Db, arenaId: number, p: Period) {
+  const { start, end } = momentsOf(p)
+  return unlimitedOf(await unlimitedSalesQuery(db, arenaId, start, end).execute())
 }
 
 /** New signings, renewals and gift lessons per salesperson (who took the payment) and package paid in the period. */
@@ -82,28 +93,22 @@ function figuresOf(db: Db, arenaId: number, p: Period) {
     .where('day', '<=', p.to)
 }
 
+/** Visitors, bookings and the front desk's income of the days from `from` to `to`. */
+export function frontDeskTotalsQuery(db: Db, arenaId: number, from: string, to: string) {
+  return figuresOf(db, arenaId, { from, to }).select((eb) => [
+    eb.fn.sum<number>('members').as('members'),
+    eb.fn.sum<number>('walk_ins').as('walk_ins'),
+    eb.fn.sum<number>('block_bookings').as('block_bookings'),
+    eb.fn.sum<number>('single_bookings').as('single_bookings'),
+    eb.fn.sum<number>('booking_fees').as('booking_fees'),
+    eb.fn.sum<number>('prepaid_income').as('prepaid_income'),
+    eb.fn.sum<number>('other_income').as('other_income'),
+  ])
+}
+
 /** Visitors, bookings and the front desk's income of the period. */
 export async function frontDeskTotals(db: Db, arenaId: number, p: Period) {
-  const row = await figuresOf(db, arenaId, p)
-    .select((eb) => [
-      eb.fn.sum<number>('members').as('members'),
-      eb.fn.sum<number>('walk_ins').as('walk_ins'),
-      eb.fn.sum<number>('block_bookings').as('block_bookings'),
-      eb.fn.sum<number>('single_bookings').as('single_bookings'),
-      eb.fn.sum<number>('booking_fees').as('booking_fees'),
-      eb.fn.sum<number>('prepaid_income').as('prepaid_income'),
-      eb.fn.sum<number>('other_income').as('other_income'),
-    ])
-    .executeTakeFirstOrThrow()
-  return {
-    members: n(row.members),
-    walkIns: n(row.walk_ins),
-    blockBookings: n(row.block_bookings),
-    singleBookings: n(row.single_bookings),
-    bookingFees: n(row.booking_fees),
-    prepaidIncome: n(row.prepaid_income),
-    otherIncome: n(row.other_income),
-  }
+  return deskOf(await frontDeskTotalsQuery(db, arenaId, p.from, p.to).executeTakeFirstOrThrow())
 }
 
 /** The days of the period that have figures, with their visitors and bookings. */
@@ -121,6 +126,11 @@ export async function frontDeskDays(db: Db, arenaId: number, p: Period) {
 /** The lessons of the venue that start in the period. */
 function lessonsStartingIn(db: Db, arenaId: number, p: Period) {
   const { start, end } = momentsOf(p)
+  return lessonsStartingBetween(db, arenaId, start, end)
+}
+
+/** The lessons of the venue that start between two moments (both included). */
+function lessonsStartingBetween(db: Db, arenaId: number, start: string, end: string) {
   return db
     .selectFrom('lesson')
     .where('lesson.arena_id', '=', arenaId)
@@ -128,28 +138,32 @@ function lessonsStartingIn(db: Db, arenaId: number, p: Period) {
     .where('lesson.start_time', '<=', end)
 }
 
-/** The attendance records of the lessons of the venue that start in the period. */
-function lessonsIn(db: Db, arenaId: number, p: Period) {
-  return lessonsStartingIn(db, arenaId, p).innerJoin('lesson_record', 'lesson_record.lesson_id', 'lesson.id')
-}
-
-/** Whether a period is one whole calendar month. */
-function wholeMonth(p: Period): string | null {
+/** Whether a period is one whole calendar month: its "YYYY-MM", or null. */
+export function wholeMonth(p: Period): string | null {
   const month = p.from.slice(0, 7)
   return p.from === `${month}-01` && p.to === monthPeriod(month).to ? month : null
 }
 
-/** Bought and gift hours deducted per enrolment for the lessons of the period: a whole month from its tally. */
-function deductionsByEnrolment(db: Db, arenaId: number, p: Period) {
+/** Where the hours deducted per enrolment come from: a whole month's tally, or the lessons between two moments. */
+export type Deductions = { month: string } | { start: string; end: string }
+
+/** The deductions of a period, as consumedValueQuery takes them. */
+export function deductionsOf(p: Period): Deductions {
   const month = wholeMonth(p)
-  if (month !== null) {
+  return month !== null ? { month } : momentsOf(p)
+}
+
+/** Bought and gift hours deducted per enrolment for the lessons of the period: a whole month from its tally. */
+function deductionsByEnrolment(db: Db, arenaId: number, d: Deductions) {
+  if ('month' in d) {
     return db
       .selectFrom('enrolment_month_tally')
       .where('arena_id', '=', arenaId)
-      .where('month', '=', month)
+      .where('month', '=', d.month)
       .select(['enrolment_id', 'buy', 'give'])
   }
-  return lessonsIn(db, arenaId, p)
+  return lessonsStartingBetween(db, arenaId, d.start, d.end)
+    .innerJoin('lesson_record', 'lesson_record.lesson_id', 'lesson.id')
     .where('lesson_record.enrolment_id', 'is not', null)
     .groupBy('lesson_record.enrolment_id')
     .select((eb) => [
@@ -165,8 +179,13 @@ function deductionsByEnrolment(db: Db, arenaId: number, p: Period) {
  * orders of its student for its class: the purchase placed into it and its renewals), paid by `until`.
  */
 export async function consumedValue(db: Db, arenaId: number, p: Period, until: string) {
-  const row = await db
-    .with('d', () => deductionsByEnrolment(db, arenaId, p))
+  return consumedOf(await consumedValueQuery(db, arenaId, deductionsOf(p), until).executeTakeFirstOrThrow())
+}
+
+/** The same query, its deductions given (each of their values and `until` only bound). */
+export function consumedValueQuery(db: Db, arenaId: number, deductions: Deductions, until: string) {
+  return db
+    .with('d', () => deductionsByEnrolment(db, arenaId, deductions))
     .with('bought', (qb) =>
       qb
         .selectFrom('enrolment')
@@ -202,14 +221,17 @@ export async function consumedValue(db: Db, arenaId: number, p: Period, until: s
         )
         .as('value'),
     ])
-    .executeTakeFirstOrThrow()
-  return { hours: n(row.hours), cents: Math.round(n(row.value)) }
 }
 
 /** Places, attendance, leaves and hours deducted of the lessons of the period, per class (from their tallies). */
 export async function attendanceByClass(db: Db, arenaId: number, p: Period) {
   const { start, end } = momentsOf(p)
-  const rows = await db
+  return attendanceOf(await attendanceByClassQuery(db, arenaId, start, end).execute())
+}
+
+/** The same per class of the lessons starting between two moments; classes without places are left to the reader. */
+export function attendanceByClassQuery(db: Db, arenaId: number, start: string, end: string) {
+  return db
     .selectFrom('lesson_tally')
     .where('arena_id', '=', arenaId)
     .where('start_time', '>=', start)
@@ -222,16 +244,6 @@ export async function attendanceByClass(db: Db, arenaId: number, p: Period) {
       eb.fn.sum<number>('leaves').as('leaves'),
       eb.fn.sum<number>('hours').as('hours'),
     ])
-    .execute()
-  return rows
-    .map((r) => ({
-      classId: r.class_id,
-      places: n(r.places),
-      attended: n(r.attended),
-      leaves: n(r.leaves),
-      hours: n(r.hours),
-    }))
-    .filter((r) => r.places > 0)
 }
 
 /** Names of classes of the venue and the hours one lesson of each costs. */
@@ -249,7 +261,11 @@ export async function classNames(db: Db, arenaId: number, classIds: number[]) {
 
 /** Bought and gift hours the venue's students still hold (unlimited ones are not counted). */
 export async function heldHours(db: Db, arenaId: number) {
-  const row = await db
+  return heldOf(await heldHoursQuery(db, arenaId).executeTakeFirstOrThrow())
+}
+
+export function heldHoursQuery(db: Db, arenaId: number) {
+  return db
     .selectFrom('enrolment')
     .where('arena_id', '=', arenaId)
     .where('state', 'in', ['active', 'stopped'])
@@ -257,25 +273,30 @@ export async function heldHours(db: Db, arenaId: number) {
       eb.fn.sum<number>(eb.case().when('buy_left', '>', 0).then(eb.ref('buy_left')).else(eb.lit(0)).end()).as('buy'),
       eb.fn.sum<number>(eb.case().when('give_left', '>', 0).then(eb.ref('give_left')).else(eb.lit(0)).end()).as('give'),
     ])
-    .executeTakeFirstOrThrow()
-  return { buy: n(row.buy), give: n(row.give) }
 }
 
 /** The classes of the venue running in the period with their teachers, optionally of coaches named like `name`. */
 export async function teachersOfClasses(db: Db, arenaId: number, p: Period, name: string) {
+  return teachersOfClassesQuery(db, arenaId, p.from, p.to, name === '' ? null : likeContains(name)).execute()
+}
+
+/**
+ * The same between two days, of the coaches whose name is like `pattern` (a LIKE pattern, "\" escaping) when it
+ * is not null: whether it is null shapes the query, so a query compiled once holds one or the other.
+ */
+export function teachersOfClassesQuery(db: Db, arenaId: number, from: string, to: string, pattern: string | null) {
   let q = db
     .selectFrom('class_teacher')
     .innerJoin('class', 'class.id', 'class_teacher.class_id')
     .innerJoin('staff', 'staff.id', 'class_teacher.staff_id')
     .where('class.arena_id', '=', arenaId)
-    .where('class.start_date', '<=', p.to)
-    .where('class.end_date', '>=', p.from)
-  if (name !== '') q = q.where(contains('staff.name', name))
+    .where('class.start_date', '<=', to)
+    .where('class.end_date', '>=', from)
+  if (pattern !== null) q = q.where(likePattern('staff.name', pattern))
   return q
     .select(['staff.id as staffId', 'staff.name as staffName', 'staff.image', 'class.id as classId', 'class.name'])
     .orderBy('staff.id')
     .orderBy('class.id')
-    .execute()
 }
 
 /** Students with a trial on a lesson of the period, and those of them who took it. */

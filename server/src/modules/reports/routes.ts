@@ -7,8 +7,9 @@ import type { FitsContract } from '../../http/contract-fit.js'
 import { defineRoute } from '../../http/route.js'
 import { sendCsv, type CsvFile } from './csv.js'
 import * as csv from './csv-tables.js'
-import { financeReport } from './finance.js'
-import { attendanceReport, coachReport, heldHoursReport } from './lessons.js'
+import type { Answered } from '../../db/programs.js'
+import { financeAnswer, financeReport } from './finance.js'
+import { attendanceReport, coachAnswer, coachReport, heldHoursReport } from './lessons.js'
 import { marketSummary, marketWeek } from './market-kpi.js'
 import { dayOrMonthEdge, periodOf, TYPE_WORDS } from './period.js'
 import { kpiList, kpiSalespeople, kpiSummary, kpiWeek } from './sales-kpi.js'
@@ -50,13 +51,18 @@ interface Figures<D> {
   file: () => CsvFile
 }
 
-/** A report: GET, managers only, on the venue of the session; `format=csv` sends its figures as a CSV file. */
+/**
+ * A report: GET, managers only, on the venue of the session; `format=csv` sends its figures as a CSV file.
+ * `answer`, when given, answers the figures instead (not the file): as the answer's text made on a read thread
+ * (db/programs.ts), sent as it is, or as the data.
+ */
 function defineReport<K extends RoutePath, S extends z.ZodType<{ format?: 'csv' }>>(
   app: App,
   def: {
     path: K
     params: S & FitsContract<K, S>
     figures(input: ReportInput<z.output<S>>): Promise<Figures<DataOf<K>>>
+    answer?(input: ReportInput<z.output<S>>): Promise<Answered<DataOf<K>>>
   },
 ): void {
   defineRoute(app, {
@@ -65,12 +71,13 @@ function defineReport<K extends RoutePath, S extends z.ZodType<{ format?: 'csv' 
     access: KEYS.reports,
     params: def.params,
     async handler({ session, ctx, params, reply }) {
-      const { data, file } = await def.figures({
-        db: ctx.db,
-        arenaId: session.arenaId,
-        params,
-        today: session.at.slice(0, 10),
-      })
+      const input = { db: ctx.db, arenaId: session.arenaId, params, today: session.at.slice(0, 10) }
+      if (def.answer && params.format !== 'csv') {
+        const answered = await def.answer(input)
+        if ('data' in answered) return answered.data
+        return reply.type('application/json; charset=utf-8').send(answered.body)
+      }
+      const { data, file } = await def.figures(input)
       return params.format === 'csv' ? sendCsv(reply, file()) : data
     },
   })
@@ -85,6 +92,8 @@ export default function reportRoutes(app: App): void {
       const report = await financeReport(db, arenaId, period)
       return { data: report, file: () => csv.financeCsv(report, period) }
     },
+    answer: ({ db, arenaId, params, today }) =>
+      financeAnswer(db, arenaId, periodOf(params.timeType, today, params.month)),
   })
 
   defineReport(app, {
@@ -196,5 +205,7 @@ export default function reportRoutes(app: App): void {
       const report = await coachReport(db, arenaId, period, (params.teacherName ?? '').trim())
       return { data: report, file: () => csv.coachCsv(report, period) }
     },
+    answer: ({ db, arenaId, params, today }) =>
+      coachAnswer(db, arenaId, periodOf(params.timeType, today, params.month), (params.teacherName ?? '').trim()),
   })
 }
