@@ -207,6 +207,13 @@ export function getEarly<K extends PathsOf<'GET'>>(path: K, params: ParamsWithId
   early.set(key, { answer, until: Date.now() + EARLY_MS })
 }
 
+/** Forgets one request sent early that its screen will not ask for after all (a guess that missed). */
+export function dropEarly<K extends PathsOf<'GET'>>(path: K, params: ParamsWithId<K>): void {
+  const [address, data] = resolvePath(path, { ...params })
+  fillVenue(data)
+  early.delete(earlyKey({ url: joinUrl(config.webUrl, address), method: 'GET', data }))
+}
+
 /** Forgets requests sent early (tests start from nothing). */
 export function forgetEarly(): void {
   early.clear()

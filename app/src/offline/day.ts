@@ -23,9 +23,18 @@ export type KeptRead =
 const LESSONS = 'lessons'
 const REFRESHED = 'refreshedAt'
 const REFRESH_EVERY_MS = 5 * 60_000
-const AT_ONCE = 4
+// Two: a browser opens six connections to the server, and the screens' own requests (the roll call sends four at
+// once) must never wait behind the refresh's (with four, a tab tapped mid-refresh waited up to a round trip more).
+const AT_ONCE = 2
 
 const state = reactive({ refreshedAt: '', fromKept: false })
+/**
+ * The coach's lessons as the server last listed them (the refresh's list as soon as it comes, then every strip of
+ * the coach's own), in memory: what the roll call guesses a strip will hold. Never shown, never kept.
+ */
+let listed: TeachingLesson[] = []
+/** The periods `listed` holds answers for. */
+let covered: Array<{ startDate: string; endDate: string }> = []
 /** When the kept day was last refreshed ("" never), and whether the screens show kept data now. */
 export const day = readonly(state)
 
@@ -45,6 +54,8 @@ export async function loadDay(): Promise<void> {
 }
 
 export function forgetDay(): void {
+  listed = []
+  covered = []
   state.refreshedAt = ''
   state.fromKept = false
 }
@@ -68,6 +79,31 @@ export async function recall<K extends KeptRead>(path: K, params: ParamsOf<K>): 
   return kept
 }
 
+/** A period's lessons replaced by a newer answer for it, the rest kept, in time order. */
+function mergeLessons(
+  kept: TeachingLesson[],
+  p: { startDate: string; endDate: string },
+  data: TeachingLesson[],
+): TeachingLesson[] {
+  const outside = kept.filter((l) => dayOf(l) < p.startDate || dayOf(l) > p.endDate)
+  return [...outside, ...data].sort((a, b) => (a.startTime < b.startTime ? -1 : 1))
+}
+
+/**
+ * The coach's own lessons of a period as last listed by the server (see `listed`), or undefined when that period
+ * was never listed since the sign-in. A guess only: the strip's own answer decides.
+ */
+export function listedLessons(startDate: string, endDate: string): TeachingLesson[] | undefined {
+  if (!ownsSession() || !covered.some((c) => c.startDate <= startDate && c.endDate >= endDate)) return undefined
+  return listed.filter((l) => dayOf(l) >= startDate && dayOf(l) <= endDate)
+}
+
+function listedNow(p: { startDate: string; endDate: string }, data: TeachingLesson[]): void {
+  listed = mergeLessons(listed, p, data)
+  const within = (c: { startDate: string; endDate: string }) => c.startDate >= p.startDate && c.endDate <= p.endDate
+  covered = [...covered.filter((c) => !within(c)), { startDate: p.startDate, endDate: p.endDate }]
+}
+
 /** Keeps an answer a screen got. The lesson list only when it is the coach's own, merged into the kept period. */
 export async function remember<K extends KeptRead>(path: K, params: ParamsOf<K>, data: DataOf<K>): Promise<void> {
   const o = owner()
@@ -75,10 +111,9 @@ export async function remember<K extends KeptRead>(path: K, params: ParamsOf<K>,
   if (path !== 'rollCall/queryClassList') return offlineStore.put('answers', keyOf(path, params), data)
   const p = params as ParamsOf<'rollCall/queryClassList'>
   if (Number(p.teacherId) !== o.staffId) return
+  listedNow(p, data as TeachingLesson[])
   const kept = (await offlineStore.get<TeachingLesson[]>('answers', LESSONS)) ?? []
-  const outside = kept.filter((l) => dayOf(l) < p.startDate || dayOf(l) > p.endDate)
-  const merged = [...outside, ...(data as TeachingLesson[])].sort((a, b) => (a.startTime < b.startTime ? -1 : 1))
-  await offlineStore.put('answers', LESSONS, merged)
+  await offlineStore.put('answers', LESSONS, mergeLessons(kept, p, data as TeachingLesson[]))
 }
 
 function quietGet<K extends PathsOf<'GET'>>(path: K, params: ParamsOf<K>, header?: Record<string, string>) {
@@ -112,13 +147,12 @@ async function refresh(staffId: number): Promise<void> {
   const text = (days: number) => now.add(days, 'day').format('YYYY-MM-DD')
   const today = text(0)
   const rollFrom = text(-2)
-  const list = await quietGet(
-    'rollCall/queryClassList',
-    { startDate: text(-6), endDate: text(5), teacherId: staffId },
-    FORM,
-  )
+  const period = { startDate: text(-6), endDate: text(5) }
+  const list = await quietGet('rollCall/queryClassList', { ...period, teacherId: staffId }, FORM)
   if (list.status !== 200) return
   const lessons = list.data ?? []
+  // Known at once to the screens' guesses; kept only with the rest of the day, below.
+  if (owner()?.staffId === staffId && ownsSession()) listedNow(period, lessons)
   const answers = new Map<string, unknown>([[LESSONS, lessons]])
   const reads: Array<[KeptRead, Record<string, number>]> = []
   for (const l of lessons) {

@@ -145,6 +145,38 @@ describe('the day kept for offline', () => {
     ])
   })
 
+  it('reads the day two at a time, leaving the browser’s other connections to the screens’ own requests', async () => {
+    const reads = new Set([
+      'rollCall/queryOneLesson',
+      'rollCall/queryAllClassStudents',
+      'class/lesson/queryTeacherRecord',
+    ])
+    const app = await mountApp({
+      startUrl: 'pages/teachingManage/teachingManage',
+      before: (d) => {
+        d.clock.set(NOW)
+        useSessionStore().addUser(structuredClone(COACH))
+        holdToken('T-coach')
+        answers(d)
+        d.backend.hold('GET', (r) => reads.has(r.path) || r.path === 'student/lesson/record/queryStudentLessonRecord')
+      },
+    })
+    const signing = signedIn(structuredClone(COACH), COACH.username!)
+    const outstanding: number[] = []
+    for (let answered = 0; ;) {
+      await app.flush()
+      const waiting = app.backend.held.slice(answered)
+      if (waiting.length === 0) break
+      outstanding.push(waiting.length)
+      for (const h of waiting) h.respond({ body: { ...ok, data: null } })
+      answered += waiting.length
+    }
+    await signing
+    // Lessons 1 and 2: three reads each, and the records of today's.
+    expect(app.backend.held).toHaveLength(7)
+    expect(outstanding).toEqual([2, 2, 2, 1])
+  })
+
   it('opens the roll call offline from what was kept, asking the server nothing, and says from when', async () => {
     const app = await open()
     app.network.goOffline()

@@ -1,7 +1,11 @@
 import { DOMWrapper } from '@vue/test-utils'
 import type { LessonRoster, RosterEntry } from 'contract'
 import { describe, expect, it } from 'vitest'
+import { holdToken } from '@/common/token'
+import { isRequestFailure } from '@/common/util'
+import { signedIn } from '@/offline/session'
 import type { Doubles } from '@/platform/testing'
+import type { SessionUser } from '@/store/session'
 import { useSessionStore } from '@/store/session'
 import { mountApp, type MountedApp } from '../../../test/harness'
 import { COACH, lesson, ok } from './lessons.fixture'
@@ -292,6 +296,117 @@ describe('the roll call', () => {
     expect(view(app).find('.sign-button').exists()).toBe(true)
     expect(names(app)).toEqual(['李一一', '张过期', '赵缺勤', '周请假', '孙小小'])
     expect(view(app).findAll('.van-checkbox__icon--checked')).toHaveLength(0)
+  })
+})
+
+describe('the roll call guessed from the lessons listed at sign-in', () => {
+  const OFFICE: SessionUser = { ...COACH, id: 6, permissions: ['rollcall', 'academic'] }
+  const rosterOf = (...students: string[]): LessonRoster => ({
+    ...ROSTER,
+    unCheckInTotal: students.length,
+    unCheckInList: students.map((name, i) => entry(50 + i, name)),
+  })
+  const THREE = [
+    'rollCall/queryOneLesson',
+    'rollCall/queryAllClassStudents',
+    'class/lesson/queryTeacherRecord',
+  ] as const
+  const asked = (app: MountedApp) => THREE.map((p) => app.backend.sent(p).map((r) => String(r.params.lessonId)))
+
+  /** Signed in online (so the day is listed and kept), today the day of lesson(1), on the teaching screen. */
+  async function signedInOpen(user: SessionUser, setup: (d: Doubles) => void = () => {}): Promise<MountedApp> {
+    const app = await mountApp({
+      startUrl: 'pages/teachingManage/teachingManage',
+      before: (d) => {
+        d.clock.set('2026-12-21 16:30')
+        useSessionStore().addUser(structuredClone(user))
+        holdToken('T-coach')
+        answers(d)
+        d.backend.on('GET', 'rollCall/queryOneLesson', (r) => ({
+          body: { ...ok, data: lesson(Number(r.query.lessonId) - 100) },
+        }))
+        setup(d)
+      },
+    })
+    await signedIn(structuredClone(user), user.username!)
+    await app.flush()
+    return app
+  }
+
+  it.each([
+    ['a coach: with the strip’s own request', COACH, true],
+    ['the teaching office (the venue’s strip, not the listed one): once the strip has come', OFFICE, false],
+  ])('sends the lesson, roster and sign-in of the lesson the strip will select — %s', async (_, user, withStrip) => {
+    const app = await signedInOpen(user)
+    const before = asked(app)
+    app.backend.hold('GET', 'rollCall/queryClassList', { times: 1 })
+    await tab(app, '课中考勤').trigger('click')
+    await app.flush()
+    const more = (now: string[][]) => now.map((ids, i) => ids.slice(before[i].length))
+    expect(more(asked(app))).toEqual(withStrip ? [['101'], ['101'], ['101']] : [[], [], []])
+    expect(app.top().find('.roll-call').exists()).toBe(false)
+    app.backend.held[0].respond({ body: { ...ok, data: [lesson(1), lesson(2)] } })
+    await app.flush()
+    // Each once, shown from those answers.
+    expect(more(asked(app))).toEqual([['101'], ['101'], ['101']])
+    expect(names(app)).toEqual(['李一一', '张过期', '赵缺勤', '周请假', '孙小小'])
+  })
+
+  it('asks again for the lesson the strip selects instead, and never shows the guessed answers later', async () => {
+    let roster101 = rosterOf('旧名单')
+    const app = await signedInOpen(COACH, (d) =>
+      d.backend.on('GET', 'rollCall/queryAllClassStudents', (r) => ({
+        body: { ...ok, data: r.query.lessonId === '101' ? roster101 : rosterOf('前一天的学员') },
+      })),
+    )
+    const before = asked(app)
+    // Meanwhile a lesson of the day before was added: the strip selects it, not the one listed first at sign-in.
+    app.backend.on(
+      'GET',
+      'rollCall/queryClassList',
+      { body: { ...ok, data: [lesson(0, { startTime: '2026-12-20 09:00:00' }), lesson(1)] } },
+      { times: 1 },
+    )
+    await tab(app, '课中考勤').trigger('click')
+    await app.flush()
+    expect(asked(app).map((ids, i) => ids.slice(before[i].length))).toEqual([
+      ['101', '100'],
+      ['101', '100'],
+      ['101', '100'],
+    ])
+    expect(names(app)).toEqual(['前一天的学员'])
+    // The guessed lesson chosen later is asked again: its roster changed since the guess's answer.
+    roster101 = rosterOf('新名单')
+    await app.top().findAll('.lesson-card')[1].trigger('click')
+    await app.flush()
+    expect(
+      app.backend
+        .sent('rollCall/queryAllClassStudents')
+        .slice(before[1].length)
+        .map((r) => r.params.lessonId),
+    ).toEqual(['101', '100', '101'])
+    expect(names(app)).toEqual(['新名单'])
+  })
+
+  it('drops the guessed answers when the strip fails, and asks again on the next tap', async () => {
+    let roster101 = rosterOf('旧名单')
+    const app = await signedInOpen(COACH, (d) =>
+      d.backend.on('GET', 'rollCall/queryAllClassStudents', () => ({ body: { ...ok, data: roster101 } })),
+    )
+    // As in the running app, a failed request only ends the action.
+    app.wrapper.vm.$.appContext.config.errorHandler = (err) => {
+      if (!isRequestFailure(err)) throw err
+    }
+    const before = app.backend.sent('rollCall/queryAllClassStudents').length
+    app.backend.on('GET', 'rollCall/queryClassList', { status: 500, body: { msg: '服务器忙' } }, { times: 1 })
+    await tab(app, '课中考勤').trigger('click')
+    await app.flush()
+    expect(app.top().find('.roll-call').exists()).toBe(false)
+    roster101 = rosterOf('新名单')
+    await tab(app, '课中考勤').trigger('click')
+    await app.flush()
+    expect(app.backend.sent('rollCall/queryAllClassStudents')).toHaveLength(before + 2)
+    expect(names(app)).toEqual(['新名单'])
   })
 })
 
