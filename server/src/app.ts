@@ -93,8 +93,9 @@ export async function buildApp({
 
   registerHealth(app, handle, lifecycle)
   registerMetrics(app, handle, settings.metricsToken)
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (lifecycle.draining) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   for (const mod of modules) {

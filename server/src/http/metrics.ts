@@ -116,10 +116,12 @@ export function countRequests(app: FastifyInstance, registry: Registry): void {
     buckets: SECONDS,
     registers: [registry],
   })
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback hook, not a promise: it runs on every request.
+  app.addHook('onResponse', (req, reply, done) => {
     const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }
     requests.inc(labels)
     durations.observe(labels, reply.elapsedTime / 1000)
+    done()
   })
 }
 

@@ -38,12 +38,12 @@ export function cacheSessions(db: Kysely<DB>): void {
 }
 
 /**
- * The session row of a token hash: from the cache while nothing that decides sessions changed and it is
- * younger than SESSION_CACHE_MS, else from `read` (only rows found are kept).
+ * The session of a key (the token: a hit needs no hash of it): from the cache while nothing that decides
+ * sessions changed and it is younger than SESSION_CACHE_MS, else from `read` (only sessions found are kept).
  */
 export async function cachedSession<R>(
   db: Kysely<DB>,
-  tokenHash: string,
+  key: string,
   now: number,
   read: () => Promise<R | undefined>,
 ): Promise<R | undefined> {
@@ -55,13 +55,13 @@ export async function cachedSession<R>(
     cache.entries.clear()
     cache.version = version
   }
-  const hit = cache.entries.get(tokenHash) as Entry<R> | undefined
+  const hit = cache.entries.get(key) as Entry<R> | undefined
   if (hit && hit.version === version && now >= hit.at && now - hit.at < SESSION_CACHE_MS) return hit.row
   const row = await read()
   // Kept only when nothing changed meanwhile (another request may have read a newer counter).
   if (row !== undefined && cache.version === version) {
     if (cache.entries.size >= MAX_SESSIONS) cache.entries.clear()
-    cache.entries.set(tokenHash, { row, version, at: now })
+    cache.entries.set(key, { row, version, at: now })
   }
   return row
 }

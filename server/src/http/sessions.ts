@@ -128,25 +128,51 @@ export async function resolveSession(
   options: { allowGrace: boolean; graceMs: number; /** the request's moment on the clock */ now: number },
 ): Promise<SessionContext | null> {
   if (!token || token.length > 200) return null
-  const hash = hashToken(token)
-  const row = await cachedSession(db, hash, options.now, async () => (await sessionRow(db, hash))[0])
+  const row = await cachedSession(db, token, options.now, () => readSession(db, token))
   if (!row) return null
   const now = options.now
-  if (Number(row.expires_ms) <= now) return null
+  if (row.expiresMs <= now) return null
   let inGrace = false
-  if (row.revoked_ms !== null) {
-    const withinGrace = now - Number(row.revoked_ms) <= options.graceMs
-    if (!options.allowGrace || !withinGrace || row.grace_used !== 0) return null
+  if (row.revokedMs !== null) {
+    const withinGrace = now - row.revokedMs <= options.graceMs
+    if (!options.allowGrace || !withinGrace || row.graceUsed) return null
     inGrace = true
   }
+  return {
+    sessionId: row.sessionId,
+    staffId: row.staffId,
+    arenaId: row.arenaId,
+    permissions: row.permissions,
+    inGrace,
+    epoch: row.epoch,
+    at: nowText(now),
+  }
+}
+
+/** A session as it is kept a few seconds (session-cache.ts): its keys already a set, shared by its requests. */
+interface SessionFound {
+  sessionId: number
+  staffId: number
+  arenaId: number
+  expiresMs: number
+  revokedMs: number | null
+  graceUsed: boolean
+  epoch: number
+  permissions: ReadonlySet<PermissionKey>
+}
+
+async function readSession(db: Kysely<DB>, token: string): Promise<SessionFound | undefined> {
+  const [row] = await sessionRow(db, hashToken(token))
+  if (!row) return undefined
   return {
     sessionId: row.id,
     staffId: row.staff_id,
     arenaId: row.arena_id,
-    permissions: new Set(row.keys ? row.keys.split(',').filter(isPermissionKey) : []),
-    inGrace,
+    expiresMs: Number(row.expires_ms),
+    revokedMs: row.revoked_ms === null ? null : Number(row.revoked_ms),
+    graceUsed: row.grace_used !== 0,
     epoch: row.epoch,
-    at: nowText(now),
+    permissions: new Set(row.keys ? row.keys.split(',').filter(isPermissionKey) : []),
   }
 }
 
