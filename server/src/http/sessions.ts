@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { isPermissionKey, type PermissionKey } from 'contract'
+import { isPermissionKey, type PermissionKey, type Venue } from 'contract'
 import { sql, type Kysely } from 'kysely'
 import { prepared } from '../db/prepared.js'
 import { cachedSession } from './session-cache.js'
@@ -20,6 +20,17 @@ export interface SessionContext {
   epoch: number
   /** The moment of the request, "YYYY-MM-DD HH:mm:ss" in the venues' zone: what every rule reads as now. */
   at: string
+  /**
+   * What the requests of this session may keep while it is cached (SQLite, session-cache.ts): dropped with it,
+   * so at the latest when a session, a staff member or their venues or roles change. A request of a session not
+   * cached (PostgreSQL) starts with nothing kept.
+   */
+  kept: SessionKept
+}
+
+export interface SessionKept {
+  /** The staff member's venues with their names, as the venue switch lists them. */
+  venues?: Venue[]
 }
 
 export function hashToken(token: string): string {
@@ -146,6 +157,7 @@ export async function resolveSession(
     inGrace,
     epoch: row.epoch,
     at: nowText(now),
+    kept: row.kept,
   }
 }
 
@@ -159,6 +171,7 @@ interface SessionFound {
   graceUsed: boolean
   epoch: number
   permissions: ReadonlySet<PermissionKey>
+  kept: SessionKept
 }
 
 async function readSession(db: Kysely<DB>, token: string): Promise<SessionFound | undefined> {
@@ -173,6 +186,7 @@ async function readSession(db: Kysely<DB>, token: string): Promise<SessionFound 
     graceUsed: row.grace_used !== 0,
     epoch: row.epoch,
     permissions: new Set(row.keys ? row.keys.split(',').filter(isPermissionKey) : []),
+    kept: {},
   }
 }
 
