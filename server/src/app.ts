@@ -73,7 +73,10 @@ export async function buildApp({
   })
   applyConnectionLimits(app, settings)
   const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
-  if (handle.dialect === 'sqlite') cacheSessions(handle.db)
+  if (handle.dialect === 'sqlite') {
+    const stopCaching = cacheSessions(handle.db, handle.sqliteFile)
+    app.addHook('onClose', async () => stopCaching())
+  }
   app.decorate('ctx', ctx)
   setFaceThreads(settings.faceWorkers)
   app.addHook('onClose', () => closeFaceEngine())

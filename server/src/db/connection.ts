@@ -24,6 +24,8 @@ export interface PoolUse {
 export interface DbHandle {
   db: Kysely<DB>
   dialect: Dialect
+  /** The SQLite database's file; null in memory and on PostgreSQL. */
+  sqliteFile: string | null
   poolUse(): PoolUse
   /** Tells `observer` how long each wait for a connection took (PostgreSQL). */
   watchPoolWaits(observer: (seconds: number) => void): void
@@ -84,6 +86,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     return {
       db,
       dialect: 'postgres',
+      sqliteFile: null,
       poolUse: () => ({
         max,
         open: pool.totalCount,
@@ -129,6 +132,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   return {
     db,
     dialect: 'sqlite',
+    sqliteFile: inMemory ? null : file,
     poolUse: () => pool?.use() ?? { max: 0, open: 0, idle: 0, waiting: 0 },
     // A read waits for a thread in the shared thread pool's queue, which keeps no times: `waiting` tells it.
     watchPoolWaits: () => {},
