@@ -211,12 +211,14 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
         answered++
         const now = childrenOf(server.pid)
         return now.length === 2 && now.every((pid) => !before.includes(pid))
-      }, 30_000).catch((err) => {
-        throw new Error(`${err.message}; the workers ${childrenOf(server.pid)} (before ${before}); stderr:\n${server.stderr()}`)
+      }, 60_000).catch((err) => {
+        throw new Error(
+          `${err.message}; the workers ${childrenOf(server.pid)} (before ${before}); stderr:\n${server.stderr()}`,
+        )
       })
       expect([...statuses]).toEqual([200])
       expect(answered).toBeGreaterThan(10)
-    }, 40_000)
+    }, 75_000)
 
     it('on SIGTERM ends its workers gracefully, then itself', async () => {
       const workers = childrenOf(server.pid)

@@ -5,8 +5,7 @@ import path from 'node:path'
 import { INT32_MAX, NUMBER_LIMITS } from 'contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../time.js'
-import type { DbHandle } from '../db/connection.js'
-import { openTestDatabase } from '../db/testing.js'
+import { holdSchemas, openTestDatabase, type TestDbHandle } from '../db/testing.js'
 import { addArena } from './fixture.js'
 import { FiguresError, importFigures, parseFiguresCsv } from './figures.js'
 import { permissionKeys } from '../http/sessions.js'
@@ -71,7 +70,7 @@ describe('parseFiguresCsv', () => {
 })
 
 describe('in the database', () => {
-  let h: DbHandle
+  let h: TestDbHandle
   beforeAll(async () => {
     h = await openTestDatabase()
   })
@@ -125,6 +124,8 @@ describe('in the database', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'figures-'))
     const file = path.join(dir, 'figures.csv')
     fs.writeFileSync(file, `${HEADER}\n${arena},2026-03-06,1,1,1,1,1,1,1\n${arena},2026-03-07,1,1,3000000000,1,1,1,1\n`)
+    // The command migrates as it starts: no other test file may drop its schema meanwhile.
+    const release = await holdSchemas()
     try {
       const run = spawnSync(
         process.execPath,
@@ -135,6 +136,7 @@ describe('in the database', () => {
       expect(run.status).toBe(1)
       expect(await h.db.selectFrom('daily_figure').select('day').where('arena_id', '=', arena).execute()).toEqual([])
     } finally {
+      await release()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
