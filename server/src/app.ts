@@ -73,7 +73,10 @@ export async function buildApp({
   })
   applyConnectionLimits(app, settings)
   const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
-  if (handle.dialect === 'sqlite') cacheSessions(handle.db)
+  if (handle.dialect === 'sqlite') {
+    const stopCaching = cacheSessions(handle.db, handle.sqliteFile)
+    app.addHook('onClose', async () => stopCaching())
+  }
   app.decorate('ctx', ctx)
   setFaceThreads(settings.faceWorkers)
   app.addHook('onClose', () => closeFaceEngine())
@@ -85,20 +88,34 @@ export async function buildApp({
   registerControlCharacterCheck(app)
   registerRequestDeadline(app, settings.requestTimeoutMs)
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
-  await app.register(multipart, {
-    // A byte over the largest file we keep: the upload's own limits, with their Chinese refusals, come first.
-    limits: { fileSize: settings.videoLimitBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  })
+  // A multipart body is read only by the routes of the modules that take uploads, where the multipart plugin
+  // is registered (below): its two hooks cost every other request a promise each and a listener. Elsewhere such
+  // a body is accepted and left unread, as the plugin itself leaves it for a route that does not read it.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
   await registerCompression(app)
 
   registerHealth(app, handle, lifecycle)
   registerMetrics(app, handle, settings.metricsToken)
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (lifecycle.draining) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   for (const mod of modules) {
-    await app.register(async (scoped) => mod.register(scoped), { prefix: BASES[mod.base] })
+    await app.register(
+      async (scoped) => {
+        if (mod.multipart) {
+          scoped.removeContentTypeParser('multipart/form-data')
+          await scoped.register(multipart, {
+            // A byte over the largest file we keep: the upload's own limits, with their Chinese refusals, come
+            // first.
+            limits: { fileSize: settings.videoLimitBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+          })
+        }
+        return mod.register(scoped)
+      },
+      { prefix: BASES[mod.base] },
+    )
   }
   registerApiDocs(app)
 

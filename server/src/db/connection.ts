@@ -25,6 +25,8 @@ export interface PoolUse {
 export interface DbHandle {
   db: Kysely<DB>
   dialect: Dialect
+  /** The SQLite database's file; null in memory and on PostgreSQL. */
+  sqliteFile: string | null
   poolUse(): PoolUse
   /** Tells `observer` how long each wait for a connection took (PostgreSQL). */
   watchPoolWaits(observer: (seconds: number) => void): void
@@ -85,6 +87,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     return {
       db,
       dialect: 'postgres',
+      sqliteFile: null,
       poolUse: () => ({
         max,
         open: pool.totalCount,
@@ -139,6 +142,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   return {
     db,
     dialect: 'sqlite',
+    sqliteFile: inMemory ? null : file,
     poolUse: () => pool?.use() ?? { max: 0, open: 0, idle: 0, waiting: 0 },
     // A read waits for a thread in the shared thread pool's queue, which keeps no times: `waiting` tells it.
     watchPoolWaits: () => {},

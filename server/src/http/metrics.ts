@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import cluster from 'node:cluster'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry, type Metric } from 'prom-client'
 import type { DbHandle } from '../db/connection.js'
 import { faceEngineStats } from '../face-engine/index.js'
 import { watchFaceEngine } from '../face-engine/watch.js'
@@ -100,26 +100,89 @@ export function createMetrics(handle: DbHandle): Registry {
   return registry
 }
 
-/** Records every answered request; the route is its pattern (`/api/dezedezeze/class/:id`), so labels stay few. */
-export function countRequests(app: FastifyInstance, registry: Registry): void {
-  const labelNames = ['method', 'route', 'status'] as const
-  const requests = new Counter({
+/** The requests of one method, route and status: their count, their durations' buckets and sum. */
+interface Tally {
+  labels: { method: string; route: string; status: string }
+  count: number
+  sum: number
+  /** Counts per bucket of SECONDS (not cumulative), the last one beyond the largest bound. */
+  buckets: number[]
+}
+
+/**
+ * The request figures as Prometheus metrics of the registry (its text and its JSON for a cluster's sum), kept in
+ * tallies of our own: a request adds to its tally, found by one map lookup; prom-client's own counter and
+ * histogram validated and hashed the labels twice on every request (5 % of a small route's time).
+ */
+export function requestFigures(
+  registry: Registry,
+): (method: string, route: string, status: number, seconds: number) => void {
+  const tallies = new Map<string, Tally>()
+  const all = () => [...tallies.values()]
+  registry.registerMetric({
     name: 'http_requests_total',
     help: 'Requests answered, by method, route and status',
-    labelNames,
-    registers: [registry],
-  })
-  const durations = new Histogram({
-    name: 'http_request_duration_seconds',
+    type: 'counter',
+    aggregator: 'sum',
+    get: async () => ({
+      name: 'http_requests_total',
+      help: 'Requests answered, by method, route and status',
+      type: 'counter',
+      aggregator: 'sum',
+      values: all().map((t) => ({ labels: { ...t.labels }, value: t.count })),
+    }),
+    reset: () => tallies.clear(),
+  } as unknown as Metric)
+  const histogram = 'http_request_duration_seconds'
+  registry.registerMetric({
+    name: histogram,
     help: 'Time from a request’s arrival to its answer, by method, route and status',
-    labelNames,
-    buckets: SECONDS,
-    registers: [registry],
-  })
-  app.addHook('onResponse', async (req, reply) => {
-    const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }
-    requests.inc(labels)
-    durations.observe(labels, reply.elapsedTime / 1000)
+    type: 'histogram',
+    aggregator: 'sum',
+    get: async () => ({
+      name: histogram,
+      help: 'Time from a request’s arrival to its answer, by method, route and status',
+      type: 'histogram',
+      aggregator: 'sum',
+      values: all().flatMap((t) => {
+        let below = 0
+        const buckets = SECONDS.map((le, i) => {
+          below += t.buckets[i]
+          return { labels: { le, ...t.labels }, value: below, metricName: `${histogram}_bucket` }
+        })
+        return [
+          ...buckets,
+          { labels: { le: '+Inf', ...t.labels }, value: t.count, metricName: `${histogram}_bucket` },
+          { labels: { ...t.labels }, value: t.sum, metricName: `${histogram}_sum` },
+          { labels: { ...t.labels }, value: t.count, metricName: `${histogram}_count` },
+        ]
+      }),
+    }),
+    reset: () => tallies.clear(),
+  } as unknown as Metric)
+  return (method, route, status, seconds) => {
+    const key = `${status} ${method} ${route}`
+    let tally = tallies.get(key)
+    if (!tally) {
+      tally = { labels: { method, route, status: String(status) }, count: 0, sum: 0, buckets: SECONDS.map(() => 0) }
+      tallies.set(key, tally)
+      tally.buckets.push(0)
+    }
+    tally.count++
+    tally.sum += seconds
+    let i = 0
+    while (i < SECONDS.length && seconds > SECONDS[i]) i++
+    tally.buckets[i]++
+  }
+}
+
+/** Records every answered request; the route is its pattern (`/api/dezedezeze/class/:id`), so labels stay few. */
+export function countRequests(app: FastifyInstance, registry: Registry): void {
+  const record = requestFigures(registry)
+  // A callback hook, not a promise: it runs on every request.
+  app.addHook('onResponse', (req, reply, done) => {
+    record(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
+    done()
   })
 }
 

@@ -148,6 +148,25 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
       return door.wire ? answerExtraOf(path as RoutePath) : null
     },
   })
+  // The serializer of the route's successful answers, looked up at its first (answer-serializer.ts).
+  let fast: ((envelope: unknown) => string) | null | undefined = door.wire ? undefined : null
+  const run = async (input: PublicInput<S> & { session: SessionContext | null }) => {
+    const reply = input.reply
+    try {
+      const result = await door.run(input)
+      if (reply.sent) return reply
+      const envelope = result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
+      if (envelope.code === 200) {
+        if (fast === undefined) fast = answerSerializer(path as RoutePath)
+        // A serializer of its own leaves the type to be named, as Fastify's own would.
+        if (fast) reply.serializer(fast).type('application/json; charset=utf-8')
+      }
+      return envelope
+    } catch (err) {
+      if (err instanceof Refusal) return refusal(err.message, err.code)
+      throw err
+    }
+  }
   app.route({
     method: door.method,
     url,
@@ -158,8 +177,8 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
       const now = clockNow()
       let session: SessionContext | null = null
       if (door.access !== 'public') {
-        const token = String(req.headers[TOKEN_HEADER] ?? '')
-        session = await resolveSession(ctx.db, token, {
+        const token = req.headers[TOKEN_HEADER]
+        session = await resolveSession(ctx.db, typeof token === 'string' ? token : String(token ?? ''), {
           allowGrace: door.allowGrace,
           graceMs: ctx.settings.logoutGraceMs,
           now,
@@ -180,24 +199,12 @@ function register<S extends z.ZodType>(app: App, door: Door<S>): void {
       const at = session ? session.at : nowText(now)
       const parsed = parseAt(door.params, raw, at)
       if (!parsed.success) return reply.code(400).send(refusal(describeIssue(parsed.error, raw)))
-      const handle = async () => {
-        try {
-          const result = await door.run({ params: parsed.data, at, session, req, reply, ctx })
-          if (reply.sent) return reply
-          const envelope = result instanceof Answer ? result.envelope : ok(result === undefined ? true : result)
-          const fast = door.wire && envelope.code === 200 ? answerSerializer(path as RoutePath) : null
-          // A serializer of its own leaves the type to be named, as Fastify's own would.
-          if (fast) reply.serializer(fast).type('application/json; charset=utf-8')
-          return envelope
-        } catch (err) {
-          if (err instanceof Refusal) return refusal(err.message, err.code)
-          throw err
-        }
-      }
+      const input = { params: parsed.data, at, session, req, reply, ctx }
       // A write retried under its Idempotency-Key is answered as the first time, not made again (idempotency.ts).
       const key = session ? keyOf(req, door, session.staffId, raw, now) : null
-      if (key && 'refused' in key) return reply.code(400).send(refusal(key.refused))
-      return key ? answerOnce(ctx.db, key, req, reply, handle) : handle()
+      if (key === null) return run(input)
+      if ('refused' in key) return reply.code(400).send(refusal(key.refused))
+      return answerOnce(ctx.db, key, req, reply, () => run(input))
     },
   })
 }
@@ -208,10 +215,10 @@ export function defineRoute<K extends RoutePath, S extends z.ZodType>(app: App, 
     ...def,
     allowGrace: def.allowGrace === true,
     wire: true,
-    run: ({ session, ...input }) => {
+    run: (input) => {
       // The door finds a session for every access but 'public', or answers 401 itself.
-      if (!session) throw new Error(`route ${def.path} reached without a session`)
-      return def.handler({ ...input, session })
+      if (!input.session) throw new Error(`route ${def.path} reached without a session`)
+      return def.handler(input as SessionInput<S>)
     },
   })
 }

@@ -11,10 +11,11 @@ const HSTS = 'max-age=31536000'
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'trustProxy'>): void {
   const proxied = settings.trustProxy !== false
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook, not a promise: it runs on every request.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     // req.protocol takes X-Forwarded-Proto only from the proxies TRUST_PROXY names.
     if (proxied && req.protocol === 'https') reply.header('strict-transport-security', HSTS)
-    return payload
+    done(null, payload)
   })
 }

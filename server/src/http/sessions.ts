@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { isPermissionKey, type PermissionKey } from 'contract'
+import { isPermissionKey, type PermissionKey, type Venue } from 'contract'
 import { sql, type Kysely } from 'kysely'
 import { prepared } from '../db/prepared.js'
 import { cachedSession } from './session-cache.js'
@@ -20,6 +20,17 @@ export interface SessionContext {
   epoch: number
   /** The moment of the request, "YYYY-MM-DD HH:mm:ss" in the venues' zone: what every rule reads as now. */
   at: string
+  /**
+   * What the requests of this session may keep while it is cached (SQLite, session-cache.ts): dropped with it,
+   * so at the latest when a session, a staff member or their venues or roles change. A request of a session not
+   * cached (PostgreSQL) starts with nothing kept.
+   */
+  kept: SessionKept
+}
+
+export interface SessionKept {
+  /** The staff member's venues with their names, as the venue switch lists them. */
+  venues?: Venue[]
 }
 
 export function hashToken(token: string): string {
@@ -128,25 +139,54 @@ export async function resolveSession(
   options: { allowGrace: boolean; graceMs: number; /** the request's moment on the clock */ now: number },
 ): Promise<SessionContext | null> {
   if (!token || token.length > 200) return null
-  const hash = hashToken(token)
-  const row = await cachedSession(db, hash, options.now, async () => (await sessionRow(db, hash))[0])
+  const row = await cachedSession(db, token, options.now, () => readSession(db, token))
   if (!row) return null
   const now = options.now
-  if (Number(row.expires_ms) <= now) return null
+  if (row.expiresMs <= now) return null
   let inGrace = false
-  if (row.revoked_ms !== null) {
-    const withinGrace = now - Number(row.revoked_ms) <= options.graceMs
-    if (!options.allowGrace || !withinGrace || row.grace_used !== 0) return null
+  if (row.revokedMs !== null) {
+    const withinGrace = now - row.revokedMs <= options.graceMs
+    if (!options.allowGrace || !withinGrace || row.graceUsed) return null
     inGrace = true
   }
+  return {
+    sessionId: row.sessionId,
+    staffId: row.staffId,
+    arenaId: row.arenaId,
+    permissions: row.permissions,
+    inGrace,
+    epoch: row.epoch,
+    at: nowText(now),
+    kept: row.kept,
+  }
+}
+
+/** A session as it is kept a few seconds (session-cache.ts): its keys already a set, shared by its requests. */
+interface SessionFound {
+  sessionId: number
+  staffId: number
+  arenaId: number
+  expiresMs: number
+  revokedMs: number | null
+  graceUsed: boolean
+  epoch: number
+  permissions: ReadonlySet<PermissionKey>
+  kept: SessionKept
+}
+
+async function readSession(db: Kysely<DB>, token: string): Promise<SessionFound | undefined> {
+  const [row] = await sessionRow(db, hashToken(token))
+  if (!row) return undefined
   return {
     sessionId: row.id,
     staffId: row.staff_id,
     arenaId: row.arena_id,
-    permissions: new Set(row.keys ? row.keys.split(',').filter(isPermissionKey) : []),
-    inGrace,
+    expiresMs: Number(row.expires_ms),
+    revokedMs: row.revoked_ms === null ? null : Number(row.revoked_ms),
+    graceUsed: row.grace_used !== 0,
     epoch: row.epoch,
-    at: nowText(now),
+    permissions: new Set(row.keys ? row.keys.split(',').filter(isPermissionKey) : []),
+    kept: {},
   }
 }
 

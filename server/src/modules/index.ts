@@ -38,6 +38,8 @@ export const BASES = {
 
 export interface RouteModule {
   base: keyof typeof BASES
+  /** Its routes read multipart bodies (uploads): the multipart plugin and its hooks are theirs alone. */
+  multipart?: boolean
   register(app: App): void | Promise<void>
 }
 
@@ -47,7 +49,7 @@ export const modules: RouteModule[] = [
   { base: 'main', register: versionRoutes },
   { base: 'main', register: userRoutes },
   { base: 'main', register: messageRoutes },
-  { base: 'team', register: uploadRoutes },
+  { base: 'team', multipart: true, register: uploadRoutes },
   { base: 'auth', register: smsRoutes },
   { base: 'main', register: passwordRoutes },
   { base: 'main', register: profileRoutes },
@@ -70,5 +72,5 @@ export const modules: RouteModule[] = [
   { base: 'main', register: coursewareRoutes },
   { base: 'main', register: placementRoutes },
   { base: 'main', register: reportRoutes },
-  { base: 'main', register: importRoutes },
+  { base: 'main', multipart: true, register: importRoutes },
 ]

@@ -8,5 +8,7 @@ export async function ownVenues(db: Db, session: SessionContext, named: { id: nu
   if (named.id !== session.staffId || (named.userId !== undefined && named.userId !== session.staffId)) {
     throw new Refusal('只能查看自己的场馆', 403)
   }
-  return staffVenues(db, session.staffId)
+  // Kept with the cached session: its venues change only with a write that drops it (staff_arena counts in
+  // access_version); a venue renamed in the database directly shows its new name within SESSION_CACHE_MS.
+  return (session.kept.venues ??= await staffVenues(db, session.staffId))
 }
