@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDbHandle } from '../src/db/testing.js'
+import { holdSchemas, openTestDatabase, type TestDbHandle } from '../src/db/testing.js'
 import { F, seedFoundation } from './fixtures/foundation.js'
 import { startServerProcess, type ServerProcess } from './server-process.js'
 
@@ -43,6 +43,7 @@ function keptAlive(port: number) {
   })
   socket.on('close', () => waiter?.())
   return {
+    connected: new Promise<void>((resolve) => socket.once('connect', () => resolve())),
     get(path: string): Promise<string> {
       received = ''
       socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`)
@@ -110,6 +111,19 @@ describe('SIGTERM', () => {
     expect(await server.exited).toEqual({ code: 0, signal: null })
   })
 
+  it('without a proxy, answers a request that comes on a connection accepted just before SIGTERM', async () => {
+    // A rolling restart hands the old process connections until it stops listening; their requests may come after.
+    const server = await startServerProcess(h.url)
+    const port = Number(new URL(server.url).port)
+    const client = keptAlive(port)
+    await client.connected
+    await new Promise((r) => setTimeout(r, 50)) // and taken from the backlog by the server
+    process.kill(server.pid, 'SIGTERM')
+    await until(() => refusesConnections(port))
+    expect(await client.get('/healthz')).toMatch(/^HTTP\/1\.1 200 [^]*^connection: close\r$/im)
+    expect(await server.exited).toEqual({ code: 0, signal: null })
+  })
+
   it('cuts a request still under way when the grace is over, and exits all the same', async () => {
     const server = await startServerProcess(h.url, { SHUTDOWN_GRACE_SECONDS: '1' })
     const login = halfSentLogin(Number(new URL(server.url).port))
@@ -172,13 +186,18 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
   describe('a cluster of workers on one port', () => {
     let h: TestDbHandle
     let server: ServerProcess
+    let releaseSchemas: () => Promise<void>
     beforeAll(async () => {
       h = await openTestDatabase()
       await seedFoundation(h)
+      // Every worker the primary starts (a replacement, a rolling restart) migrates as it starts: no other test
+      // file may drop its schema while this cluster lives.
+      releaseSchemas = await holdSchemas()
       server = await startServerProcess(h.url, { WORKERS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
     })
     afterAll(async () => {
-      await server.stop()
+      await server?.stop()
+      await releaseSchemas?.()
       await h.close()
     })
 
