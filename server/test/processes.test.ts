@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { holdSchemas, openTestDatabase, type TestDbHandle } from '../src/db/testing.js'
+import { openTestDatabase, type TestDbHandle } from '../src/db/testing.js'
 import { F, seedFoundation } from './fixtures/foundation.js'
 import { startServerProcess, type ServerProcess } from './server-process.js'
 
@@ -186,18 +186,13 @@ describe.skipIf(!onPostgres)('several processes on one PostgreSQL database', () 
   describe('a cluster of workers on one port', () => {
     let h: TestDbHandle
     let server: ServerProcess
-    let releaseSchemas: () => Promise<void>
     beforeAll(async () => {
       h = await openTestDatabase()
       await seedFoundation(h)
-      // Every worker the primary starts (a replacement, a rolling restart) migrates as it starts: no other test
-      // file may drop its schema while this cluster lives.
-      releaseSchemas = await holdSchemas()
       server = await startServerProcess(h.url, { WORKERS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
     })
     afterAll(async () => {
-      await server?.stop()
-      await releaseSchemas?.()
+      await server.stop()
       await h.close()
     })
 
