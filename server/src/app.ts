@@ -18,8 +18,9 @@ import { registerHealth, type Lifecycle } from './http/operations.js'
 import { registerRequestDeadline } from './http/request-deadline.js'
 import { batchedOutput } from './http/log-stream.js'
 import { cacheSessions } from './http/session-cache.js'
-import { RequestLog } from './http/request-log.js'
+import { RequestLog, requestLogger } from './http/request-log.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
+import { RequestSteps } from './http/request-steps.js'
 import { BASES, modules } from './modules/index.js'
 import type { Settings } from './settings.js'
 import { closeFaceEngine, setFaceThreads } from './face-engine/index.js'
@@ -51,6 +52,8 @@ export async function buildApp({
     http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     // One line per request (request-log.ts).
     logController: new RequestLog(),
+    // Without a logger Fastify makes no child at all; with one, the child is made only when the request logs.
+    ...(logger ? { childLoggerFactory: requestLogger } : {}),
     logger: logger
       ? {
           level: settings.logLevel,
@@ -71,7 +74,9 @@ export async function buildApp({
         }
       : false,
   })
-  applyConnectionLimits(app, settings)
+  // The work of every request, run by one hook a phase (installed below, after the routes' modules' own).
+  const steps = new RequestSteps()
+  applyConnectionLimits(app, steps, settings)
   const ctx: AppContext = { db: handle.db, handle, settings, routes: [] }
   if (handle.dialect === 'sqlite') {
     const stopCaching = cacheSessions(handle.db, handle.sqliteFile)
@@ -83,10 +88,10 @@ export async function buildApp({
 
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
-  registerSecurityHeaders(app, settings)
+  registerSecurityHeaders(app, settings, lifecycle)
   registerCors(app, settings.corsOrigins)
   registerControlCharacterCheck(app)
-  registerRequestDeadline(app, settings.requestTimeoutMs)
+  registerRequestDeadline(steps, settings.requestTimeoutMs)
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes })
   // A multipart body is read only by the routes of the modules that take uploads, where the multipart plugin
   // is registered (below): its two hooks cost every other request a promise each and a listener. Elsewhere such
@@ -95,11 +100,8 @@ export async function buildApp({
   await registerCompression(app)
 
   registerHealth(app, handle, lifecycle)
-  registerMetrics(app, handle, settings.metricsToken)
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (lifecycle.draining) reply.header('connection', 'close')
-    done(null, payload)
-  })
+  registerMetrics(app, steps, handle, settings.metricsToken)
+  steps.install(app)
 
   for (const mod of modules) {
     await app.register(

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import type { RequestSteps } from './request-steps.js'
 
 // Clients that open connections and never finish a request (or never leave) must not use up the process's file
 // handles: every connection has a bounded life, and there are only so many, and only so many per address.
@@ -49,13 +50,13 @@ export function defaultMaxConnections(): number {
  * Connections whose request has arrived (an upload being stored, a route running) are never displaced; when
  * there is no other, the new connection is closed.
  */
-export function applyConnectionLimits(app: FastifyInstance, rules: ConnectionRules): void {
+export function applyConnectionLimits(app: FastifyInstance, steps: RequestSteps, rules: ConnectionRules): void {
   const server = app.server
   server.headersTimeout = rules.headersTimeoutMs
   server.requestTimeout = rules.uploadTimeoutMs
   server.keepAliveTimeout = rules.keepAliveTimeoutMs
   if (rules.maxConnectionsPerAddress > 0) limitPerAddress(server, rules.maxConnectionsPerAddress)
-  if (rules.maxConnections > 0) limitTotal(app, rules.maxConnections)
+  if (rules.maxConnections > 0) limitTotal(app, steps, rules.maxConnections)
 }
 
 function limitPerAddress(server: Server, limit: number): void {
@@ -77,7 +78,7 @@ function limitPerAddress(server: Server, limit: number): void {
   })
 }
 
-function limitTotal(app: FastifyInstance, limit: number): void {
+function limitTotal(app: FastifyInstance, steps: RequestSteps, limit: number): void {
   const counted = new Set<Socket>()
   // Connections without a request under way, the longest waiting first (a Map keeps its insertion order).
   const waiting = new Map<Socket, true>()
@@ -100,19 +101,16 @@ function limitTotal(app: FastifyInstance, limit: number): void {
       waiting.delete(socket)
     })
   })
-  // A request is under way once its body is in (an upload's is read by its route, after this). Callback hooks:
-  // they run on every request.
-  app.addHook('preValidation', (req, _reply, done) => {
+  // A request is under way once its body is in (an upload's is read by its route, after this).
+  steps.preValidation.push((req) => {
     waiting.delete(req.raw.socket)
-    done()
   })
   // Waiting again, from now: kept alive for the next request.
-  app.addHook('onResponse', (req, _reply, done) => {
+  steps.onResponse.push((req) => {
     const socket = req.raw.socket
     if (counted.has(socket) && !socket.destroyed) {
       waiting.delete(socket)
       waiting.set(socket, true)
     }
-    done()
   })
 }

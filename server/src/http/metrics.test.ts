@@ -2,6 +2,7 @@ import Fastify from 'fastify'
 import { AggregatorRegistry, Registry } from 'prom-client'
 import { describe, expect, it } from 'vitest'
 import { countRequests, requestFigures } from './metrics.js'
+import { RequestSteps } from './request-steps.js'
 
 // The request figures are tallied by us, not by prom-client's histogram: its buckets must read as Prometheus'
 // (cumulative, a duration on a bound counted in that bound's bucket), and a cluster's parts must add up.
@@ -36,7 +37,9 @@ describe('the request figures', () => {
   it('name a request by its route pattern, and one that matched none as unmatched', async () => {
     const app = Fastify()
     const registry = new Registry()
-    countRequests(app, registry)
+    const steps = new RequestSteps()
+    countRequests(steps, registry)
+    steps.install(app)
     app.get('/a/:id', async () => 'ok')
     await app.inject('/a/1')
     await app.inject('/a/2')

@@ -6,6 +6,7 @@ import type { DbHandle } from '../db/connection.js'
 import { faceEngineStats } from '../face-engine/index.js'
 import { watchFaceEngine } from '../face-engine/watch.js'
 import { askPrimaryForMetrics, serveMetricsToPrimary } from '../process/cluster-metrics.js'
+import type { RequestSteps } from './request-steps.js'
 
 const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 
@@ -177,12 +178,10 @@ export function requestFigures(
 }
 
 /** Records every answered request; the route is its pattern (`/api/dezedezeze/class/:id`), so labels stay few. */
-export function countRequests(app: FastifyInstance, registry: Registry): void {
+export function countRequests(steps: RequestSteps, registry: Registry): void {
   const record = requestFigures(registry)
-  // A callback hook, not a promise: it runs on every request.
-  app.addHook('onResponse', (req, reply, done) => {
+  steps.onResponse.push((req, reply) => {
     record(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
-    done()
   })
 }
 
@@ -203,9 +202,9 @@ export function mayReadMetrics(req: FastifyRequest, token: string): boolean {
   return given !== '' && timingSafeEqual(digest(given), digest(token))
 }
 
-export function registerMetrics(app: FastifyInstance, handle: DbHandle, token: string): void {
+export function registerMetrics(app: FastifyInstance, steps: RequestSteps, handle: DbHandle, token: string): void {
   const registry = createMetrics(handle)
-  countRequests(app, registry)
+  countRequests(steps, registry)
   // A worker answers for its primary, which sums every worker's figures.
   if (cluster.isWorker) serveMetricsToPrimary(registry)
   app.get('/metrics', async (req, reply) => {
