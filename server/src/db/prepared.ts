@@ -75,3 +75,28 @@ export function prepared<A extends unknown[], R>(
     return runBound<R>(db, statement)
   }
 }
+
+/**
+ * A prepared query with a list of values first (an `in` list): compiled once per length of the list, up to
+ * `most` (each length is a text of its own); a longer list is built as any query.
+ */
+export function preparedForList<T, A extends unknown[], R>(
+  build: (db: Kysely<DB>, list: readonly T[], ...args: A) => Compilable<R>,
+  arity: A['length'],
+  most = 32,
+) {
+  const byLength = new Map<number, (db: Kysely<DB>, ...values: unknown[]) => Promise<R[]>>()
+  return async (db: Kysely<DB>, list: readonly T[], ...args: A): Promise<R[]> => {
+    const n = list.length
+    if (n > most) return (await db.executeQuery(build(db, list, ...args) as Compilable<R>)).rows
+    let run = byLength.get(n)
+    if (!run) {
+      run = prepared(
+        (inner, ...values: unknown[]) => build(inner, values.slice(0, n) as T[], ...(values.slice(n) as A)),
+        n + arity,
+      )
+      byLength.set(n, run)
+    }
+    return run(db, ...list, ...args)
+  }
+}

@@ -1,10 +1,11 @@
 import type { PermissionKey } from 'contract'
 import { isPermissionKey } from 'contract'
-import { PostgresAdapter, type Transaction } from 'kysely'
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../../db/schema.js'
 import type { Db } from '../../db/transaction.js'
-import { contains } from '../../db/like.js'
-import { countOf, onPage, pageWithTotal } from '../../db/paging.js'
+import { likeContains, likePattern } from '../../db/like.js'
+import { pageWithTotal } from '../../db/paging.js'
+import { prepared, preparedForList } from '../../db/prepared.js'
 import type { KeySet } from '../../http/permissions.js'
 
 // The admin domain's only Kysely code: staff users of a venue with their roles, roles with their permissions,
@@ -34,29 +35,56 @@ export async function lockVenues(trx: Transaction<DB>, arenaIds: number[]): Prom
 }
 
 /** One page of the users working at a venue, by name, oldest first, with the number of all matches. */
-export async function venueUsers(db: Db, arenaId: number, o: { name: string; pageNum: number; pageSize: number }) {
-  let q = db
+// The queries of the screens read most are compiled once (prepared.ts): building them took about as long as
+// running them. The users' list has two forms, with a name searched and without.
+const venueStaff = (db: Kysely<DB>, arenaId: number, named: boolean, pattern: string) => {
+  const q = db
     .selectFrom('staff')
     .innerJoin('staff_arena', 'staff_arena.staff_id', 'staff.id')
     .where('staff_arena.arena_id', '=', arenaId)
-  if (o.name !== '') q = q.where(contains('staff.name', o.name))
+  return named ? q.where(likePattern('staff.name', pattern)) : q
+}
+const usersPage = [false, true].map((named) =>
+  prepared(
+    (db, arenaId: number, pattern: string, limit: number, offset: number) =>
+      venueStaff(db, arenaId, named, pattern).select(STAFF_FIELDS).orderBy('staff.id').limit(limit).offset(offset),
+    4,
+  ),
+)
+const usersCount = [false, true].map((named) =>
+  prepared(
+    (db, arenaId: number, pattern: string) =>
+      venueStaff(db, arenaId, named, pattern).select((eb) => eb.fn.countAll<number | string>().as('n')),
+    2,
+  ),
+)
+
+export async function venueUsers(db: Db, arenaId: number, o: { name: string; pageNum: number; pageSize: number }) {
+  const form = o.name !== '' ? 1 : 0
+  const pattern = likeContains(o.name)
   const page = { num: o.pageNum, size: o.pageSize }
   return pageWithTotal(
     page,
-    () => onPage(q.select(STAFF_FIELDS).orderBy('staff.id'), page).execute(),
-    () => countOf(q),
+    () => usersPage[form](db, arenaId, pattern, page.size, (page.num - 1) * page.size),
+    async () => Number((await usersCount[form](db, arenaId, pattern))[0].n),
   )
 }
 
+const userRow = prepared(
+  (db, arenaId: number, staffId: number) =>
+    db
+      .selectFrom('staff')
+      .innerJoin('staff_arena', 'staff_arena.staff_id', 'staff.id')
+      .where('staff_arena.arena_id', '=', arenaId)
+      .where('staff.id', '=', staffId)
+      .select(STAFF_FIELDS),
+  2,
+)
+
 /** A user who works at the venue, or undefined. */
 export async function userAtVenue(db: Db, arenaId: number, staffId: number) {
-  return db
-    .selectFrom('staff')
-    .innerJoin('staff_arena', 'staff_arena.staff_id', 'staff.id')
-    .where('staff_arena.arena_id', '=', arenaId)
-    .where('staff.id', '=', staffId)
-    .select(STAFF_FIELDS)
-    .executeTakeFirst()
+  const rows = await userRow(db, arenaId, staffId)
+  return rows[0]
 }
 
 export async function staffByUsername(db: Db, username: string) {
@@ -75,16 +103,21 @@ export async function venuesOf(db: Db, staffId: number): Promise<number[]> {
 }
 
 /** The roles of these users at the venue (enabled or not), in role order. */
+const roleRowsOfUsers = preparedForList(
+  (db, staffIds: readonly number[], arenaId: number) =>
+    db
+      .selectFrom('staff_role')
+      .innerJoin('role', 'role.id', 'staff_role.role_id')
+      .where('role.arena_id', '=', arenaId)
+      .where('staff_role.staff_id', 'in', staffIds)
+      .select(['staff_role.staff_id', 'role.id', 'role.role_name'])
+      .orderBy('role.id'),
+  1,
+)
+
 export async function rolesOfUsers(db: Db, arenaId: number, staffIds: number[]) {
   if (staffIds.length === 0) return []
-  return db
-    .selectFrom('staff_role')
-    .innerJoin('role', 'role.id', 'staff_role.role_id')
-    .where('role.arena_id', '=', arenaId)
-    .where('staff_role.staff_id', 'in', staffIds)
-    .select(['staff_role.staff_id', 'role.id', 'role.role_name'])
-    .orderBy('role.id')
-    .execute()
+  return roleRowsOfUsers(db, staffIds, arenaId)
 }
 
 export async function insertStaff(
@@ -141,21 +174,28 @@ export async function setVenueRoles(db: Db, staffId: number, arenaId: number, ro
 }
 
 /** The venue's roles by id order; only the enabled ones when asked. */
+const rolesOfVenue = [false, true].map((enabledOnly) =>
+  prepared((db, arenaId: number) => {
+    let q = db.selectFrom('role').where('arena_id', '=', arenaId)
+    if (enabledOnly) q = q.where('status', '=', 0)
+    return q.select(['id', 'role_name', 'status']).orderBy('id')
+  }, 1),
+)
+
 export async function venueRoles(db: Db, arenaId: number, enabledOnly: boolean) {
-  let q = db.selectFrom('role').where('arena_id', '=', arenaId)
-  if (enabledOnly) q = q.where('status', '=', 0)
-  return q.select(['id', 'role_name', 'status']).orderBy('id').execute()
+  return rolesOfVenue[enabledOnly ? 1 : 0](db, arenaId)
 }
 
 /** Those of `ids` that are roles of the venue. */
+const roleRowsAtVenue = preparedForList(
+  (db, ids: readonly number[], arenaId: number) =>
+    db.selectFrom('role').where('arena_id', '=', arenaId).where('id', 'in', ids).select(['id', 'role_name', 'status']),
+  1,
+)
+
 export async function rolesAtVenue(db: Db, arenaId: number, ids: number[]) {
   if (ids.length === 0) return []
-  return db
-    .selectFrom('role')
-    .where('arena_id', '=', arenaId)
-    .where('id', 'in', ids)
-    .select(['id', 'role_name', 'status'])
-    .execute()
+  return roleRowsAtVenue(db, ids, arenaId)
 }
 
 export async function roleByName(db: Db, arenaId: number, roleName: string) {
@@ -168,16 +208,21 @@ export async function roleByName(db: Db, arenaId: number, roleName: string) {
 }
 
 /** The permission keys of some roles, with the role each belongs to, in catalogue order. */
+const permissionRowsOfRoles = preparedForList(
+  (db, roleIds: readonly number[]) =>
+    db
+      .selectFrom('role_permission')
+      .innerJoin('permission', 'permission.id', 'role_permission.permission_id')
+      .where('role_permission.role_id', 'in', roleIds)
+      .select(['role_permission.role_id', 'permission.id', 'permission.key'])
+      .orderBy('permission.sort')
+      .orderBy('permission.id'),
+  0,
+)
+
 export async function permissionsOfRoles(db: Db, roleIds: number[]) {
   if (roleIds.length === 0) return []
-  const rows = await db
-    .selectFrom('role_permission')
-    .innerJoin('permission', 'permission.id', 'role_permission.permission_id')
-    .where('role_permission.role_id', 'in', roleIds)
-    .select(['role_permission.role_id', 'permission.id', 'permission.key'])
-    .orderBy('permission.sort')
-    .orderBy('permission.id')
-    .execute()
+  const rows = await permissionRowsOfRoles(db, roleIds)
   return rows.flatMap((r) => (isPermissionKey(r.key) ? [{ roleId: r.role_id, id: r.id, key: r.key }] : []))
 }
 
@@ -188,13 +233,13 @@ export async function permissionName(db: Db, key: PermissionKey): Promise<string
 }
 
 /** The permission catalogue, in its order. */
+const catalogueRows = prepared(
+  (db) => db.selectFrom('permission').select(['id', 'key', 'name', 'resource_type']).orderBy('sort').orderBy('id'),
+  0,
+)
+
 export async function catalogue(db: Db) {
-  const rows = await db
-    .selectFrom('permission')
-    .select(['id', 'key', 'name', 'resource_type'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await catalogueRows(db)
   return rows.flatMap((r) => (isPermissionKey(r.key) ? [{ ...r, key: r.key }] : []))
 }
 

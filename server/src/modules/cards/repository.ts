@@ -1,10 +1,18 @@
 import type { Insertable, Updateable } from 'kysely'
-import { onPage, type PageAsked } from '../../db/paging.js'
+import type { PageAsked } from '../../db/paging.js'
+import { prepared } from '../../db/prepared.js'
 import type { Db } from '../../db/transaction.js'
 import type { CardTable } from '../../db/schema.js'
 
+// Compiled once (prepared.ts): building it took about as long as running it.
+const cardsPage = prepared(
+  (db, arenaId: number, limit: number, offset: number) =>
+    db.selectFrom('card').selectAll().where('arena_id', '=', arenaId).orderBy('id', 'desc').limit(limit).offset(offset),
+  3,
+)
+
 export async function venueCards(db: Db, arenaId: number, page: PageAsked) {
-  return onPage(db.selectFrom('card').selectAll().where('arena_id', '=', arenaId).orderBy('id', 'desc'), page).execute()
+  return cardsPage(db, arenaId, page.size, (page.num - 1) * page.size)
 }
 
 export async function insertCard(db: Db, values: Insertable<CardTable>): Promise<number> {

@@ -1,28 +1,39 @@
+import { prepared } from '../../db/prepared.js'
 import type { Db } from '../../db/transaction.js'
+
+// Compiled once (prepared.ts): building them took about as long as running them.
+const secondLevelRows = prepared(
+  (db, arenaId: number) =>
+    db
+      .selectFrom('channel as c')
+      .innerJoin('channel as p', 'p.id', 'c.parent_id')
+      .where('c.arena_id', '=', arenaId)
+      .select(['c.id', 'c.name'])
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .orderBy('c.sort')
+      .orderBy('c.id'),
+  1,
+)
+const libraryRows = prepared(
+  (db, arenaId: number) =>
+    db
+      .selectFrom('channel')
+      .where('arena_id', '=', arenaId)
+      .select(['id', 'parent_id', 'name'])
+      .orderBy('sort')
+      .orderBy('id'),
+  1,
+)
 
 /** The second level of the venue's channel tree, in the library's order. */
 export async function secondLevelChannels(db: Db, arenaId: number) {
-  return db
-    .selectFrom('channel as c')
-    .innerJoin('channel as p', 'p.id', 'c.parent_id')
-    .where('c.arena_id', '=', arenaId)
-    .select(['c.id', 'c.name'])
-    .orderBy('p.sort')
-    .orderBy('p.id')
-    .orderBy('c.sort')
-    .orderBy('c.id')
-    .execute()
+  return secondLevelRows(db, arenaId)
 }
 
 /** The venue's channel library: first levels and their children, each level in the library's order. */
 export async function libraryChannels(db: Db, arenaId: number) {
-  return db
-    .selectFrom('channel')
-    .where('arena_id', '=', arenaId)
-    .select(['id', 'parent_id', 'name'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  return libraryRows(db, arenaId)
 }
 
 export async function channelAtVenue(db: Db, arenaId: number, id: number) {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { contains } from '../../db/like.js'
 import { pageWithTotal, type PageAsked } from '../../db/paging.js'
+import { prepared, preparedForList } from '../../db/prepared.js'
 import type { Db } from '../../db/transaction.js'
 import { inVenue } from '../../db/venue.js'
 import type { PlannedLesson, WeeklySlot } from './plan.js'
@@ -91,30 +92,71 @@ export function parseSlots(text: string | null): WeeklySlot[] {
 }
 
 /** The class as its record screen shows it: with the course's name and the number of its students. */
+// Compiled once (prepared.ts): building these took about as long as running them.
+const classRecord = prepared(
+  (db, classId: number, arenaId: number) =>
+    db
+      .selectFrom('class')
+      .innerJoin('course', 'course.id', 'class.course_id')
+      .select((eb) => [
+        'class.id',
+        'class.name',
+        'class.course_id',
+        'course.name as course_name',
+        'class.limit_num',
+        'class.class_field',
+        'class.start_date',
+        'class.end_date',
+        'class.status',
+        eb
+          .selectFrom('enrolment')
+          .select((e) => e.fn.count<number>('enrolment.student_id').distinct().as('n'))
+          .whereRef('enrolment.class_id', '=', 'class.id')
+          .where('enrolment.state', 'in', IN_CLASS)
+          .as('student_num'),
+      ])
+      .where('class.id', '=', classId)
+      .where('class.arena_id', '=', arenaId),
+  2,
+)
+const slotRows = preparedForList(
+  (db, classIds: readonly number[]) =>
+    db
+      .selectFrom('class_slot')
+      .select(['class_id', 'week', 'start_time', 'end_time'])
+      .where('class_id', 'in', classIds)
+      .orderBy('class_id')
+      .orderBy('week')
+      .orderBy('start_time'),
+  0,
+)
+const teacherRows = prepared(
+  (db, classId: number) =>
+    db
+      .selectFrom('class_teacher')
+      .innerJoin('staff', 'staff.id', 'class_teacher.staff_id')
+      .select(['staff.id', 'staff.name'])
+      .where('class_teacher.class_id', '=', classId)
+      .orderBy('staff.id'),
+  1,
+)
+const studentRows = prepared(
+  (db, classId: number, arenaId: number) =>
+    db
+      .selectFrom('enrolment')
+      .innerJoin('student', 'student.id', 'enrolment.student_id')
+      .select(['student.id', 'student.name', 'student.sex', 'student.birthday', 'student.phone', 'student.head_img'])
+      .distinct()
+      .where('enrolment.class_id', '=', classId)
+      .where('enrolment.arena_id', '=', arenaId)
+      .where('enrolment.state', 'in', IN_CLASS)
+      .orderBy('student.id'),
+  2,
+)
+
 export async function findClassRecord(db: Db, arenaId: number, classId: number) {
-  return db
-    .selectFrom('class')
-    .innerJoin('course', 'course.id', 'class.course_id')
-    .select((eb) => [
-      'class.id',
-      'class.name',
-      'class.course_id',
-      'course.name as course_name',
-      'class.limit_num',
-      'class.class_field',
-      'class.start_date',
-      'class.end_date',
-      'class.status',
-      eb
-        .selectFrom('enrolment')
-        .select((e) => e.fn.count<number>('enrolment.student_id').distinct().as('n'))
-        .whereRef('enrolment.class_id', '=', 'class.id')
-        .where('enrolment.state', 'in', IN_CLASS)
-        .as('student_num'),
-    ])
-    .where('class.id', '=', classId)
-    .where('class.arena_id', '=', arenaId)
-    .executeTakeFirst()
+  const rows = await classRecord(db, classId, arenaId)
+  return rows[0]
 }
 
 export async function classExists(db: Db, arenaId: number, classId: number): Promise<boolean> {
@@ -123,14 +165,7 @@ export async function classExists(db: Db, arenaId: number, classId: number): Pro
 
 export async function slotsOf(db: Db, classIds: number[]) {
   if (classIds.length === 0) return []
-  return db
-    .selectFrom('class_slot')
-    .select(['class_id', 'week', 'start_time', 'end_time'])
-    .where('class_id', 'in', classIds)
-    .orderBy('class_id')
-    .orderBy('week')
-    .orderBy('start_time')
-    .execute()
+  return slotRows(db, classIds)
 }
 
 /** The weekly slots of one class, in the planner's shape. */
@@ -143,26 +178,11 @@ export async function weeklySlots(db: Db, classId: number): Promise<WeeklySlot[]
 }
 
 export async function teachersOf(db: Db, classId: number) {
-  return db
-    .selectFrom('class_teacher')
-    .innerJoin('staff', 'staff.id', 'class_teacher.staff_id')
-    .select(['staff.id', 'staff.name'])
-    .where('class_teacher.class_id', '=', classId)
-    .orderBy('staff.id')
-    .execute()
+  return teacherRows(db, classId)
 }
 
 export async function studentsOf(db: Db, arenaId: number, classId: number) {
-  return db
-    .selectFrom('enrolment')
-    .innerJoin('student', 'student.id', 'enrolment.student_id')
-    .select(['student.id', 'student.name', 'student.sex', 'student.birthday', 'student.phone', 'student.head_img'])
-    .distinct()
-    .where('enrolment.class_id', '=', classId)
-    .where('enrolment.arena_id', '=', arenaId)
-    .where('enrolment.state', 'in', IN_CLASS)
-    .orderBy('student.id')
-    .execute()
+  return studentRows(db, classId, arenaId)
 }
 
 export interface ClassRow {

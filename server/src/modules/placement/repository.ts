@@ -1,4 +1,5 @@
 import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
+import { prepared } from '../../db/prepared.js'
 import type { Db } from '../../db/transaction.js'
 
 // Kysely queries of the placement screens: paid new purchases placed or not, a student's orders, the students
@@ -65,27 +66,33 @@ export async function placedPage(db: Db, arenaId: number, page: PageAsked) {
   )
 }
 
+// Compiled once (prepared.ts): building it took about as long as running it.
+const studentOrders = prepared(
+  (db, arenaId: number, studentId: number) =>
+    db
+      .selectFrom('pay_order as o')
+      .innerJoin('card', 'card.id', 'o.card_id')
+      .leftJoin('course', 'course.id', 'o.course_id')
+      .select([
+        'o.id',
+        'card.name as card_name',
+        'o.lesson_count',
+        'o.total_account',
+        'course.name as course_name',
+        'o.pay_type',
+        'o.pay_time',
+      ])
+      .where('o.arena_id', '=', arenaId)
+      .where('o.student_id', '=', studentId)
+      .where('o.pay_status', '=', 2)
+      .orderBy('o.pay_time', 'desc')
+      .orderBy('o.id', 'desc'),
+  2,
+)
+
 /** A student's paid orders, newest first, with the course they were placed into (or renewed in). */
 export async function ordersOfStudent(db: Db, arenaId: number, studentId: number) {
-  return db
-    .selectFrom('pay_order as o')
-    .innerJoin('card', 'card.id', 'o.card_id')
-    .leftJoin('course', 'course.id', 'o.course_id')
-    .select([
-      'o.id',
-      'card.name as card_name',
-      'o.lesson_count',
-      'o.total_account',
-      'course.name as course_name',
-      'o.pay_type',
-      'o.pay_time',
-    ])
-    .where('o.arena_id', '=', arenaId)
-    .where('o.student_id', '=', studentId)
-    .where('o.pay_status', '=', 2)
-    .orderBy('o.pay_time', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute()
+  return studentOrders(db, arenaId, studentId)
 }
 
 /** Stops not lifted that have not ended by `today`, newest first, with the student and the stopped enrolment. */

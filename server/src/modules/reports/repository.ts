@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/transaction.js'
 import { likeContains, likePattern } from '../../db/like.js'
+import { prepared } from '../../db/prepared.js'
 import { countOf, onPage, pageWithTotal, type PageAsked } from '../../db/paging.js'
 import { paidBetween, paidInPeriod } from '../kpi/repository.js'
 import { momentsOf, monthPeriod, type Period } from './period.js'
@@ -106,16 +107,26 @@ export function frontDeskTotalsQuery(db: Db, arenaId: number, from: string, to: 
   ])
 }
 
+// The front desk's two queries, compiled once (prepared.ts): building them took about as long as running them.
+const deskTotals = prepared(
+  (db, arenaId: number, from: string, to: string) => frontDeskTotalsQuery(db, arenaId, from, to),
+  3,
+)
+const deskDays = prepared(
+  (db, arenaId: number, from: string, to: string) =>
+    figuresOf(db, arenaId, { from, to }).select(['day', 'members', 'walk_ins', 'block_bookings', 'single_bookings']),
+  3,
+)
+
 /** Visitors, bookings and the front desk's income of the period. */
 export async function frontDeskTotals(db: Db, arenaId: number, p: Period) {
-  return deskOf(await frontDeskTotalsQuery(db, arenaId, p.from, p.to).executeTakeFirstOrThrow())
+  const rows = await deskTotals(db, arenaId, p.from, p.to)
+  return deskOf(rows[0])
 }
 
 /** The days of the period that have figures, with their visitors and bookings. */
 export async function frontDeskDays(db: Db, arenaId: number, p: Period) {
-  const rows = await figuresOf(db, arenaId, p)
-    .select(['day', 'members', 'walk_ins', 'block_bookings', 'single_bookings'])
-    .execute()
+  const rows = await deskDays(db, arenaId, p.from, p.to)
   return new Map(
     rows.map((r) => [r.day, { visitors: r.members + r.walk_ins, bookings: r.block_bookings + r.single_bookings }]),
   )

@@ -3,6 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type Insertable, type Sql
 import { likeContains } from '../../db/like.js'
 import { pageWithTotal, type PageAsked } from '../../db/paging.js'
 import type { DB, StudentTable } from '../../db/schema.js'
+import { prepared } from '../../db/prepared.js'
 import type { Db } from '../../db/transaction.js'
 import type { StudentOrder } from './sort.js'
 
@@ -103,14 +104,18 @@ export async function findStudentRecord(db: Db, arenaId: number, studentId: numb
     .executeTakeFirst()
 }
 
+// Compiled once (prepared.ts): most of a student's screens read the record first, and building the query took
+// about as long as running it.
+const studentRow = prepared(
+  (db, studentId: number, arenaId: number) =>
+    db.selectFrom('student').selectAll().where('id', '=', studentId).where('arena_id', '=', arenaId),
+  2,
+)
+
 /** The student row of the venue (a write gets the same row, locked, from `w.lock('student', id)`). */
 export async function findStudent(db: Db, arenaId: number, studentId: number) {
-  return db
-    .selectFrom('student')
-    .selectAll()
-    .where('id', '=', studentId)
-    .where('arena_id', '=', arenaId)
-    .executeTakeFirst()
+  const rows = await studentRow(db, studentId, arenaId)
+  return rows[0]
 }
 
 /** A second-level channel of the venue (leads come from those). */
