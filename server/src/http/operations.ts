@@ -1,7 +1,6 @@
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { DbHandle } from '../db/connection.js'
-import { migrations } from '../db/migrations/index.js'
+import { allApplied, appliedMigrations } from '../db/migrate.js'
 
 /** What the process is doing, as the load balancer needs to know it. */
 export interface Lifecycle {
@@ -11,7 +10,6 @@ export interface Lifecycle {
 
 /** Longest time /readyz waits for the database: a balancer asks often and must get an answer. */
 const READY_TIMEOUT_MS = 2000
-const MIGRATIONS = migrations.map((m) => m.name)
 
 type Readiness = { ok: true } | { ok: false; reason: 'shutting down' | 'database unreachable' | 'migrations pending' }
 
@@ -20,13 +18,10 @@ async function readiness(handle: DbHandle, lifecycle: Lifecycle): Promise<Readin
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), READY_TIMEOUT_MS)))
   try {
-    const applied = sql<{ name: string }>`select name from kysely_migration`
-      .execute(handle.db)
-      .then((r) => new Set(r.rows.map((row) => row.name)))
+    const applied = appliedMigrations(handle)
     const answer = await Promise.race([applied, late])
     if (answer === 'late') return { ok: false, reason: 'database unreachable' }
-    // A database that a newer build has migrated further still serves this one (migrations only add).
-    return MIGRATIONS.every((name) => answer.has(name)) ? { ok: true } : { ok: false, reason: 'migrations pending' }
+    return allApplied(answer) ? { ok: true } : { ok: false, reason: 'migrations pending' }
   } catch {
     return { ok: false, reason: 'database unreachable' }
   } finally {
