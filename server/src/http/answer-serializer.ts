@@ -12,16 +12,21 @@ type Serializer = (envelope: unknown) => string
 
 const made = new Map<string, Serializer | null>()
 
-function make(path: RoutePath): Serializer | null {
+/** The schema of a route's whole successful answer, the envelope around its `data`; throws when it cannot be made. */
+export function envelopeSchemaOf(path: RoutePath): object {
   const { $defs, ...data } = answerSchemaOf(path)
-  const stringify = fastJson({
+  return {
     type: 'object',
     properties: { code: { type: 'integer' }, status: { type: 'integer' }, msg: { type: 'string' }, data },
     required: ['code', 'status', 'msg', 'data'],
     // The fields some answers carry beside data (the contract's Extra) go as they are.
     additionalProperties: true,
     ...($defs ? { $defs } : {}),
-  } as Parameters<typeof fastJson>[0])
+  }
+}
+
+function make(path: RoutePath): Serializer | null {
+  const stringify = fastJson(envelopeSchemaOf(path) as Parameters<typeof fastJson>[0])
   return (envelope) => {
     try {
       return stringify(envelope)

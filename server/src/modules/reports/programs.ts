@@ -3,7 +3,7 @@ import { compiledOnce, type BoundStatement } from '../../db/prepared.js'
 import type { ReadProgram } from '../../db/programs.js'
 import type { Db } from '../../db/transaction.js'
 import { likeContains } from '../../db/like.js'
-import { answerSchemaOf } from '../../http/answer-schemas.js'
+import { envelopeSchemaOf } from '../../http/answer-serializer.js'
 import { ok } from '../../http/envelope.js'
 import { momentsOf, type Period } from './period.js'
 import { coachShape, financeShape } from './report-shapes.js'
@@ -22,22 +22,10 @@ const SHAPES = new URL('./report-shapes.js', import.meta.url)
  */
 function envelopeOf(path: RoutePath): { schema: object | null; frame: object } {
   const { data: _data, ...frame } = ok(null)
-  let made: ReturnType<typeof answerSchemaOf>
   try {
-    made = answerSchemaOf(path)
+    return { schema: envelopeSchemaOf(path), frame }
   } catch {
     return { schema: null, frame }
-  }
-  const { $defs, ...data } = made
-  return {
-    schema: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, status: { type: 'integer' }, msg: { type: 'string' }, data },
-      required: ['code', 'status', 'msg', 'data'],
-      additionalProperties: true,
-      ...($defs ? { $defs } : {}),
-    },
-    frame,
   }
 }
 
